@@ -1,0 +1,87 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import fs from 'node:fs';
+
+const DEFAULT_API_URL = 'http://127.0.0.1:3000/api';
+// Plain http only reaches this device or the emulator's host; anything else goes over TLS.
+const CLEARTEXT_HOSTS = ['127.0.0.1', 'localhost', '10.0.2.2'];
+
+export function validateApiUrl(raw: string | undefined): string {
+  const text = (raw ?? '').trim() || DEFAULT_API_URL;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`EXPO_PUBLIC_API_URL n'est pas une URL valide : ${text}`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`EXPO_PUBLIC_API_URL doit commencer par https:// (reçu : ${text})`);
+  }
+  if (url.protocol === 'http:' && !CLEARTEXT_HOSTS.includes(url.hostname)) {
+    throw new Error(
+      `EXPO_PUBLIC_API_URL : http:// n'est accepté que pour ${CLEARTEXT_HOSTS.join(', ')} ; ` +
+        `utilisez https:// pour ${url.hostname}.`,
+    );
+  }
+  if (!/\/api\/?$/.test(url.pathname) || url.search || url.hash) {
+    throw new Error(`EXPO_PUBLIC_API_URL doit se terminer par le chemin /api (reçu : ${text})`);
+  }
+  return text.replace(/\/$/, '');
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const apiUrl = validateApiUrl(process.env.EXPO_PUBLIC_API_URL);
+  // Expo inlines EXPO_PUBLIC_* into the bundle: give it the checked value.
+  process.env.EXPO_PUBLIC_API_URL = apiUrl;
+  const cleartext = new URL(apiUrl).protocol === 'http:';
+  const googleServices = process.env.GOOGLE_SERVICES_JSON;
+  const hasFirebase = !!googleServices && fs.existsSync(googleServices);
+
+  return {
+    ...config,
+    name: 'Mirvo Management',
+    slug: 'mirvo-management',
+    version: '1.0.0',
+    orientation: 'portrait',
+    icon: './assets/icon.png',
+    userInterfaceStyle: 'light',
+    scheme: 'mirvo',
+    android: {
+      package: 'com.mirvo.management',
+      versionCode: 1,
+      adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#FF6B1A' },
+      permissions: [
+        'android.permission.CAMERA',
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.VIBRATE',
+        'android.permission.INTERNET',
+        'android.permission.ACCESS_NETWORK_STATE',
+      ],
+      ...(hasFirebase ? { googleServicesFile: googleServices } : {}),
+    },
+    web: { favicon: './assets/icon.png', bundler: 'metro', output: 'single' },
+    plugins: [
+      [
+        'expo-build-properties',
+        {
+          android: { usesCleartextTraffic: cleartext },
+        },
+      ],
+      [
+        'expo-camera',
+        {
+          cameraPermission:
+            'Mirvo Management utilise la caméra pour scanner le QR code de pointage.',
+          recordAudioAndroid: false,
+        },
+      ],
+      'expo-secure-store',
+      // Only plays the message beep: no microphone, no background playback.
+      ['expo-audio', { recordAudioAndroid: false, enableBackgroundPlayback: false }],
+      'expo-notifications',
+      '@react-native-community/datetimepicker',
+      // The Firebase plugins need google-services.json; without it the app runs without push.
+      ...(hasFirebase ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
+    ],
+    extra: { apiUrl, firebaseConfigured: hasFirebase },
+  };
+};

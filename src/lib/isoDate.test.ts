@@ -1,0 +1,67 @@
+import { formatHm, formatYmd, parseCalendarDay, parseIso } from './isoDate';
+
+describe('parseIso', () => {
+  it.each([
+    ['2026-01-05T08:30:00Z', Date.UTC(2026, 0, 5, 8, 30)],
+    ['2026-01-05T08:30:00.123Z', Date.UTC(2026, 0, 5, 8, 30, 0, 123)],
+    ['2026-01-05T08:30:00.1234567Z', Date.UTC(2026, 0, 5, 8, 30, 0, 123)],
+    ['2026-01-05T10:30:00+02:00', Date.UTC(2026, 0, 5, 8, 30)],
+    ['2026-01-05T03:30-0500', Date.UTC(2026, 0, 5, 8, 30)],
+    ['2026-01-05T08:30:00+00', Date.UTC(2026, 0, 5, 8, 30)],
+  ])('reads %s as an instant', (text, expected) => {
+    expect(parseIso(text).getTime()).toBe(expected);
+  });
+
+  it.each([
+    ['2026-01-05T08:30:00', new Date(2026, 0, 5, 8, 30).getTime()],
+    ['2026-01-05 08:30', new Date(2026, 0, 5, 8, 30).getTime()],
+    ['2026-01-05', new Date(2026, 0, 5).getTime()],
+    ['2024-02-29', new Date(2024, 1, 29).getTime()],
+  ])('reads %s as local wall-clock time', (text, expected) => {
+    expect(parseIso(text).getTime()).toBe(expected);
+  });
+
+  it('keeps the wall-clock digits of a text without designator', () => {
+    const d = parseIso('2026-03-29T02:15:00');
+    expect([d.getHours(), d.getMinutes()]).toEqual([new Date(2026, 2, 29, 2, 15).getHours(), 15]);
+  });
+
+  it.each([
+    '',
+    'hier',
+    '2026-1-5',
+    '2026-13-01',
+    '2026-02-30',
+    '2023-02-29',
+    '2026-01-05T24:00:00',
+    '2026-01-05T08:60',
+    '2026-01-05T08',
+    '2026-01-05Z',
+    '2026-01-05T08:30:00+25:00',
+    '20260105',
+  ])('rejects %j', (text) => {
+    expect(() => parseIso(text)).toThrow('Date invalide');
+  });
+});
+
+describe('parseCalendarDay', () => {
+  it.each(['2026-01-05', '2026-01-05T00:00:00.000Z', '2026-01-05T23:30:00-11:00'])(
+    'holds %s as local midnight of 5 January',
+    (text) => {
+      const d = parseCalendarDay(text);
+      expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours()]).toEqual([2026, 0, 5, 0]);
+    },
+  );
+
+  it('rejects a text that is not a date', () => {
+    expect(() => parseCalendarDay('2026-01-05 lundi')).toThrow();
+  });
+});
+
+describe('formatting', () => {
+  it('writes local days and times', () => {
+    const d = new Date(2026, 8, 7, 6, 5);
+    expect(formatYmd(d)).toBe('2026-09-07');
+    expect(formatHm(d)).toBe('06:05');
+  });
+});
