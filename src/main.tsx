@@ -1,0 +1,144 @@
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { setStatusBarStyle, setStatusBarTranslucent, setStatusBarBackgroundColor } from 'expo-status-bar';
+import { useSyncExternalStore } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { errorText, log } from './lib/log';
+import { LoginScreen } from './screens/LoginScreen';
+import { MainShell } from './screens/MainShell';
+import { AuthProvider, useAuth } from './services/authContext';
+import { AuthService } from './services/authService';
+import { AppColors, buildTheme } from './theme';
+
+export const APP_TITLE = 'Mirvo Management';
+
+/** The root navigator, reachable from outside any screen. */
+export const navigatorKey = createNavigationContainerRef<ParamListBase>();
+
+const Stack = createNativeStackNavigator();
+const theme = buildTheme();
+
+function _WaitingPage() {
+  return (
+    <View testID="auth-waiting" style={styles.waiting}>
+      <ActivityIndicator color={AppColors.white} size="large" />
+    </View>
+  );
+}
+
+function _AuthGate() {
+  const auth = useAuth();
+  if (!auth.hydrated) return <_WaitingPage />;
+  if (!auth.signedIn) return <LoginScreen />;
+  return <MainShell />;
+}
+
+export function MirvoApp({ auth }: { auth: AuthService }) {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <AuthProvider auth={auth}>
+          <View style={styles.column}>
+            {/* The offline banner takes the top of this column and pushes every route down. */}
+            <View style={styles.navigator}>
+              <NavigationContainer
+                ref={navigatorKey}
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => APP_TITLE }}
+              >
+                <Stack.Navigator screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="AuthGate" component={_AuthGate} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </View>
+          </View>
+        </AuthProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const navigationTheme = {
+  dark: false,
+  colors: {
+    primary: AppColors.brandOrange,
+    background: AppColors.background,
+    card: AppColors.background,
+    text: AppColors.text,
+    border: AppColors.inputBorder,
+    notification: AppColors.error,
+  },
+  fonts: {
+    regular: { fontFamily: 'Roboto', fontWeight: '400' },
+    medium: { fontFamily: 'Roboto', fontWeight: '500' },
+    bold: { fontFamily: 'Roboto', fontWeight: '700' },
+    heavy: { fontFamily: 'Roboto', fontWeight: '800' },
+  },
+} as const;
+
+// The root view must be registered synchronously; it waits for start-up to hand it the AuthService.
+let startedAuth: AuthService | null = null;
+const startupListeners = new Set<() => void>();
+
+function _Root() {
+  const auth = useSyncExternalStore(
+    (fn) => {
+      startupListeners.add(fn);
+      return () => startupListeners.delete(fn);
+    },
+    () => startedAuth,
+  );
+  return auth ? <MirvoApp auth={auth} /> : <_WaitingPage />;
+}
+
+function styleStatusBar(): void {
+  try {
+    setStatusBarStyle('dark');
+    if (Platform.OS === 'android') {
+      setStatusBarTranslucent(true);
+      setStatusBarBackgroundColor('transparent');
+    }
+  } catch (e) {
+    log('status-bar', errorText(e));
+  }
+}
+
+/** The start-up sequence; each step waits for the one before. */
+export async function startUp(auth: AuthService = new AuthService()): Promise<AuthService> {
+  // date-fns' French names are bundled with the screens that import them; nothing to load.
+  if (Platform.OS === 'web' && typeof document !== 'undefined') {
+    document.documentElement.lang = 'fr';
+  }
+  styleStatusBar();
+  await auth.hydrate();
+  return auth;
+}
+
+export function main(): void {
+  registerRootComponent(_Root);
+  startUp()
+    .then((auth) => {
+      startedAuth = auth;
+      startupListeners.forEach((fn) => fn());
+    })
+    .catch((e) => log('startup', errorText(e)));
+}
+
+const styles = StyleSheet.create({
+  waiting: {
+    flex: 1,
+    backgroundColor: AppColors.brandOrange,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  column: { flex: 1, flexDirection: 'column' },
+  navigator: { flex: 1 },
+});

@@ -1,0 +1,378 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { ActivityIndicator, Portal, Snackbar, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Line } from 'react-native-svg';
+
+import { userMessage } from '../lib/errorMessage';
+import { useKeyboardVisible } from '../lib/useKeyboardVisible';
+import { haptics } from '../platform/haptics';
+import { useAuth } from '../services/authContext';
+import { AppColors, inputStyle } from '../theme';
+
+const LOGO = require('../../assets/icon.png');
+const GRID_STEP = 48;
+
+/** Small bold grey caption above a field. */
+export function _Label({ text }: { text: string }) {
+  return <Text style={styles.label}>{text}</Text>;
+}
+
+/** White 1 px lines every 48 px, drawn over the whole screen. */
+const _GridPainter = memo(function _GridPainter({
+  width,
+  height,
+}: {
+  width: number;
+  height: number;
+}) {
+  const lines: ReactNode[] = [];
+  for (let x = 0; x < width; x += GRID_STEP) {
+    lines.push(
+      <Line key={`v${x}`} x1={x} y1={0} x2={x} y2={height} stroke="#FFFFFF" strokeWidth={1} />,
+    );
+  }
+  for (let y = 0; y < height; y += GRID_STEP) {
+    lines.push(
+      <Line key={`h${y}`} x1={0} y1={y} x2={width} y2={y} stroke="#FFFFFF" strokeWidth={1} />,
+    );
+  }
+  return (
+    <Svg width={width} height={height} style={StyleSheet.absoluteFill} opacity={0.05}>
+      {lines}
+    </Svg>
+  );
+});
+
+/** Gradient, two faint discs and the grid; ignores touches. */
+const _Background = memo(function _Background({
+  width,
+  height,
+}: {
+  width: number;
+  height: number;
+}) {
+  return (
+    <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+      <LinearGradient
+        colors={[AppColors.brandOrange, AppColors.deepOrange]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={StyleSheet.absoluteFill}
+      />
+      <View style={[styles.disc, styles.discTopRight]} />
+      <View style={[styles.disc, styles.discBottomLeft]} />
+      <_GridPainter width={width} height={height} />
+    </View>
+  );
+});
+
+/** The logo drifting 6 px up and down, ease-in-out, 3500 ms per sweep. */
+function useLogoFloat(): Animated.AnimatedInterpolation<number> {
+  // Created once with the screen, released with it.
+  const logoCtrl = useRef<Animated.Value | null>(null);
+  if (logoCtrl.current === null) logoCtrl.current = new Animated.Value(0);
+  const logoFloat = useRef(
+    logoCtrl.current.interpolate({ inputRange: [0, 1], outputRange: [-6, 6] }),
+  ).current;
+  useEffect(() => {
+    const value = logoCtrl.current!;
+    const sweep = (toValue: number) =>
+      Animated.timing(value, {
+        toValue,
+        duration: 3500,
+        easing: Easing.bezier(0.42, 0, 0.58, 1),
+        useNativeDriver: Platform.OS !== 'web',
+      });
+    const loop = Animated.loop(Animated.sequence([sweep(1), sweep(0)]));
+    loop.start();
+    return () => loop.stop();
+  }, []);
+  return logoFloat;
+}
+
+export function LoginScreen() {
+  const auth = useAuth();
+  const insets = useSafeAreaInsets();
+  const { width, height } = useWindowDimensions();
+  const compact = useKeyboardVisible();
+  const logoFloat = useLogoFloat();
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [_loading, setLoading] = useState(false);
+  const [_obscure, setObscure] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const _emailFocus = useRef<NativeTextInput>(null);
+  const _passwordFocus = useRef<NativeTextInput>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _submit = async () => {
+    const trimmed = email.trim();
+    if (!trimmed) {
+      haptics.lightImpact();
+      return;
+    }
+    if (!password) {
+      haptics.lightImpact();
+      return;
+    }
+    setLoading(true);
+    setError(null);
+    _emailFocus.current?.blur();
+    _passwordFocus.current?.blur();
+    try {
+      await auth.login(trimmed, password);
+    } catch (e) {
+      if (!mounted.current) return;
+      haptics.heavyImpact();
+      setError(userMessage(e));
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  const logoSize = compact ? 78 : 110;
+  const gap = compact ? 12 : 28;
+
+  // The common look of both fields: prefix icon, optional suffix, filled, accent border on focus.
+  const _decoration = (icon: string, trailing?: ReactNode) => ({
+    ...fieldLook,
+    left: (
+      <TextInput.Icon
+        icon={icon}
+        color={(focused: boolean) => (focused ? AppColors.brandOrange : AppColors.muted)}
+      />
+    ),
+    right: trailing,
+  });
+
+  return (
+    <View style={styles.root}>
+      <_Background width={width} height={height} />
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[
+          styles.scroll,
+          {
+            minHeight: height - insets.top - insets.bottom,
+            marginTop: insets.top,
+            marginBottom: insets.bottom,
+            paddingVertical: gap,
+          },
+        ]}
+      >
+        <Animated.View
+          testID="login-logo"
+          style={[
+            styles.logoBox,
+            { width: logoSize, height: logoSize, transform: [{ translateY: logoFloat }] },
+          ]}
+        >
+          <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
+        </Animated.View>
+        <Text style={[styles.title, { marginTop: gap * 0.6 }]}>Mirvo Management</Text>
+        <Text style={styles.subtitle}>Espace employé</Text>
+
+        <View style={[styles.card, { marginTop: gap }]}>
+          <Text style={styles.heading}>Bon retour</Text>
+          <Text style={styles.lead}>Connectez-vous à votre compte</Text>
+
+          <_Label text="Email" />
+          <TextInput
+            ref={_emailFocus}
+            testID="login-email"
+            mode="outlined"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+            spellCheck
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => _passwordFocus.current?.focus()}
+            {..._decoration('email-outline')}
+          />
+
+          <_Label text="Mot de passe" />
+          <TextInput
+            ref={_passwordFocus}
+            testID="login-password"
+            mode="outlined"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry={_obscure}
+            autoCapitalize="none"
+            autoCorrect={false}
+            spellCheck={false}
+            autoComplete="password"
+            textContentType="password"
+            returnKeyType="done"
+            onSubmitEditing={_submit}
+            {..._decoration(
+              'lock-outline',
+              <TextInput.Icon
+                testID="login-eye"
+                icon={_obscure ? 'eye-outline' : 'eye-off-outline'}
+                color={AppColors.muted}
+                accessibilityLabel={
+                  _obscure ? 'Afficher le mot de passe' : 'Masquer le mot de passe'
+                }
+                onPress={() => setObscure((o) => !o)}
+              />,
+            )}
+          />
+
+          <Pressable
+            testID="login-submit"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: _loading, busy: _loading }}
+            disabled={_loading}
+            onPress={_submit}
+            style={({ pressed }) => [
+              styles.button,
+              _loading && styles.buttonBusy,
+              pressed && !_loading && styles.buttonPressed,
+            ]}
+          >
+            {_loading ? (
+              <ActivityIndicator testID="login-spinner" size={20} color={AppColors.white} />
+            ) : (
+              <View style={styles.buttonRow}>
+                <Text style={styles.buttonText}>Se connecter</Text>
+                <MaterialCommunityIcons name="arrow-right" size={20} color={AppColors.white} />
+              </View>
+            )}
+          </Pressable>
+
+          <View style={styles.secure}>
+            <MaterialCommunityIcons
+              name="shield-check-outline"
+              size={16}
+              color={AppColors.success}
+            />
+            <Text style={styles.secureText}>Connexion sécurisée · données chiffrées</Text>
+          </View>
+        </View>
+
+        <Text style={[styles.footer, { marginTop: gap }]}>v1.0 · Mirvo Management</Text>
+      </ScrollView>
+
+      <Portal>
+        <Snackbar
+          testID="login-error"
+          visible={error !== null}
+          onDismiss={() => setError(null)}
+          duration={4000}
+          style={styles.snack}
+          wrapperStyle={{ bottom: insets.bottom }}
+        >
+          <View style={styles.snackRow}>
+            <MaterialCommunityIcons name="alert-circle-outline" size={20} color={AppColors.white} />
+            <Text style={styles.snackText}>{error ?? ''}</Text>
+          </View>
+        </Snackbar>
+      </Portal>
+    </View>
+  );
+}
+
+const fieldLook = {
+  dense: false,
+  outlineColor: inputStyle.border,
+  activeOutlineColor: inputStyle.focusBorder,
+  textColor: AppColors.text,
+  style: { backgroundColor: inputStyle.fill, marginBottom: 16 },
+  outlineStyle: { borderRadius: inputStyle.radius, borderWidth: inputStyle.borderWidth },
+  contentStyle: { paddingHorizontal: inputStyle.paddingHorizontal - 4 },
+} as const;
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: AppColors.brandOrange },
+  scroll: { justifyContent: 'center', alignItems: 'stretch', paddingHorizontal: 24 },
+  logoBox: {
+    alignSelf: 'center',
+    borderRadius: 28,
+    overflow: 'hidden',
+    borderWidth: 3,
+    borderColor: 'rgba(255,255,255,0.85)',
+    backgroundColor: AppColors.white,
+  },
+  logo: { width: '100%', height: '100%' },
+  title: {
+    color: AppColors.white,
+    fontSize: 28,
+    fontWeight: '800',
+    textAlign: 'center',
+    letterSpacing: 0.3,
+  },
+  subtitle: { color: AppColors.lightOnOrange, fontSize: 15, textAlign: 'center', marginTop: 4 },
+  card: {
+    backgroundColor: AppColors.white,
+    borderRadius: 24,
+    padding: 24,
+    shadowColor: '#7C2D12',
+    shadowOpacity: 0.25,
+    shadowRadius: 24,
+    shadowOffset: { width: 0, height: 12 },
+    elevation: 8,
+  },
+  heading: { fontSize: 22, fontWeight: '800', color: AppColors.text },
+  lead: { fontSize: 14, color: AppColors.secondaryText, marginTop: 4, marginBottom: 20 },
+  label: {
+    fontSize: 13,
+    fontWeight: '700',
+    color: AppColors.secondaryText,
+    marginBottom: 6,
+  },
+  button: {
+    height: 52,
+    borderRadius: 14,
+    backgroundColor: AppColors.brandOrange,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 8,
+  },
+  buttonBusy: { opacity: 0.6 },
+  buttonPressed: { backgroundColor: AppColors.deepOrange },
+  buttonRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  buttonText: { color: AppColors.white, fontSize: 16, fontWeight: '700' },
+  secure: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    marginTop: 16,
+  },
+  secureText: { color: AppColors.success, fontSize: 12, fontWeight: '600' },
+  footer: { color: AppColors.lightOnOrange, fontSize: 12, textAlign: 'center' },
+  disc: { position: 'absolute', borderRadius: 9999, backgroundColor: 'rgba(255,255,255,0.08)' },
+  discTopRight: { width: 260, height: 260, top: -80, right: -90 },
+  discBottomLeft: { width: 320, height: 320, bottom: -120, left: -130 },
+  snack: { backgroundColor: AppColors.error, borderRadius: 12 },
+  snackRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  snackText: { color: AppColors.white, fontSize: 14, flexShrink: 1 },
+});

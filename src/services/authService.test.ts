@@ -1,0 +1,261 @@
+import { ApiException } from '../api/apiClient';
+import { AuthService, ROLE_REFUSED, TOKEN_KEY, USER_KEY } from './authService';
+
+type Calls = string[];
+
+function memoryStore(calls: Calls, name: string, initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  let failWrites = false;
+  return {
+    data,
+    failWrites(v: boolean) {
+      failWrites = v;
+    },
+    async getItem(key: string) {
+      return data.has(key) ? data.get(key)! : null;
+    },
+    async setItem(key: string, value: string) {
+      if (failWrites) throw new Error('disque plein');
+      calls.push(`${name}.set ${key}`);
+      data.set(key, value);
+    },
+    async deleteItem(key: string) {
+      calls.push(`${name}.remove ${key}`);
+      data.delete(key);
+    },
+    async removeItem(key: string) {
+      calls.push(`${name}.remove ${key}`);
+      data.delete(key);
+    },
+  };
+}
+
+const userJson = {
+  id: 'u1',
+  email: 'camille@mirvo.test',
+  firstName: 'Camille',
+  lastName: 'Martin',
+  role: 'EMPLOYEE',
+  position: 'Serveuse',
+  phone: null,
+  restaurantId: 'r1',
+  active: true,
+};
+
+function setup(opts: { secure?: Record<string, string>; prefs?: Record<string, string> } = {}) {
+  const calls: Calls = [];
+  const secure = memoryStore(calls, 'secure', opts.secure);
+  const prefs = memoryStore(calls, 'prefs', opts.prefs);
+  let answer: unknown = { token: 'tok-1', user: userJson };
+  let tokenAtPost: string | null | undefined;
+  const api = {
+    _token: null as string | null,
+    get token() {
+      return this._token;
+    },
+    set token(v: string | null) {
+      calls.push(`api.token ${v}`);
+      this._token = v;
+    },
+    post: jest.fn(async (path: string, body: Record<string, unknown>) => {
+      calls.push(`api.post ${path} ${JSON.stringify(body)}`);
+      tokenAtPost = api._token;
+      if (answer instanceof Error) throw answer;
+      return answer;
+    }),
+  };
+  const socket = {
+    connect: jest.fn((t: string) => calls.push(`socket.connect ${t}`)),
+    disconnect: jest.fn(() => calls.push('socket.disconnect')),
+  };
+  const push = {
+    init: jest.fn(async () => {
+      calls.push('push.init');
+    }),
+    unregister: jest.fn(async (t: string | null) => {
+      calls.push(`push.unregister ${t}`);
+      throw new Error('hors ligne');
+    }),
+  };
+  const lockdown = {
+    update: jest.fn((l: boolean, r?: string | null) => calls.push(`lockdown.update ${l} ${r}`)),
+    clear: jest.fn(() => calls.push('lockdown.clear')),
+  };
+  const chatCache = { clear: jest.fn(() => calls.push('chatCache.clear')) };
+  const auth = new AuthService({
+    protectedStore: secure,
+    preferenceStore: prefs,
+    api,
+    socket,
+    push,
+    lockdown,
+    chatCache,
+  });
+  auth.addListener(() => calls.push(`notify signedIn=${auth.signedIn}`));
+  return {
+    auth,
+    calls,
+    secure,
+    prefs,
+    api,
+    setAnswer: (a: unknown) => (answer = a),
+    tokenAtPost: () => tokenAtPost,
+  };
+}
+
+describe('AuthService.hydrate', () => {
+  it('restores a saved login, then connects the socket and starts push', async () => {
+    const s = setup({
+      secure: { [TOKEN_KEY]: 'saved' },
+      prefs: { [USER_KEY]: JSON.stringify(userJson) },
+    });
+    await s.auth.hydrate();
+    expect(s.auth.hydrated).toBe(true);
+    expect(s.auth.user?.fullName).toBe('Camille Martin');
+    expect(s.calls).toEqual([
+      'api.token saved',
+      'notify signedIn=true',
+      'socket.connect saved',
+      'push.init',
+    ]);
+  });
+
+  it('starts signed out on an empty store, without socket or push', async () => {
+    const s = setup();
+    await s.auth.hydrate();
+    expect(s.auth.hydrated).toBe(true);
+    expect(s.auth.signedIn).toBe(false);
+    expect(s.calls).toEqual(['api.token null', 'notify signedIn=false']);
+  });
+
+  it.each([
+    ['not JSON', '{oops'],
+    ['a JSON list', '[1,2]'],
+    ['a record of the wrong types', JSON.stringify({ ...userJson, active: 'oui' })],
+  ])(
+    'falls back to signed out for a saved user that is %s, keeping the token on the client',
+    async (_, raw) => {
+      const s = setup({ secure: { [TOKEN_KEY]: 'saved' }, prefs: { [USER_KEY]: raw } });
+      await s.auth.hydrate();
+      expect(s.auth.user).toBeNull();
+      expect(s.auth.signedIn).toBe(false);
+      expect(s.api.token).toBe('saved');
+      expect(s.calls).not.toContain('socket.connect saved');
+    },
+  );
+
+  it('moves a token left in the plain store to the protected store', async () => {
+    const s = setup({ prefs: { [TOKEN_KEY]: 'old', [USER_KEY]: JSON.stringify(userJson) } });
+    await s.auth.hydrate();
+    expect(s.auth.token).toBe('old');
+    expect(s.secure.data.get(TOKEN_KEY)).toBe('old');
+    expect(s.prefs.data.has(TOKEN_KEY)).toBe(false);
+    expect(s.auth.signedIn).toBe(true);
+  });
+});
+
+describe('AuthService.login', () => {
+  it('runs the sign-in steps in order and notifies once at the end', async () => {
+    const s = setup();
+    s.setAnswer({
+      token: 'tok-1',
+      user: {
+        ...userJson,
+        restaurant: { name: 'Chez Mirvo', lockdown: true, lockdownReason: 'Audit' },
+      },
+    });
+    await s.auth.login('camille@mirvo.test', ' secret ');
+    expect(s.calls).toEqual([
+      'api.post /auth/login {"email":"camille@mirvo.test","password":" secret "}',
+      `secure.set ${TOKEN_KEY}`,
+      `prefs.set ${USER_KEY}`,
+      'api.token tok-1',
+      'lockdown.update true Audit',
+      'socket.connect tok-1',
+      'push.init',
+      'notify signedIn=true',
+    ]);
+    expect(s.auth.user?.restaurantName).toBe('Chez Mirvo');
+    expect(JSON.parse(s.prefs.data.get(USER_KEY)!)).toMatchObject({
+      id: 'u1',
+      restaurant: { name: 'Chez Mirvo' },
+    });
+  });
+
+  it('switches lockdown off for a restaurant without the flag, and leaves it alone without restaurant', async () => {
+    const s = setup();
+    s.setAnswer({ token: 't', user: { ...userJson, restaurant: { name: 'R' } } });
+    await s.auth.login('a', 'b');
+    expect(s.calls).toContain('lockdown.update false null');
+
+    const s2 = setup();
+    await s2.auth.login('a', 'b');
+    expect(s2.calls.some((c) => c.startsWith('lockdown.update'))).toBe(false);
+  });
+
+  it('accepts a user without role as EMPLOYEE', async () => {
+    const s = setup();
+    const { role: _role, ...noRole } = userJson;
+    s.setAnswer({ token: 't', user: noRole });
+    await s.auth.login('a', 'b');
+    expect(s.auth.user?.role).toBe('EMPLOYEE');
+  });
+
+  it.each([
+    ['a role outside the four', { token: 't', user: { ...userJson, role: 'CHEF' } }, ROLE_REFUSED],
+    ['no token', { user: userJson }, 'Réponse inattendue du serveur. Réessayez.'],
+    [
+      'a user of the wrong shape',
+      { token: 't', user: { ...userJson, id: 7 } },
+      'Réponse inattendue du serveur. Réessayez.',
+    ],
+    ['a list', [], 'Réponse inattendue du serveur. Réessayez.'],
+    ['nothing', null, 'Réponse inattendue du serveur. Réessayez.'],
+  ])('refuses an answer with %s and changes nothing', async (_, answer, message) => {
+    const s = setup();
+    s.setAnswer(answer);
+    await expect(s.auth.login('a', 'b')).rejects.toThrow(message);
+    expect(s.auth.token).toBeNull();
+    expect(s.auth.user).toBeNull();
+    expect(s.secure.data.size + s.prefs.data.size).toBe(0);
+    expect(s.calls).toHaveLength(1);
+  });
+
+  it('passes the REST client failure on unchanged', async () => {
+    const s = setup();
+    const failure = new ApiException('Identifiants invalides');
+    s.setAnswer(failure);
+    await expect(s.auth.login('a', 'b')).rejects.toBe(failure);
+    expect(s.auth.signedIn).toBe(false);
+  });
+
+  it('keeps the user in memory without notifying when the saved login cannot be written', async () => {
+    const s = setup();
+    s.secure.failWrites(true);
+    await expect(s.auth.login('a', 'b')).rejects.toThrow('disque plein');
+    expect(s.auth.token).toBe('tok-1');
+    expect(s.calls.filter((c) => c.startsWith('notify'))).toEqual([]);
+    expect(s.calls).not.toContain('socket.connect tok-1');
+  });
+});
+
+describe('AuthService.logout', () => {
+  it('hands the token to push unregistration, then clears everything in order', async () => {
+    const s = setup();
+    await s.auth.login('a', 'b');
+    s.calls.length = 0;
+    await s.auth.logout();
+    expect(s.calls).toEqual([
+      'push.unregister tok-1',
+      'api.token null',
+      'socket.disconnect',
+      'lockdown.clear',
+      'chatCache.clear',
+      `secure.remove ${TOKEN_KEY}`,
+      `prefs.remove ${USER_KEY}`,
+      'notify signedIn=false',
+    ]);
+    expect(s.auth.token).toBeNull();
+    expect(s.secure.data.size + s.prefs.data.size).toBe(0);
+  });
+});

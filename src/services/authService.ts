@@ -1,0 +1,192 @@
+import { ApiClient, ApiException } from '../api/apiClient';
+import { ChangeNotifier } from '../lib/changeNotifier';
+import { errorText, log } from '../lib/log';
+import { isKnownRole, User } from '../models/user';
+import { preferences, type PreferenceStore } from '../platform/preferences';
+import { secureStore, type ProtectedStore } from '../platform/secureStore';
+import { ChatCache } from './chatCache';
+import { LockdownService } from './lockdownService';
+
+export const TOKEN_KEY = 'mirvo.token';
+export const USER_KEY = 'mirvo.user';
+
+export const ROLE_REFUSED = 'Rôle non autorisé pour cette application.';
+const UNEXPECTED_ANSWER = 'Réponse inattendue du serveur. Réessayez.';
+
+/** What sign-in and sign-out need of the event socket. */
+export interface SocketConnection {
+  connect(token: string): void;
+  disconnect(): void;
+}
+
+/** What sign-in and sign-out need of push registration. */
+export interface PushRegistration {
+  init(): Promise<void>;
+  /** Drops this device's registration, authenticated with the token being forgotten. */
+  unregister(token: string | null): Promise<void>;
+}
+
+interface RestClient {
+  token: string | null;
+  post(path: string, body: Record<string, unknown>): Promise<unknown>;
+}
+
+export interface AuthServiceDeps {
+  protectedStore?: ProtectedStore;
+  preferenceStore?: PreferenceStore;
+  api?: RestClient;
+  socket?: SocketConnection | null;
+  push?: PushRegistration | null;
+  lockdown?: Pick<LockdownService, 'update' | 'clear'>;
+  chatCache?: Pick<ChatCache, 'clear'>;
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Who is signed in, kept in step with the saved login. */
+export class AuthService extends ChangeNotifier {
+  private _token: string | null = null;
+  private _user: User | null = null;
+  private _hydrated = false;
+
+  private readonly _secure: ProtectedStore;
+  private readonly _prefs: PreferenceStore;
+  private readonly _api: RestClient;
+  private readonly _socket: SocketConnection | null;
+  private readonly _push: PushRegistration | null;
+  private readonly _lockdown: Pick<LockdownService, 'update' | 'clear'>;
+  private readonly _chatCache: Pick<ChatCache, 'clear'>;
+
+  constructor(deps: AuthServiceDeps = {}) {
+    super();
+    this._secure = deps.protectedStore ?? secureStore;
+    this._prefs = deps.preferenceStore ?? preferences;
+    this._api = deps.api ?? ApiClient.instance;
+    this._socket = deps.socket ?? null;
+    this._push = deps.push ?? null;
+    this._lockdown = deps.lockdown ?? LockdownService.instance;
+    this._chatCache = deps.chatCache ?? ChatCache.instance;
+  }
+
+  get token(): string | null {
+    return this._token;
+  }
+
+  get user(): User | null {
+    return this._user;
+  }
+
+  get hydrated(): boolean {
+    return this._hydrated;
+  }
+
+  get signedIn(): boolean {
+    return this._token !== null && this._user !== null;
+  }
+
+  async hydrate(): Promise<void> {
+    this._token = await this._readToken();
+    this._user = await this._readUser();
+    this._api.token = this._token;
+    this._hydrated = true;
+    this.notifyListeners();
+    if (this._token !== null && this._user !== null) {
+      this._socket?.connect(this._token);
+      this._startPush();
+    }
+  }
+
+  async login(email: string, password: string): Promise<void> {
+    const answer = await this._api.post('/auth/login', { email, password });
+    if (!isPlainObject(answer) || !isPlainObject(answer.user)) {
+      throw new ApiException(UNEXPECTED_ANSWER);
+    }
+    let user: User;
+    try {
+      user = User.fromJson(answer.user);
+    } catch (e) {
+      log('auth', `sign-in answer rejected: ${errorText(e)}`);
+      throw new ApiException(UNEXPECTED_ANSWER);
+    }
+    if (!isKnownRole(user.role)) throw new Error(ROLE_REFUSED);
+    const token = answer.token;
+    if (typeof token !== 'string') throw new ApiException(UNEXPECTED_ANSWER);
+
+    this._token = token;
+    this._user = user;
+    await this._secure.setItem(TOKEN_KEY, token);
+    await this._prefs.setItem(USER_KEY, JSON.stringify(user.toJson()));
+    this._api.token = token;
+
+    const restaurant = answer.user.restaurant;
+    if (isPlainObject(restaurant)) {
+      const reason = restaurant.lockdownReason;
+      this._lockdown.update(
+        restaurant.lockdown === true,
+        typeof reason === 'string' ? reason : null,
+      );
+    }
+    this._socket?.connect(token);
+    this._startPush();
+    this.notifyListeners();
+  }
+
+  async logout(): Promise<void> {
+    const token = this._token;
+    if (this._push) {
+      this._push.unregister(token).catch((e) => log('push', `unregister failed: ${errorText(e)}`));
+    }
+    this._token = null;
+    this._user = null;
+    this._api.token = null;
+    this._socket?.disconnect();
+    this._lockdown.clear();
+    this._chatCache.clear();
+    // Signing out must not stall on a storage failure: the memory state is already cleared.
+    await this._secure.deleteItem(TOKEN_KEY).catch((e) => log('auth', errorText(e)));
+    await this._prefs.removeItem(USER_KEY).catch((e) => log('auth', errorText(e)));
+    this.notifyListeners();
+  }
+
+  private _startPush(): void {
+    this._push?.init().catch((e) => log('push', `init failed: ${errorText(e)}`));
+  }
+
+  private async _readToken(): Promise<string | null> {
+    let token: string | null = null;
+    try {
+      token = await this._secure.getItem(TOKEN_KEY);
+    } catch (e) {
+      log('auth', `protected store unreadable: ${errorText(e)}`);
+    }
+    try {
+      // Earlier versions kept the token in the plain store: move it.
+      const legacy = await this._prefs.getItem(TOKEN_KEY);
+      if (legacy !== null) {
+        if (token === null) {
+          token = legacy;
+          await this._secure.setItem(TOKEN_KEY, legacy);
+        }
+        await this._prefs.removeItem(TOKEN_KEY);
+      }
+    } catch (e) {
+      log('auth', `token migration failed: ${errorText(e)}`);
+    }
+    return token;
+  }
+
+  private async _readUser(): Promise<User | null> {
+    try {
+      const raw = await this._prefs.getItem(USER_KEY);
+      if (raw === null) return null;
+      const json: unknown = JSON.parse(raw);
+      if (!isPlainObject(json)) return null;
+      return User.fromJson(json);
+    } catch (e) {
+      log('auth', `saved user unreadable: ${errorText(e)}`);
+      return null;
+    }
+  }
+}

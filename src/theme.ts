@@ -1,0 +1,159 @@
+import {
+  Hct,
+  MaterialDynamicColors as C,
+  SchemeTonalSpot,
+  type DynamicColor,
+} from '@material/material-color-utilities';
+import type { TextStyle, ViewStyle } from 'react-native';
+import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+/** The colour roles of the client. */
+export const AppColors = {
+  brandOrange: '#FF6B1A',
+  deepOrange: '#E85A0A',
+  background: '#F8FAFC',
+  text: '#0F172A',
+  secondaryText: '#64748B',
+  muted: '#94A3B8',
+  inputBorder: '#E2E8F0',
+  separator: '#F1F5F9',
+  error: '#EF4444',
+  success: '#10B981',
+  warning: '#F59E0B',
+  lightOnOrange: '#FFE4D1',
+  white: '#FFFFFF',
+} as const;
+
+export const SEED_ARGB = 0xffff6b1a;
+
+function hex(argb: number): string {
+  return '#' + (argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
+}
+
+function rgba(argb: number, alpha: number): string {
+  return `rgba(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
+}
+
+/** The Material 3 colour scheme generated from the brand seed, primary forced to the seed. */
+export function generatedScheme(): Record<string, string> {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_ARGB), false, 0);
+  const roles: Record<string, DynamicColor> = {
+    primary: C.primary,
+    onPrimary: C.onPrimary,
+    primaryContainer: C.primaryContainer,
+    onPrimaryContainer: C.onPrimaryContainer,
+    secondary: C.secondary,
+    onSecondary: C.onSecondary,
+    secondaryContainer: C.secondaryContainer,
+    onSecondaryContainer: C.onSecondaryContainer,
+    tertiary: C.tertiary,
+    onTertiary: C.onTertiary,
+    tertiaryContainer: C.tertiaryContainer,
+    onTertiaryContainer: C.onTertiaryContainer,
+    error: C.error,
+    onError: C.onError,
+    errorContainer: C.errorContainer,
+    onErrorContainer: C.onErrorContainer,
+    background: C.background,
+    onBackground: C.onBackground,
+    surface: C.surface,
+    onSurface: C.onSurface,
+    surfaceVariant: C.surfaceVariant,
+    onSurfaceVariant: C.onSurfaceVariant,
+    outline: C.outline,
+    outlineVariant: C.outlineVariant,
+    shadow: C.shadow,
+    scrim: C.scrim,
+    inverseSurface: C.inverseSurface,
+    inverseOnSurface: C.inverseOnSurface,
+    inversePrimary: C.inversePrimary,
+  };
+  const out: Record<string, string> = {};
+  for (const [name, role] of Object.entries(roles)) out[name] = hex(role.getArgb(scheme));
+  out.primary = hex(SEED_ARGB);
+  out.surfaceContainerLowest = hex(C.surfaceContainerLowest.getArgb(scheme));
+  out.surfaceContainerLow = hex(C.surfaceContainerLow.getArgb(scheme));
+  out.surfaceContainer = hex(C.surfaceContainer.getArgb(scheme));
+  out.surfaceContainerHigh = hex(C.surfaceContainerHigh.getArgb(scheme));
+  out.surfaceContainerHighest = hex(C.surfaceContainerHighest.getArgb(scheme));
+  out.onSurfaceDisabledBase = hex(C.onSurface.getArgb(scheme));
+  return out;
+}
+
+export function buildTheme(): MD3Theme {
+  const s = generatedScheme();
+  const onSurface = parseInt(s.onSurfaceDisabledBase.slice(1), 16);
+  return {
+    ...MD3LightTheme,
+    fonts: configureFonts({ config: { fontFamily: 'Roboto' } }),
+    colors: {
+      ...MD3LightTheme.colors,
+      primary: s.primary,
+      onPrimary: s.onPrimary,
+      primaryContainer: s.primaryContainer,
+      onPrimaryContainer: s.onPrimaryContainer,
+      secondary: s.secondary,
+      onSecondary: s.onSecondary,
+      secondaryContainer: s.secondaryContainer,
+      onSecondaryContainer: s.onSecondaryContainer,
+      tertiary: s.tertiary,
+      onTertiary: s.onTertiary,
+      tertiaryContainer: s.tertiaryContainer,
+      onTertiaryContainer: s.onTertiaryContainer,
+      error: s.error,
+      onError: s.onError,
+      errorContainer: s.errorContainer,
+      onErrorContainer: s.onErrorContainer,
+      background: AppColors.background,
+      onBackground: s.onBackground,
+      surface: s.surface,
+      onSurface: s.onSurface,
+      surfaceVariant: s.surfaceVariant,
+      onSurfaceVariant: s.onSurfaceVariant,
+      outline: s.outline,
+      outlineVariant: s.outlineVariant,
+      shadow: s.shadow,
+      scrim: s.scrim,
+      inverseSurface: s.inverseSurface,
+      inverseOnSurface: s.inverseOnSurface,
+      inversePrimary: s.inversePrimary,
+      surfaceDisabled: rgba(onSurface, 0.12),
+      onSurfaceDisabled: rgba(onSurface, 0.38),
+      backdrop: rgba(parseInt(s.scrim.slice(1), 16), 0.4),
+      elevation: {
+        level0: 'transparent',
+        level1: s.surfaceContainerLow,
+        level2: s.surfaceContainer,
+        level3: s.surfaceContainerHigh,
+        level4: s.surfaceContainerHigh,
+        level5: s.surfaceContainerHighest,
+      },
+    },
+  };
+}
+
+/** Title bars: page colour, no elevation, title at the start, 20 extra-bold. */
+export const appBarStyle = {
+  bar: { backgroundColor: AppColors.background, elevation: 0, shadowOpacity: 0 } as ViewStyle,
+  title: { fontSize: 20, fontWeight: '800', color: AppColors.text } as TextStyle,
+  tint: AppColors.text,
+};
+
+/** Cards: white, flat, corners 16. */
+export const cardStyle: ViewStyle = {
+  backgroundColor: AppColors.white,
+  borderRadius: 16,
+  elevation: 0,
+};
+
+/** Input fields: filled, 16×14 inner margins, corners 12, 1 px border, 2 px accent when focused. */
+export const inputStyle = {
+  fill: AppColors.background,
+  paddingHorizontal: 16,
+  paddingVertical: 14,
+  radius: 12,
+  border: AppColors.inputBorder,
+  borderWidth: 1,
+  focusBorder: AppColors.brandOrange,
+  focusBorderWidth: 2,
+};
