@@ -1,0 +1,230 @@
+import {
+  asObject,
+  intOr,
+  listOf,
+  nested,
+  optBool,
+  optIso,
+  optObject,
+  optRecord,
+  optString,
+  reqRecord,
+  reqString,
+  strOr,
+} from '../lib/json';
+import { firstChar, firstChars } from './chars';
+import { User } from './user';
+
+/** An emoji reaction of one user on a message. */
+export class Reaction {
+  constructor(
+    readonly userId: string,
+    readonly emoji: string,
+    readonly userFirstName: string | null = null,
+  ) {}
+
+  static fromJson(json: unknown): Reaction {
+    const o = asObject(json);
+    const userId = reqString(o, 'userId');
+    const emoji = reqString(o, 'emoji');
+    const user = optObject(o, 'user');
+    const userFirstName = user && nested('user', () => optString(user, 'firstName'));
+    return new Reaction(userId, emoji, userFirstName);
+  }
+}
+
+export class ChatMember {
+  constructor(
+    readonly userId: string,
+    readonly isAdmin: boolean | null,
+    readonly user: User,
+  ) {}
+
+  static fromJson(json: unknown): ChatMember {
+    const o = asObject(json);
+    const userId = reqString(o, 'userId');
+    const isAdmin = optBool(o, 'isAdmin');
+    const user = reqRecord(o, 'user', User.fromJson);
+    return new ChatMember(userId, isAdmin, user);
+  }
+}
+
+export interface ChatMessageInit {
+  id?: string;
+  conversationId?: string;
+  senderId?: string;
+  sender?: User | null;
+  content?: string;
+  type?: string;
+  /** Now when not given. */
+  createdAt?: Date;
+  deletedAt?: Date | null;
+  clientId?: string | null;
+  reactions?: readonly Reaction[];
+  pending?: boolean;
+}
+
+export class ChatMessage {
+  readonly id: string;
+  readonly conversationId: string;
+  readonly senderId: string;
+  readonly sender: User | null;
+  /** Emptied when the message is deleted. */
+  content: string;
+  readonly type: string;
+  readonly createdAt: Date;
+  /** Set when the message was deleted. */
+  deletedAt: Date | null;
+  /** Chosen by the sending client and echoed by the server, so the echo can replace its copy. */
+  readonly clientId: string | null;
+  /** Replaced wholesale by each reaction event. */
+  reactions: readonly Reaction[];
+  /** Sent by this client and not yet confirmed by the server; never in JSON. */
+  pending: boolean;
+
+  constructor(init: ChatMessageInit = {}) {
+    this.id = init.id ?? '';
+    this.conversationId = init.conversationId ?? '';
+    this.senderId = init.senderId ?? '';
+    this.sender = init.sender ?? null;
+    this.content = init.content ?? '';
+    this.type = init.type ?? 'TEXT';
+    this.createdAt = init.createdAt ?? new Date();
+    this.deletedAt = init.deletedAt ?? null;
+    this.clientId = init.clientId ?? null;
+    this.reactions = init.reactions ?? [];
+    this.pending = init.pending ?? false;
+  }
+
+  /** A message made in code, such as the optimistic copy of one being sent. */
+  static create(init: ChatMessageInit): ChatMessage {
+    return new ChatMessage(init);
+  }
+
+  static fromJson(json: unknown): ChatMessage {
+    const o = asObject(json);
+    const id = strOr(o, 'id', '');
+    const conversationId = strOr(o, 'conversationId', '');
+    const senderId = strOr(o, 'senderId', '');
+    const sender = optRecord(o, 'sender', User.fromJson);
+    const content = strOr(o, 'content', '');
+    const type = strOr(o, 'type', 'TEXT');
+    // A message without a date is dated when it arrives.
+    const createdAt = optIso(o, 'createdAt') ?? new Date();
+    const deletedAt = optIso(o, 'deletedAt');
+    const clientId = optString(o, 'clientId');
+    const reactions = listOf(o, 'reactions', Reaction.fromJson);
+    return new ChatMessage({
+      id,
+      conversationId,
+      senderId,
+      sender,
+      content,
+      type,
+      createdAt,
+      deletedAt,
+      clientId,
+      reactions,
+    });
+  }
+
+  /** Reactions by emoji, emojis in order of first occurrence, each group in its original order. */
+  reactionGroups(): Map<string, Reaction[]> {
+    const groups = new Map<string, Reaction[]>();
+    for (const r of this.reactions) {
+      const group = groups.get(r.emoji);
+      if (group) group.push(r);
+      else groups.set(r.emoji, [r]);
+    }
+    return groups;
+  }
+}
+
+export interface ConversationFields {
+  id: string;
+  type: string;
+  name: string | null;
+  restaurantId: string;
+  members: readonly ChatMember[];
+  lastMessage: ChatMessage | null;
+  lastMessageAt: Date | null;
+  unreadCount: number;
+}
+
+export class Conversation {
+  readonly id: string;
+  /** "DIRECT" or "GROUP". */
+  readonly type: string;
+  /** The group's name. */
+  readonly name: string | null;
+  readonly restaurantId: string;
+  readonly members: readonly ChatMember[];
+  // The conversation list updates these three in place when a message arrives.
+  lastMessage: ChatMessage | null;
+  lastMessageAt: Date | null;
+  /** Messages the viewer has not read. */
+  unreadCount: number;
+
+  constructor(fields: ConversationFields) {
+    this.id = fields.id;
+    this.type = fields.type;
+    this.name = fields.name;
+    this.restaurantId = fields.restaurantId;
+    this.members = fields.members;
+    this.lastMessage = fields.lastMessage;
+    this.lastMessageAt = fields.lastMessageAt;
+    this.unreadCount = fields.unreadCount;
+  }
+
+  static fromJson(json: unknown): Conversation {
+    const o = asObject(json);
+    const id = strOr(o, 'id', '');
+    const type = strOr(o, 'type', 'DIRECT');
+    const name = optString(o, 'name');
+    const restaurantId = strOr(o, 'restaurantId', '');
+    const members = listOf(o, 'members', ChatMember.fromJson);
+    const lastMessage = optRecord(o, 'lastMessage', ChatMessage.fromJson);
+    const lastMessageAt = optIso(o, 'lastMessageAt');
+    const unreadCount = intOr(o, 'unreadCount', 0);
+    return new Conversation({
+      id,
+      type,
+      name,
+      restaurantId,
+      members,
+      lastMessage,
+      lastMessageAt,
+      unreadCount,
+    });
+  }
+
+  get isGroup(): boolean {
+    return this.type === 'GROUP';
+  }
+
+  /** The conversation's name as `viewerId` sees it: a group's name, else the other member's. */
+  title(viewerId: string): string {
+    if (this.isGroup) return this.name ?? 'Groupe';
+    const other = this.members.find((m) => m.userId !== viewerId) ?? this.members[0];
+    // No member to name: an empty title rather than a crash.
+    if (!other) return '';
+    return `${other.user.firstName} ${other.user.lastName}`;
+  }
+
+  /** At most two upper-case letters for the avatar. */
+  initials(viewerId: string): string {
+    if (this.isGroup) return firstChars(this.name ?? 'GR', 2).toUpperCase();
+    const title = this.title(viewerId);
+    const pieces = title.split(' ');
+    if (pieces.length > 1) {
+      // A missing first or last name leaves an empty piece; it gives no letter.
+      const named = pieces.filter((p) => p !== '');
+      return named
+        .slice(0, 2)
+        .map((p) => firstChar(p))
+        .join('')
+        .toUpperCase();
+    }
+    return firstChars(title, 2).toUpperCase();
+  }
+}
