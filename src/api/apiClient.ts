@@ -1,0 +1,203 @@
+import { classifyTransportFailure } from './transportErrors';
+
+/** A failure meant for the user: its text form is the sentence alone. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The part of XMLHttpRequest the client relies on. */
+export interface HttpRequest {
+  open(method: string, url: string): void;
+  setRequestHeader(name: string, value: string): void;
+  send(body?: string): void;
+  abort(): void;
+  withCredentials: boolean;
+  readonly status: number;
+  readonly responseText: string;
+  onload: Handler;
+  onerror: Handler;
+  ontimeout: Handler;
+}
+
+// Wide enough for the DOM's handlers, which receive an event we do not read.
+type Handler = ((...args: never[]) => unknown) | null;
+
+export interface ApiClientOptions {
+  baseUrl?: string;
+  timeoutMs?: number;
+  createXhr?: () => HttpRequest;
+}
+
+type Query = Record<string, string>;
+type Body = Record<string, unknown>;
+
+const UNEXPECTED_ANSWER = 'Réponse inattendue du serveur. Réessayez.';
+
+/** A request that got no HTTP answer; `_wrap` turns it into a sentence. */
+class TransportFailure extends Error {
+  constructor(
+    readonly detail: string,
+    readonly timedOut: boolean,
+  ) {
+    super(detail);
+  }
+}
+
+export function socketUrlFor(apiUrl: string): string {
+  return apiUrl.replace(/\/api\/?$/, '');
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/$/, '');
+}
+
+// On Android React Native leaves the native exception's message here; browsers leave it empty.
+function failureText(xhr: HttpRequest): string {
+  try {
+    return typeof xhr.responseText === 'string' ? xhr.responseText : '';
+  } catch {
+    return '';
+  }
+}
+
+export class ApiClient {
+  static apiUrl: string = withoutTrailingSlash(
+    process.env.EXPO_PUBLIC_API_URL || 'http://127.0.0.1:3000/api',
+  );
+
+  static get socketUrl(): string {
+    return socketUrlFor(ApiClient.apiUrl);
+  }
+
+  private static _instance: ApiClient | null = null;
+
+  static get instance(): ApiClient {
+    return (ApiClient._instance ??= new ApiClient());
+  }
+
+  token: string | null = null;
+
+  private readonly _baseUrl: string;
+  private readonly _timeoutMs: number;
+  private readonly _createXhr: () => HttpRequest;
+
+  constructor({
+    baseUrl = ApiClient.apiUrl,
+    timeoutMs = 12000,
+    createXhr = () => new XMLHttpRequest(),
+  }: ApiClientOptions = {}) {
+    this._baseUrl = withoutTrailingSlash(baseUrl);
+    this._timeoutMs = timeoutMs;
+    this._createXhr = createXhr;
+  }
+
+  get(path: string, { query }: { query?: Query } = {}): Promise<unknown> {
+    return this._wrap(() => this._send('GET', this._uri(path, query)));
+  }
+
+  post(path: string, body: Body): Promise<unknown> {
+    return this._wrap(() => this._send('POST', this._uri(path), JSON.stringify(body)));
+  }
+
+  put(path: string, body: Body): Promise<unknown> {
+    return this._wrap(() => this._send('PUT', this._uri(path), JSON.stringify(body)));
+  }
+
+  delete(path: string): Promise<unknown> {
+    return this._wrap(() => this._send('DELETE', this._uri(path)));
+  }
+
+  private _uri(path: string, query?: Query): string {
+    const url = new URL(this._baseUrl + path);
+    if (query) url.search = new URLSearchParams(query).toString();
+    return url.toString();
+  }
+
+  private _headers(): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    return headers;
+  }
+
+  private async _wrap(action: () => Promise<unknown>): Promise<unknown> {
+    try {
+      return await action();
+    } catch (e) {
+      if (e instanceof TransportFailure) {
+        throw new ApiException(classifyTransportFailure(e.detail, e.timedOut));
+      }
+      throw e;
+    }
+  }
+
+  private _send(method: string, url: string, body?: string): Promise<unknown> {
+    const headers = this._headers();
+    return new Promise((resolve, reject) => {
+      const xhr = this._createXhr();
+      let settled = false;
+      const settle = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        xhr.onload = xhr.onerror = xhr.ontimeout = null;
+        outcome();
+      };
+      // A hung request would keep one of the few connections per host that the platform allows;
+      // dropping it does not undo what the backend may already have received.
+      const timer = setTimeout(() => {
+        settle(() => reject(new TransportFailure('', true)));
+        xhr.abort();
+      }, this._timeoutMs);
+
+      xhr.onload = () =>
+        settle(() => {
+          try {
+            resolve(this._decode(xhr.status, xhr.responseText));
+          } catch (e) {
+            reject(e);
+          }
+        });
+      xhr.onerror = () => settle(() => reject(new TransportFailure(failureText(xhr), false)));
+      xhr.ontimeout = () => settle(() => reject(new TransportFailure(failureText(xhr), true)));
+      try {
+        xhr.open(method, url);
+        // No cookies: the bearer token is the only credential.
+        xhr.withCredentials = false;
+        for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+        xhr.send(body);
+      } catch (e) {
+        settle(() =>
+          reject(new TransportFailure(e instanceof Error ? e.message : String(e), false)),
+        );
+      }
+    });
+  }
+
+  private _decode(status: number, text: string): unknown {
+    const notJson = {};
+    let value: unknown = null;
+    if (text !== '') {
+      try {
+        value = JSON.parse(text);
+      } catch {
+        value = notJson;
+      }
+    }
+    const ok = status >= 200 && status <= 299;
+    if (value === notJson) throw new ApiException(ok ? UNEXPECTED_ANSWER : `Erreur HTTP ${status}`);
+    if (ok) return value;
+    const message =
+      typeof value === 'object' && value !== null && !Array.isArray(value)
+        ? (value as { message?: unknown }).message
+        : undefined;
+    throw new ApiException(typeof message === 'string' ? message : `Erreur HTTP ${status}`);
+  }
+}
