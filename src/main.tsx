@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { setStatusBarStyle, setStatusBarTranslucent, setStatusBarBackgroundColor } from 'expo-status-bar';
+import { setStatusBarStyle } from 'expo-status-bar';
 import { useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
@@ -99,13 +99,10 @@ function _Root() {
   return auth ? <MirvoApp auth={auth} /> : <_WaitingPage />;
 }
 
+// Edge-to-edge Android draws the status bar transparent already; only the icons need setting.
 function styleStatusBar(): void {
   try {
     setStatusBarStyle('dark');
-    if (Platform.OS === 'android') {
-      setStatusBarTranslucent(true);
-      setStatusBarBackgroundColor('transparent');
-    }
   } catch (e) {
     log('status-bar', errorText(e));
   }

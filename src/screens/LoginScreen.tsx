@@ -231,7 +231,7 @@ export function LoginScreen() {
             autoComplete="password"
             textContentType="password"
             returnKeyType="done"
-            onSubmitEditing={_submit}
+            onSubmitEditing={() => void _submit()}
             {..._decoration(
               'lock-outline',
               <TextInput.Icon
@@ -251,7 +251,7 @@ export function LoginScreen() {
             accessibilityRole="button"
             accessibilityState={{ disabled: _loading, busy: _loading }}
             disabled={_loading}
-            onPress={_submit}
+            onPress={() => void _submit()}
             style={({ pressed }) => [
               styles.button,
               _loading && styles.buttonBusy,

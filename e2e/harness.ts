@@ -1,0 +1,103 @@
+import { test as base, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { startServer } from '../server/app';
+
+export const E2E_BUILD_DIR = path.resolve('dist-e2e');
+// Baked into the build, swapped for each file's backend port when the bundle is served.
+export const PLACEHOLDER_API_URL = 'http://127.0.0.1:59999/api';
+const PLACEHOLDER_ORIGIN = 'http://127.0.0.1:59999';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+};
+
+function serveBuild(apiOrigin: string): Promise<http.Server> {
+  const server = http.createServer((req, res) => {
+    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = path.join(E2E_BUILD_DIR, path.normalize(urlPath));
+    if (
+      !file.startsWith(E2E_BUILD_DIR) ||
+      !fs.existsSync(file) ||
+      fs.statSync(file).isDirectory()
+    ) {
+      file = path.join(E2E_BUILD_DIR, 'index.html');
+    }
+    const ext = path.extname(file);
+    let body: Buffer | string = fs.readFileSync(file);
+    if (ext === '.js') body = body.toString('utf8').split(PLACEHOLDER_ORIGIN).join(apiOrigin);
+    res.writeHead(200, { 'Content-Type': TYPES[ext] ?? 'application/octet-stream' });
+    res.end(body);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+export interface Backend {
+  /** The web app's address. */
+  appUrl: string;
+  /** The backend's origin, e.g. http://127.0.0.1:41234. */
+  apiOrigin: string;
+  demoPassword: string;
+  /** A REST call with a bearer token, for arranging data. */
+  api(method: string, apiPath: string, token?: string, body?: unknown): Promise<any>;
+  signIn(email: string): Promise<{ token: string; user: any }>;
+}
+
+/**
+ * A fresh backend (in-memory database) and web app for the calling test file:
+ * call once at the top of the file; the result is filled before its first test.
+ */
+export function useBackend(): Backend {
+  const holder = {} as Backend;
+  let close: () => Promise<void> = async () => {};
+  test.beforeAll(async () => {
+    const srv = await startServer({ port: 0, dataDir: ':memory:', quiet: true });
+    const web = await serveBuild(srv.url);
+    const api: Backend['api'] = async (method, apiPath, token, body) => {
+      const res = await fetch(`${srv.url}/api${apiPath}`, {
+        method,
+        headers: {
+          'Content-Type': 'application/json',
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await res.text();
+      if (!res.ok) throw new Error(`${method} ${apiPath}: ${res.status} ${text}`);
+      return text ? JSON.parse(text) : null;
+    };
+    Object.assign(holder, {
+      appUrl: `http://127.0.0.1:${(web.address() as AddressInfo).port}/`,
+      apiOrigin: srv.url,
+      demoPassword: srv.demoPassword,
+      api,
+      signIn: (email: string) =>
+        api('POST', '/auth/login', undefined, { email, password: srv.demoPassword }),
+    });
+    close = async () => {
+      await new Promise((r) => web.close(r));
+      await srv.close();
+    };
+  });
+  test.afterAll(async () => close());
+  return holder;
+}
+
+export const test = base;
+export { expect } from '@playwright/test';
+
+/** Fills the login form and presses the button. */
+export async function signInThroughForm(page: Page, email: string, password: string) {
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+}

@@ -1,0 +1,97 @@
+// Runs every check in order (types, lint, unit, server, browser) and ends with one
+// line "N passed, N failed" that sums the test runners. Exit code 1 if anything failed.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvo-test-'));
+const only = process.argv.slice(2);
+let passed = 0;
+let failed = 0;
+let broken = false;
+
+function run(name, cmd, args, env = {}) {
+  if (only.length && !only.includes(name)) return null;
+  console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
+  const res = spawnSync(cmd, args, {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  process.stdout.write(res.stdout ?? '');
+  if (res.status !== 0) {
+    broken = true;
+    console.log(`=== ${name} failed (exit ${res.status ?? res.signal})`);
+  }
+  return res;
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+
+// Checks without a test count: a failure counts as one failed.
+for (const [name, cmd, args] of [
+  ['typecheck', bin('tsc'), ['-p', 'tsconfig.json']],
+  ['lint', bin('eslint'), ['.', '--max-warnings=0']],
+  ['format', bin('prettier'), ['--check', '.']],
+]) {
+  const res = run(name, cmd, args);
+  if (res && res.status !== 0) failed++;
+}
+
+const jestOut = path.join(tmp, 'jest.json');
+const unit = run('unit', bin('jest'), ['--ci', '--json', `--outputFile=${jestOut}`]);
+if (unit) {
+  const r = readJson(jestOut);
+  if (r) {
+    passed += r.numPassedTests;
+    failed += r.numFailedTests + (r.numRuntimeErrorTestSuites ?? 0);
+  } else failed++;
+}
+
+// Node 20's test runner takes no globs: list the files.
+const serverTests = fs
+  .readdirSync(path.join(root, 'server'), { recursive: true })
+  .filter((f) => f.endsWith('.test.ts') && !f.includes('node_modules'))
+  .map((f) => path.join('server', f));
+const server = serverTests.length
+  ? run('server', bin('tsx'), ['--test', '--test-reporter=tap', ...serverTests])
+  : null;
+if (server) {
+  const out = server.stdout ?? '';
+  const p = /^# pass (\d+)$/m.exec(out);
+  const f = /^# fail (\d+)$/m.exec(out);
+  if (p && f) {
+    passed += Number(p[1]);
+    failed += Number(f[1]);
+  } else failed++;
+}
+
+const e2eOut = path.join(tmp, 'e2e.json');
+const e2e = fs.existsSync(path.join(root, 'playwright.config.ts'))
+  ? run('e2e', bin('playwright'), ['test', '--reporter=list,json'], {
+      PLAYWRIGHT_JSON_OUTPUT_NAME: e2eOut,
+    })
+  : null;
+if (e2e) {
+  const r = readJson(e2eOut);
+  if (r?.stats) {
+    passed += r.stats.expected + r.stats.flaky;
+    failed += r.stats.unexpected;
+  } else failed++;
+}
+
+fs.rmSync(tmp, { recursive: true, force: true });
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(broken || failed > 0 ? 1 : 0);

@@ -1,0 +1,194 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ApiException } from '../api/apiClient';
+import { haptics } from '../platform/haptics';
+import { AuthProvider } from '../services/authContext';
+import { AuthService, ROLE_REFUSED } from '../services/authService';
+import { LoginScreen } from './LoginScreen';
+
+jest.mock('../platform/haptics', () => ({
+  haptics: {
+    lightImpact: jest.fn(),
+    mediumImpact: jest.fn(),
+    heavyImpact: jest.fn(),
+    selectionClick: jest.fn(),
+  },
+}));
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const store = () => {
+  const m = new Map<string, string>();
+  return {
+    getItem: async (k: string) => m.get(k) ?? null,
+    setItem: async (k: string, v: string) => void m.set(k, v),
+    deleteItem: async (k: string) => void m.delete(k),
+    removeItem: async (k: string) => void m.delete(k),
+  };
+};
+
+async function renderLogin() {
+  let pending = deferred<unknown>();
+  const api = {
+    token: null as string | null,
+    post: jest.fn(() => pending.promise),
+  };
+  const auth = new AuthService({
+    protectedStore: store(),
+    preferenceStore: store(),
+    api,
+    lockdown: { update: jest.fn(), clear: jest.fn() },
+    chatCache: { clear: jest.fn() },
+  });
+  const view = await render(
+    <SafeAreaProvider>
+      <PaperProvider>
+        <AuthProvider auth={auth}>
+          <LoginScreen />
+        </AuthProvider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  return {
+    view,
+    api,
+    auth,
+    answer: () => pending,
+    renew: () => (pending = deferred<unknown>()),
+  };
+}
+
+async function typeAndSubmit(email: string, password: string) {
+  await fireEvent.changeText(screen.getByTestId('login-email'), email);
+  await fireEvent.changeText(screen.getByTestId('login-password'), password);
+  await fireEvent.press(screen.getByTestId('login-submit'));
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('LoginScreen', () => {
+  it('shows its texts', async () => {
+    const { view } = await renderLogin();
+    for (const text of [
+      'Mirvo Management',
+      'Espace employé',
+      'Bon retour',
+      'Connectez-vous à votre compte',
+      'Email',
+      'Mot de passe',
+      'Se connecter',
+      'Connexion sécurisée · données chiffrées',
+      'v1.0 · Mirvo Management',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    view.unmount();
+  });
+
+  it.each([
+    ['an empty e-mail', '', 'secret'],
+    ['an e-mail of spaces', '   ', 'secret'],
+    ['an empty password', 'a@b.fr', ''],
+  ])('gives a light tap and sends nothing for %s', async (_, email, password) => {
+    const { api, view } = await renderLogin();
+    await typeAndSubmit(email, password);
+    expect(haptics.lightImpact).toHaveBeenCalledTimes(1);
+    expect(api.post).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('login-spinner')).toBeNull();
+    view.unmount();
+  });
+
+  it('sends the trimmed e-mail and the password as typed, busy until the answer', async () => {
+    const { api, answer, view, auth } = await renderLogin();
+    await typeAndSubmit('  camille@mirvo.test ', '   ');
+    expect(api.post).toHaveBeenCalledWith('/auth/login', {
+      email: 'camille@mirvo.test',
+      password: '   ',
+    });
+    expect(screen.getByTestId('login-spinner')).toBeTruthy();
+    expect(screen.queryByText('Se connecter')).toBeNull();
+    expect(screen.getByTestId('login-submit')).toBeDisabled();
+
+    await act(async () => {
+      answer().resolve({
+        token: 't',
+        user: { id: 'u1', firstName: 'Camille', lastName: 'Martin' },
+      });
+    });
+    expect(auth.signedIn).toBe(true);
+    expect(screen.queryByTestId('login-spinner')).toBeNull();
+    view.unmount();
+  });
+
+  it.each([
+    [
+      'a backend message',
+      new ApiException('Email ou mot de passe incorrect.'),
+      'Email ou mot de passe incorrect.',
+    ],
+    [
+      'an "Exception: " prefix',
+      new Error('Exception: Serveur indisponible'),
+      'Serveur indisponible',
+    ],
+    ['a plain failure', new Error('Panne'), 'Panne'],
+  ])('shows %s in the red bar and is ready again', async (_, failure, shown) => {
+    const { answer, view } = await renderLogin();
+    await typeAndSubmit('camille@mirvo.test', 'faux');
+    await act(async () => answer().reject(failure));
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(haptics.heavyImpact).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Se connecter')).toBeTruthy();
+    expect(screen.getByTestId('login-email').props.value).toBe('camille@mirvo.test');
+    expect(screen.getByTestId('login-password').props.value).toBe('faux');
+    view.unmount();
+  });
+
+  it('shows the role refusal as a sentence', async () => {
+    const { answer, view } = await renderLogin();
+    await typeAndSubmit('x@mirvo.test', 'pw');
+    await act(async () => answer().resolve({ token: 't', user: { id: 'u', role: 'CHEF' } }));
+    expect(screen.getByText(ROLE_REFUSED)).toBeTruthy();
+    view.unmount();
+  });
+
+  it('flips the password between dots and text with the eye', async () => {
+    const { view } = await renderLogin();
+    const field = () => screen.getByTestId('login-password');
+    expect(field().props.secureTextEntry).toBe(true);
+    await fireEvent.press(screen.getByTestId('login-eye'));
+    expect(field().props.secureTextEntry).toBe(false);
+    await fireEvent.press(screen.getByTestId('login-eye'));
+    expect(field().props.secureTextEntry).toBe(true);
+    view.unmount();
+  });
+
+  it('shrinks the logo while the keyboard is open', async () => {
+    const { view } = await renderLogin();
+    const size = () => {
+      const style = [screen.getByTestId('login-logo').props.style].flat(Infinity);
+      return Object.assign({}, ...style).width;
+    };
+    expect(size()).toBe(110);
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300 } });
+    });
+    expect(size()).toBe(78);
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidHide', {});
+    });
+    expect(size()).toBe(110);
+    view.unmount();
+  });
+});
