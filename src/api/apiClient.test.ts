@@ -85,7 +85,7 @@ describe('answers', () => {
       '{"message":"Identifiants incorrects. Réessayez."}',
       'Identifiants incorrects. Réessayez.',
     ],
-    [403, '{"message":"","code":3}', ''],
+    [403, '{"message":" ","code":3}', 'Erreur HTTP 403'],
     [502, '', 'Erreur HTTP 502'],
     [400, '["message"]', 'Erreur HTTP 400'],
     [422, '{"message":42}', 'Erreur HTTP 422'],

@@ -198,6 +198,8 @@ export class ApiClient {
       typeof value === 'object' && value !== null && !Array.isArray(value)
         ? (value as { message?: unknown }).message
         : undefined;
-    throw new ApiException(typeof message === 'string' ? message : `Erreur HTTP ${status}`);
+    // A blank message would leave the user an empty red bar.
+    const readable = typeof message === 'string' && message.trim() !== '';
+    throw new ApiException(readable ? message : `Erreur HTTP ${status}`);
   }
 }
