@@ -56,7 +56,7 @@ export interface Backend {
  * A fresh backend (in-memory database) and web app for the calling test file:
  * call once at the top of the file; the result is filled before its first test.
  */
-export function useBackend(): Backend {
+export function setupBackend(): Backend {
   const holder = {} as Backend;
   let close: () => Promise<void> = async () => {};
   test.beforeAll(async () => {

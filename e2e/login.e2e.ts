@@ -1,7 +1,7 @@
 import { DEMO_ACCOUNTS } from '../server/seed';
-import { expect, signInThroughForm, test, useBackend } from './harness';
+import { expect, signInThroughForm, test, setupBackend } from './harness';
 
-const backend = useBackend();
+const backend = setupBackend();
 const employee = DEMO_ACCOUNTS.find((a) => a.role === 'EMPLOYEE')!;
 const admin = DEMO_ACCOUNTS.find((a) => a.role === 'ADMIN')!;
 

@@ -34,12 +34,13 @@ function _WaitingPage() {
   );
 }
 
-function _AuthGate() {
+// Named function expression: the hook rules recognise components by a capitalised name.
+const _AuthGate = function AuthGate() {
   const auth = useAuth();
   if (!auth.hydrated) return <_WaitingPage />;
   if (!auth.signedIn) return <LoginScreen />;
   return <MainShell />;
-}
+};
 
 export function MirvoApp({ auth }: { auth: AuthService }) {
   return (
@@ -88,7 +89,7 @@ const navigationTheme = {
 let startedAuth: AuthService | null = null;
 const startupListeners = new Set<() => void>();
 
-function _Root() {
+function Root() {
   const auth = useSyncExternalStore(
     (fn) => {
       startupListeners.add(fn);
@@ -120,7 +121,7 @@ export async function startUp(auth: AuthService = new AuthService()): Promise<Au
 }
 
 export function main(): void {
-  registerRootComponent(_Root);
+  registerRootComponent(Root);
   startUp()
     .then((auth) => {
       startedAuth = auth;

@@ -84,13 +84,12 @@ const _Background = memo(function _Background({
 /** The logo drifting 6 px up and down, ease-in-out, 3500 ms per sweep. */
 function useLogoFloat(): Animated.AnimatedInterpolation<number> {
   // Created once with the screen, released with it.
-  const logoCtrl = useRef<Animated.Value | null>(null);
-  if (logoCtrl.current === null) logoCtrl.current = new Animated.Value(0);
-  const logoFloat = useRef(
-    logoCtrl.current.interpolate({ inputRange: [0, 1], outputRange: [-6, 6] }),
-  ).current;
+  const [logoCtrl] = useState(() => new Animated.Value(0));
+  const [logoFloat] = useState(() =>
+    logoCtrl.interpolate({ inputRange: [0, 1], outputRange: [-6, 6] }),
+  );
   useEffect(() => {
-    const value = logoCtrl.current!;
+    const value = logoCtrl;
     const sweep = (toValue: number) =>
       Animated.timing(value, {
         toValue,
@@ -101,7 +100,7 @@ function useLogoFloat(): Animated.AnimatedInterpolation<number> {
     const loop = Animated.loop(Animated.sequence([sweep(1), sweep(0)]));
     loop.start();
     return () => loop.stop();
-  }, []);
+  }, [logoCtrl]);
   return logoFloat;
 }
 
