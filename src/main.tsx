@@ -16,7 +16,7 @@ import { LoginScreen } from './screens/LoginScreen';
 import { MainShell } from './screens/MainShell';
 import { AuthProvider, useAuth } from './services/authContext';
 import { AuthService } from './services/authService';
-import { AppColors, buildTheme } from './theme';
+import { AppColors, buildTheme, FONT_FAMILY } from './theme';
 
 export const APP_TITLE = 'Mirvo Management';
 
@@ -78,10 +78,10 @@ const navigationTheme = {
     notification: AppColors.error,
   },
   fonts: {
-    regular: { fontFamily: 'Roboto', fontWeight: '400' },
-    medium: { fontFamily: 'Roboto', fontWeight: '500' },
-    bold: { fontFamily: 'Roboto', fontWeight: '700' },
-    heavy: { fontFamily: 'Roboto', fontWeight: '800' },
+    regular: { fontFamily: FONT_FAMILY, fontWeight: '400' },
+    medium: { fontFamily: FONT_FAMILY, fontWeight: '500' },
+    bold: { fontFamily: FONT_FAMILY, fontWeight: '700' },
+    heavy: { fontFamily: FONT_FAMILY, fontWeight: '800' },
   },
 } as const;
 

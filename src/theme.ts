@@ -4,7 +4,7 @@ import {
   SchemeTonalSpot,
   type DynamicColor,
 } from '@material/material-color-utilities';
-import type { TextStyle, ViewStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** The colour roles of the client. */
@@ -25,6 +25,9 @@ export const AppColors = {
 } as const;
 
 export const SEED_ARGB = 0xffff6b1a;
+
+// Browsers may lack Roboto: fall back to the system's sans-serif rather than a serif face.
+export const FONT_FAMILY = Platform.OS === 'web' ? 'Roboto, system-ui, sans-serif' : 'Roboto';
 
 function hex(argb: number): string {
   return '#' + (argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
@@ -85,7 +88,7 @@ export function buildTheme(): MD3Theme {
   const onSurface = parseInt(s.onSurfaceDisabledBase.slice(1), 16);
   return {
     ...MD3LightTheme,
-    fonts: configureFonts({ config: { fontFamily: 'Roboto' } }),
+    fonts: configureFonts({ config: { fontFamily: FONT_FAMILY } }),
     colors: {
       ...MD3LightTheme.colors,
       primary: s.primary,
