@@ -1,0 +1,91 @@
+import { type Ctx, isAdmin, nowIso } from './context';
+import type { ConversationRow, MessageRow, UserRow } from './db';
+import { ApiError, MESSAGES } from './errors';
+
+// The chat rules shared by the socket handlers: who may write, react and delete where.
+
+/** A conversation of the user's restaurant that he belongs to. */
+export function memberConversation(
+  ctx: Ctx,
+  user: UserRow,
+  conversationId: string,
+): ConversationRow {
+  const conversation = ctx.store.conversation(conversationId);
+  if (!conversation || conversation.restaurant_id !== user.restaurant_id) {
+    throw new ApiError(404, MESSAGES.conversationNotFound);
+  }
+  if (!ctx.store.isMember(conversation.id, user.id)) throw new ApiError(403, MESSAGES.notMember);
+  return conversation;
+}
+
+export function memberIds(ctx: Ctx, conversationId: string): string[] {
+  return ctx.store.members(conversationId).map((m) => m.user_id);
+}
+
+function messageOfRestaurant(ctx: Ctx, user: UserRow, messageId: string) {
+  const message = ctx.store.message(messageId);
+  const conversation = message ? ctx.store.conversation(message.conversation_id) : undefined;
+  if (!message || !conversation || conversation.restaurant_id !== user.restaurant_id) {
+    throw new ApiError(404, MESSAGES.messageNotFound);
+  }
+  return { message, conversation };
+}
+
+export function sendMessage(
+  ctx: Ctx,
+  user: UserRow,
+  input: { conversationId: string; content: string; clientId?: string },
+): { conversation: ConversationRow; message: MessageRow } {
+  const conversation = memberConversation(ctx, user, input.conversationId);
+  const message = ctx.store.transaction(() => {
+    const created = ctx.store.createMessage(
+      conversation.id,
+      user.id,
+      input.content,
+      input.clientId || null,
+      nowIso(ctx),
+    );
+    // Writing in a conversation means having read it.
+    ctx.store.markRead(conversation.id, user.id);
+    return created;
+  });
+  return { conversation, message };
+}
+
+export function toggleReaction(
+  ctx: Ctx,
+  user: UserRow,
+  input: { messageId: string; emoji: string },
+): { conversation: ConversationRow; message: MessageRow } {
+  const { message, conversation } = messageOfRestaurant(ctx, user, input.messageId);
+  if (!ctx.store.isMember(conversation.id, user.id)) throw new ApiError(403, MESSAGES.notMember);
+  if (message.deleted_at) {
+    throw new ApiError(409, 'Impossible de réagir à un message supprimé.');
+  }
+  ctx.store.toggleReaction(message.id, user.id, input.emoji, nowIso(ctx));
+  return { conversation, message };
+}
+
+/** The author within the delete window, or an administrator of the restaurant at any time. */
+export function deleteMessage(
+  ctx: Ctx,
+  user: UserRow,
+  input: { messageId: string },
+): { conversation: ConversationRow; message: MessageRow } {
+  const { message, conversation } = messageOfRestaurant(ctx, user, input.messageId);
+  if (message.deleted_at) throw new ApiError(409, 'Ce message est déjà supprimé.');
+  if (!isAdmin(user.role)) {
+    if (message.sender_id !== user.id || !ctx.store.isMember(conversation.id, user.id)) {
+      throw new ApiError(403, 'Vous ne pouvez supprimer que vos propres messages.');
+    }
+    const ageMs = ctx.now() - Date.parse(message.created_at);
+    if (ageMs > ctx.settings.deleteWindowSeconds * 1000) {
+      throw new ApiError(
+        403,
+        `Le délai de suppression (${Math.round(ctx.settings.deleteWindowSeconds / 60)} minutes) est dépassé.`,
+      );
+    }
+  }
+  ctx.store.deleteMessage(message.id, user.id, nowIso(ctx));
+  return { conversation, message: ctx.store.message(message.id)! };
+}

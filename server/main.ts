@@ -1,0 +1,65 @@
+// Development backend: `npx tsx server/main.ts`. Settings come from the environment.
+import { DEFAULT_DATA_DIR, startServer } from './app';
+import { DEMO_ACCOUNTS } from './seed';
+
+function intSetting(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) {
+    console.error(`${name} doit être un entier positif (reçu : ${raw})`);
+    process.exit(1);
+  }
+  return value;
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const server = await startServer({
+    port: intSetting('PORT', 3000),
+    host: env.HOST || '127.0.0.1',
+    dataDir: env.DATA_DIR || DEFAULT_DATA_DIR,
+    jwtSecret: env.JWT_SECRET || undefined,
+    kioskCode: env.KIOSK_CODE || undefined,
+    demoPassword: env.DEMO_PASSWORD || undefined,
+    staticDir: env.STATIC_DIR || undefined,
+    messageLimit: intSetting('MESSAGE_LIST_LIMIT', 1000) || 1000,
+    firebaseServiceAccount: env.FIREBASE_SERVICE_ACCOUNT || undefined,
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o: string) => o.trim())
+      .filter(Boolean),
+  });
+
+  const kioskUrl = `${server.url}/kiosk?code=${encodeURIComponent(server.kioskCode)}`;
+  console.log('');
+  console.log(`Serveur de développement Mirvo : ${server.url}  (API : ${server.url}/api)`);
+  console.log(`Tablette de pointage : ${kioskUrl}`);
+  console.log('');
+  console.log(`Comptes de démonstration (mot de passe : ${server.demoPassword}) :`);
+  const width = Math.max(...DEMO_ACCOUNTS.map((a) => a.email.length));
+  for (const a of DEMO_ACCOUNTS) {
+    console.log(`  ${a.email.padEnd(width)}  ${a.role.padEnd(11)}  ${a.name}`);
+  }
+  if (!server.seeded) {
+    console.log('  (base existante : chaque compte garde le mot de passe qu’il avait déjà)');
+  }
+  console.log('');
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(`Démarrage impossible : ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});

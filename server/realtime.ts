@@ -1,0 +1,287 @@
+import type { Server as HttpServer } from 'node:http';
+import { Server, type Socket } from 'socket.io';
+import type { z } from 'zod';
+
+import { deleteMessage, memberConversation, memberIds, sendMessage, toggleReaction } from './chat';
+import { type Ctx, isManagement, nowIso, userFromToken } from './context';
+import type { ConversationRow, MessageRow, ShiftRow, UserRow } from './db';
+import { ApiError, MESSAGES, parseBody } from './errors';
+import { auditPayload, conversationRef, deletePayload, reactPayload, sendPayload } from './schemas';
+import { conversationJson, messageJson, reactionsJson, shiftJson } from './views';
+import { formatHm, parseCalendarDay } from '../src/lib/isoDate';
+
+// The Socket.IO side: authentication at the handshake, presence, chat events, and the
+// announcements that REST changes make (shifts, lockdown, new conversations).
+
+const restaurantRoom = (id: string) => `restaurant:${id}`;
+const staffRoom = (id: string) => `staff:${id}`;
+const userRoom = (id: string) => `user:${id}`;
+
+type Ack = (answer: unknown) => void;
+
+export class Realtime {
+  readonly io: Server;
+  /** Live socket count per user, with the user's restaurant. */
+  private readonly online = new Map<string, { restaurantId: string; sockets: number }>();
+
+  constructor(
+    private readonly ctx: Ctx,
+    httpServer: HttpServer,
+    allowOrigin: (origin: string | undefined) => boolean,
+  ) {
+    this.io = new Server(httpServer, {
+      serveClient: false,
+      maxHttpBufferSize: 64 * 1024,
+      cors: {
+        origin: (origin, cb) => cb(null, allowOrigin(origin)),
+      },
+    });
+    this.io.use((socket, next) => {
+      const auth = socket.handshake.auth as { token?: unknown } | undefined;
+      const token = typeof auth?.token === 'string' ? auth.token : undefined;
+      userFromToken(ctx, token).then(
+        (user) => {
+          socket.data.userId = user.id;
+          next();
+        },
+        (e: unknown) => {
+          ctx.log.info('socket', 'connexion refusée : jeton absent ou invalide');
+          next(new Error(e instanceof ApiError ? e.message : MESSAGES.badToken));
+        },
+      );
+    });
+    this.io.on('connection', (socket) => this.onConnection(socket));
+  }
+
+  isOnline(userId: string): boolean {
+    return this.online.has(userId);
+  }
+
+  private onlineIn(restaurantId: string): string[] {
+    return [...this.online].filter(([, v]) => v.restaurantId === restaurantId).map(([id]) => id);
+  }
+
+  /** A broadcast to these users' sockets; none at all when the list is empty. */
+  private toUsers(ids: Iterable<string>) {
+    const rooms = [...new Set(ids)].map(userRoom);
+    return rooms.length > 0 ? this.io.to(rooms) : undefined;
+  }
+
+  private onConnection(socket: Socket): void {
+    const user = this.ctx.store.user(socket.data.userId as string);
+    if (!user) {
+      socket.disconnect(true);
+      return;
+    }
+    const rid = user.restaurant_id;
+    const rooms = [restaurantRoom(rid), userRoom(user.id)];
+    if (isManagement(user.role)) rooms.push(staffRoom(rid));
+    void socket.join(rooms);
+
+    const entry = this.online.get(user.id);
+    if (entry) entry.sockets += 1;
+    else this.online.set(user.id, { restaurantId: rid, sockets: 1 });
+    this.ctx.log.info('socket', `connecté user=${user.id}`);
+
+    socket.emit('presence:list', this.onlineIn(rid));
+    const restaurant = this.ctx.store.restaurant(rid);
+    if (restaurant) {
+      socket.emit('lockdown:update', {
+        lockdown: restaurant.lockdown === 1,
+        reason: restaurant.lockdown_reason,
+      });
+    }
+    if (!entry) socket.to(restaurantRoom(rid)).emit('presence:online', { userId: user.id });
+
+    socket.on('disconnect', (reason) => {
+      const current = this.online.get(user.id);
+      if (current) {
+        current.sockets -= 1;
+        if (current.sockets <= 0) {
+          this.online.delete(user.id);
+          this.io.to(restaurantRoom(rid)).emit('presence:offline', { userId: user.id });
+        }
+      }
+      this.ctx.log.info('socket', `déconnecté user=${user.id} (${reason})`);
+    });
+
+    this.handle(socket, 'message:send', sendPayload, (me, input) => {
+      const { conversation, message } = sendMessage(this.ctx, me, input);
+      this.announceMessage(me, conversation, message);
+      return { ok: true, id: message.id, clientId: message.client_id };
+    });
+
+    this.handle(socket, 'message:react', reactPayload, (me, input) => {
+      const { conversation, message } = toggleReaction(this.ctx, me, input);
+      const reactions = reactionsJson(this.ctx.store, message.id);
+      this.toUsers(memberIds(this.ctx, conversation.id))?.emit('message:reaction', {
+        messageId: message.id,
+        conversationId: conversation.id,
+        reactions,
+      });
+      return { ok: true };
+    });
+
+    this.handle(socket, 'message:delete', deletePayload, (me, input) => {
+      const { conversation, message } = deleteMessage(this.ctx, me, input);
+      this.toUsers(memberIds(this.ctx, conversation.id))?.emit('message:deleted', {
+        messageId: message.id,
+        conversationId: conversation.id,
+        deletedBy: me.id,
+      });
+      return { ok: true };
+    });
+
+    for (const event of ['typing:start', 'typing:stop'] as const) {
+      this.handle(socket, event, conversationRef, (me, input) => {
+        const conversation = memberConversation(this.ctx, me, input.conversationId);
+        const others = memberIds(this.ctx, conversation.id).filter((id) => id !== me.id);
+        this.toUsers(others)?.emit(event, { conversationId: conversation.id, userId: me.id });
+        return { ok: true };
+      });
+    }
+
+    this.handle(socket, 'conversation:read', conversationRef, (me, input) => {
+      const conversation = memberConversation(this.ctx, me, input.conversationId);
+      this.ctx.store.markRead(conversation.id, me.id);
+      return { ok: true };
+    });
+
+    this.handle(socket, 'client:audit', auditPayload, (me, input) => {
+      this.ctx.store.addAudit(
+        me.restaurant_id,
+        me.id,
+        input.context,
+        input.type,
+        input.details,
+        nowIso(this.ctx),
+      );
+      this.ctx.log.info('audit', `${input.context} ${input.type} user=${me.id}`);
+      return { ok: true };
+    });
+  }
+
+  /**
+   * Runs one client event: the sender is read afresh (a deactivated account is cut off), the
+   * payload validated, and the acknowledgement, when asked for, is {"error"} on refusal.
+   */
+  private handle<S extends z.ZodType>(
+    socket: Socket,
+    event: string,
+    schema: S,
+    run: (me: UserRow, input: z.output<S>) => unknown,
+  ): void {
+    socket.on(event, (...args: unknown[]) => {
+      const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as Ack) : undefined;
+      const me = this.ctx.store.user(socket.data.userId as string);
+      if (!me || me.active !== 1) {
+        ack?.({ error: MESSAGES.badToken });
+        socket.disconnect(true);
+        return;
+      }
+      try {
+        const answer = run(me, parseBody(schema, args[0]));
+        this.ctx.log.info('socket', `${event} user=${me.id} ok`);
+        ack?.(answer);
+      } catch (e) {
+        const message = e instanceof ApiError ? e.message : MESSAGES.internal;
+        if (!(e instanceof ApiError)) this.ctx.log.error('socket', `${event} : ${String(e)}`);
+        else this.ctx.log.info('socket', `${event} user=${me.id} refusé : ${message}`);
+        ack?.({ error: message });
+      }
+    });
+  }
+
+  private announceMessage(sender: UserRow, conversation: ConversationRow, message: MessageRow) {
+    const members = memberIds(this.ctx, conversation.id);
+    this.toUsers(members)?.emit('message:new', messageJson(this.ctx.store, message));
+    // Pushes only reach people without a live socket: the others get the in-app banner.
+    const away = members.filter((id) => id !== sender.id && !this.isOnline(id));
+    if (away.length === 0) return;
+    const name = `${sender.first_name} ${sender.last_name}`.trim();
+    const text =
+      message.content.length > 140 ? `${message.content.slice(0, 139)}…` : message.content;
+    void this.ctx.push.sendToUsers(away, {
+      type: 'message',
+      title: conversation.type === 'GROUP' ? (conversation.name ?? 'Groupe') : name,
+      body: conversation.type === 'GROUP' ? `${sender.first_name} : ${text}` : text,
+    });
+  }
+
+  /**
+   * Managers and administrators see every shift event. The employee sees only his own
+   * shifts as he may see them: one that becomes hidden or moves to someone else is deleted
+   * for him, one that becomes visible to him is created.
+   */
+  shiftChanged(kind: 'created' | 'updated' | 'deleted', before?: ShiftRow, after?: ShiftRow): void {
+    const shift = (after ?? before)!;
+    const rid = shift.restaurant_id;
+    const staff = this.io.to(staffRoom(rid));
+    if (kind === 'deleted') staff.emit('shift:deleted', { shiftId: shift.id });
+    else staff.emit(`shift:${kind}`, { shift: shiftJson(after!) });
+
+    const owners = new Set([before?.user_id, after?.user_id].filter((v): v is string => !!v));
+    for (const ownerId of owners) {
+      const seenBefore = !!before && before.user_id === ownerId && before.hidden === 0;
+      const seenAfter = !!after && after.user_id === ownerId && after.hidden === 0;
+      const target = this.io.to(userRoom(ownerId)).except(staffRoom(rid));
+      if (seenAfter) {
+        target.emit(seenBefore ? 'shift:updated' : 'shift:created', { shift: shiftJson(after!) });
+        if (!this.isOnline(ownerId))
+          void this.ctx.push.sendToUsers([ownerId], shiftPush(after!, seenBefore));
+      } else if (seenBefore) {
+        target.emit('shift:deleted', { shiftId: shift.id });
+      }
+    }
+  }
+
+  lockdownChanged(restaurantId: string, lockdown: boolean, reason: string | null): void {
+    this.io.to(restaurantRoom(restaurantId)).emit('lockdown:update', { lockdown, reason });
+  }
+
+  conversationCreated(conversation: ConversationRow): void {
+    for (const id of memberIds(this.ctx, conversation.id)) {
+      this.toUsers([id])?.emit(
+        'conversation:new',
+        conversationJson(this.ctx.store, conversation, id),
+      );
+    }
+  }
+
+  /** A deactivated account loses its live connections at once. */
+  disconnectUser(userId: string): void {
+    this.io.in(userRoom(userId)).disconnectSockets(true);
+  }
+
+  /** After a role change: shift events follow the new role without a reconnection. */
+  syncRooms(user: UserRow): void {
+    const room = staffRoom(user.restaurant_id);
+    if (isManagement(user.role)) this.io.in(userRoom(user.id)).socketsJoin(room);
+    else this.io.in(userRoom(user.id)).socketsLeave(room);
+  }
+
+  close(): Promise<void> {
+    this.io.disconnectSockets(true);
+    return new Promise((resolve) => {
+      // Closing the engine only: the HTTP server belongs to fastify, which closes it.
+      this.io.engine.close();
+      resolve();
+    });
+  }
+}
+
+const DAY_FORMAT = new Intl.DateTimeFormat('fr-FR', {
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+});
+
+function shiftPush(shift: ShiftRow, existed: boolean) {
+  const day = DAY_FORMAT.format(parseCalendarDay(shift.date));
+  const hours = `${formatHm(new Date(shift.start_time))} – ${formatHm(new Date(shift.end_time))}`;
+  return {
+    type: 'shift' as const,
+    title: existed ? 'Shift modifié' : 'Nouveau shift',
+    body: `${day}, ${hours}`,
+  };
+}

@@ -1,0 +1,88 @@
+import type { FastifyInstance } from 'fastify';
+
+import { type Ctx, nowIso, requireManagement } from '../context';
+import { ApiError, MESSAGES, parseBody } from '../errors';
+import { qrClockBody, timeEntriesQuery } from '../schemas';
+import { timeEntryJson } from '../views';
+import { formatHm } from '../../src/lib/isoDate';
+import { currentUser } from './auth';
+
+const HISTORY_LIMIT = 500;
+
+function durationText(minutes: number): string {
+  const h = Math.floor(minutes / 60);
+  const m = minutes % 60;
+  return h > 0 ? `${h} h ${String(m).padStart(2, '0')}` : `${m} min`;
+}
+
+export function registerTimeEntryRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/api/time-entries/current', async (req, reply) => {
+    const me = await currentUser(ctx, req);
+    const open = ctx.store.openEntry(me.id);
+    // An explicit JSON null: "not clocked in".
+    return reply.type('application/json').send(open ? JSON.stringify(timeEntryJson(open)) : 'null');
+  });
+
+  app.get('/api/time-entries', async (req) => {
+    const me = await currentUser(ctx, req);
+    const query = parseBody(timeEntriesQuery, req.query);
+    let userId = me.id;
+    if (query.userId !== undefined && query.userId !== me.id) {
+      requireManagement(me);
+      const other = ctx.store.user(query.userId);
+      if (!other || other.restaurant_id !== me.restaurant_id) {
+        throw new ApiError(404, MESSAGES.userNotFound);
+      }
+      userId = other.id;
+    }
+    return ctx.store.entriesOf(userId, HISTORY_LIMIT).map(timeEntryJson);
+  });
+
+  app.post('/api/time-entries/qr-clock', async (req) => {
+    const me = await currentUser(ctx, req);
+    const body = parseBody(qrClockBody, req.body);
+    const check = await ctx.tokens.verifyQr(body.token);
+    if (!check.ok) {
+      throw new ApiError(
+        400,
+        check.reason === 'expired'
+          ? 'QR code expiré. Scannez le code affiché en ce moment sur la tablette.'
+          : 'QR code invalide. Scannez le QR de pointage affiché sur la tablette.',
+      );
+    }
+    if (check.restaurantId !== me.restaurant_id) {
+      throw new ApiError(403, 'Ce QR code appartient à un autre restaurant.');
+    }
+    const now = ctx.now();
+    const at = formatHm(new Date(now));
+    const result = ctx.store.transaction(() => {
+      const open = ctx.store.openEntry(me.id);
+      if (open) {
+        const minutes = Math.max(0, Math.floor((now - Date.parse(open.clock_in)) / 60_000));
+        const closed = ctx.store.closeEntry(open.id, nowIso(ctx), minutes)!;
+        return {
+          action: 'CLOCK_OUT' as const,
+          durationMinutes: minutes,
+          message: `Départ enregistré à ${at}. Durée du service : ${durationText(minutes)}.`,
+          entry: timeEntryJson(closed),
+        };
+      }
+      const opened = ctx.store.createEntry({
+        restaurant_id: me.restaurant_id,
+        user_id: me.id,
+        clock_in: nowIso(ctx),
+        clock_out: null,
+        duration_minutes: null,
+        notes: null,
+      });
+      return {
+        action: 'CLOCK_IN' as const,
+        durationMinutes: null,
+        message: `Arrivée enregistrée à ${at}. Bon service !`,
+        entry: timeEntryJson(opened),
+      };
+    });
+    ctx.log.info('clock', `${result.action} user=${me.id}`);
+    return result;
+  });
+}

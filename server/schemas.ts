@@ -1,0 +1,204 @@
+import { z } from 'zod';
+
+// Bodies and socket payloads. Objects strip unknown keys; every text is trimmed and bounded.
+
+export const ROLES = ['EMPLOYEE', 'MANAGER', 'ADMIN', 'SUPER_ADMIN'] as const;
+export type Role = (typeof ROLES)[number];
+
+export const MAX_MESSAGE_LENGTH = 4000;
+
+const id = z.string().trim().min(1).max(64);
+
+/** Empty or blank optional texts are stored as null. */
+const optionalText = (max: number) =>
+  z
+    .string()
+    .trim()
+    .max(max)
+    .nullable()
+    .optional()
+    .transform((v) => (v === undefined ? undefined : v === null || v === '' ? null : v));
+
+const email = z
+  .string()
+  .trim()
+  .toLowerCase()
+  .min(1)
+  .max(254)
+  .regex(/^[^\s@]+@[^\s@]+\.[^\s@.]+$/, { error: 'Adresse e-mail invalide.' });
+
+const password = z
+  .string()
+  .min(6, { error: 'Le mot de passe doit contenir au moins 6 caractères.' })
+  .max(128, { error: 'Le mot de passe ne doit pas dépasser 128 caractères.' });
+
+const personName = z.string().trim().min(1).max(80);
+const phone = optionalText(30).refine((v) => v == null || /^[0-9+().\s/-]+$/.test(v), {
+  error: 'Numéro de téléphone invalide.',
+});
+
+export const calendarDay = z
+  .string()
+  .trim()
+  .regex(/^\d{4}-\d{2}-\d{2}$/, { error: 'Date invalide (format attendu : aaaa-mm-jj).' })
+  .refine(
+    (v) => {
+      const [y, m, d] = v.split('-').map(Number);
+      const date = new Date(Date.UTC(y, m - 1, d));
+      return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
+    },
+    { error: 'Date invalide (format attendu : aaaa-mm-jj).' },
+  );
+
+/** An instant with its zone designator, normalised to UTC with a trailing Z. */
+const instant = z.iso
+  .datetime({ offset: true, error: 'Heure invalide (date-heure ISO avec fuseau attendue).' })
+  .transform((v) => new Date(v).toISOString());
+
+export const loginBody = z.object({
+  email: z.string().trim().toLowerCase().min(1).max(254),
+  password: z.string().min(1).max(128),
+});
+
+export const changePasswordBody = z.object({
+  currentPassword: z.string().min(1).max(128),
+  newPassword: password,
+});
+
+export const deviceBody = z.object({
+  token: z.string().trim().min(1).max(4096),
+  platform: z.string().trim().max(20).optional(),
+  __delete: z.boolean().optional(),
+});
+
+export const userCreateBody = z.object({
+  email,
+  firstName: personName,
+  lastName: personName,
+  role: z.enum(ROLES).default('EMPLOYEE'),
+  position: optionalText(80),
+  phone,
+  active: z.boolean().default(true),
+  password,
+});
+
+export const userUpdateBody = z
+  .object({
+    email: email.optional(),
+    firstName: personName.optional(),
+    lastName: personName.optional(),
+    role: z.enum(ROLES).optional(),
+    position: optionalText(80),
+    phone,
+    active: z.boolean().optional(),
+    password: password.optional(),
+  })
+  .refine((b) => Object.values(b).some((v) => v !== undefined), {
+    error: 'Aucune modification demandée.',
+  });
+
+export const shiftsQuery = z
+  .object({ from: calendarDay, to: calendarDay })
+  .refine((q) => q.from <= q.to, { error: 'La date de début doit précéder la date de fin.' });
+
+export const shiftCreateBody = z.object({
+  userId: id,
+  date: calendarDay,
+  startTime: instant,
+  endTime: instant,
+  position: optionalText(80),
+  notes: optionalText(500),
+  hidden: z.boolean().default(false),
+});
+
+export const shiftUpdateBody = z
+  .object({
+    userId: id.optional(),
+    date: calendarDay.optional(),
+    startTime: instant.optional(),
+    endTime: instant.optional(),
+    position: optionalText(80),
+    notes: optionalText(500),
+    hidden: z.boolean().optional(),
+  })
+  .refine((b) => Object.values(b).some((v) => v !== undefined), {
+    error: 'Aucune modification demandée.',
+  });
+
+export const timeEntriesQuery = z.object({ userId: id.optional() });
+
+export const qrClockBody = z.object({ token: z.string().trim().min(1).max(2048) });
+
+export const conversationCreateBody = z.discriminatedUnion(
+  'type',
+  [
+    z.object({ type: z.literal('DIRECT'), participantId: id }),
+    z.object({
+      type: z.literal('GROUP'),
+      name: z.string().trim().min(1, { error: 'Donnez un nom au groupe.' }).max(80),
+      memberIds: z.array(id).min(1, { error: 'Sélectionnez au moins 1 membre.' }).max(100),
+    }),
+  ],
+  { error: 'Le type de discussion doit être "DIRECT" ou "GROUP".' },
+);
+
+export const messagesQuery = z.object({
+  audit: z.enum(['true', 'false']).optional(),
+});
+
+export const lockdownBody = z.object({
+  lockdown: z.boolean(),
+  reason: optionalText(300),
+});
+
+export const kioskQuery = z.object({
+  code: z.string().max(200).optional(),
+  restaurant: z.string().max(64).optional(),
+});
+
+// Socket payloads.
+
+export const conversationRef = z.object({ conversationId: id });
+
+export const sendPayload = z.object({
+  conversationId: id,
+  content: z
+    .string()
+    .trim()
+    .min(1, { error: 'Le message est vide.' })
+    .max(MAX_MESSAGE_LENGTH, {
+      error: `Le message est trop long (${MAX_MESSAGE_LENGTH} caractères au maximum).`,
+    }),
+  clientId: z.string().trim().max(100).optional(),
+});
+
+// One emoji, possibly with modifiers, joiners or a variation selector; flags are pairs of
+// regional indicators.
+const EMOJI_RE =
+  /^(?:\p{Extended_Pictographic}|\p{Regional_Indicator}|\p{Emoji_Modifier}|\p{Emoji_Component}|\u200d|\ufe0f|\u20e3)+$/u;
+const HAS_PICTURE_RE = /\p{Extended_Pictographic}|\p{Regional_Indicator}/u;
+
+export const reactPayload = z.object({
+  messageId: id,
+  emoji: z
+    .string()
+    .trim()
+    .min(1)
+    .max(32)
+    .refine((v) => EMOJI_RE.test(v) && HAS_PICTURE_RE.test(v), {
+      error: 'Réaction invalide : un emoji est attendu.',
+    }),
+});
+
+export const deletePayload = z.object({ messageId: id });
+
+export const auditPayload = z.object({
+  type: z.string().trim().min(1).max(64),
+  context: z.string().trim().min(1).max(64),
+  details: z
+    .record(z.string(), z.unknown())
+    .optional()
+    .refine((d) => d === undefined || JSON.stringify(d).length <= 2000, {
+      error: 'Détails trop volumineux.',
+    }),
+});

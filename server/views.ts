@@ -1,0 +1,108 @@
+import type {
+  ConversationRow,
+  MessageRow,
+  RestaurantRow,
+  ShiftRow,
+  Store,
+  TimeEntryRow,
+  UserRow,
+} from './db';
+
+// The JSON shapes the client reads. Password hashes and internal columns never leave here.
+
+export function restaurantJson(r: RestaurantRow) {
+  return { id: r.id, name: r.name, lockdown: r.lockdown === 1, lockdownReason: r.lockdown_reason };
+}
+
+export function userJson(u: UserRow) {
+  return {
+    id: u.id,
+    email: u.email,
+    firstName: u.first_name,
+    lastName: u.last_name,
+    role: u.role,
+    position: u.position,
+    phone: u.phone,
+    restaurantId: u.restaurant_id,
+    active: u.active === 1,
+  };
+}
+
+export function shiftJson(s: ShiftRow) {
+  return {
+    id: s.id,
+    userId: s.user_id,
+    restaurantId: s.restaurant_id,
+    date: s.date,
+    startTime: s.start_time,
+    endTime: s.end_time,
+    position: s.position,
+    notes: s.notes,
+    hidden: s.hidden === 1,
+  };
+}
+
+export function timeEntryJson(e: TimeEntryRow) {
+  return {
+    id: e.id,
+    userId: e.user_id,
+    clockIn: e.clock_in,
+    clockOut: e.clock_out,
+    durationMinutes: e.duration_minutes,
+    notes: e.notes,
+  };
+}
+
+export function reactionsJson(store: Store, messageId: string) {
+  return store.reactions(messageId).map((r) => ({
+    userId: r.user_id,
+    emoji: r.emoji,
+    user: { id: r.user_id, firstName: r.first_name, lastName: r.last_name },
+  }));
+}
+
+export function messageJson(store: Store, m: MessageRow) {
+  const sender = store.user(m.sender_id);
+  return {
+    id: m.id,
+    conversationId: m.conversation_id,
+    senderId: m.sender_id,
+    sender: sender ? userJson(sender) : null,
+    content: m.deleted_at ? '' : m.content,
+    type: m.type,
+    createdAt: m.created_at,
+    deletedAt: m.deleted_at,
+    deletedBy: m.deleted_by,
+    clientId: m.client_id,
+    reactions: reactionsJson(store, m.id),
+  };
+}
+
+/** `viewerId` decides the unread count: a viewer who is not a member has none. */
+export function conversationJson(store: Store, c: ConversationRow, viewerId: string) {
+  const members = store.members(c.id).flatMap((m) => {
+    const user = store.user(m.user_id);
+    return user ? [{ userId: m.user_id, isAdmin: m.is_admin === 1, user: userJson(user) }] : [];
+  });
+  const last = store.lastMessage(c.id);
+  const isMember = members.some((m) => m.userId === viewerId);
+  return {
+    id: c.id,
+    type: c.type,
+    name: c.name,
+    restaurantId: c.restaurant_id,
+    createdAt: c.created_at,
+    members,
+    lastMessage: last ? messageJson(store, last) : null,
+    lastMessageAt: last ? last.created_at : null,
+    unreadCount: isMember ? store.unreadCount(c.id, viewerId) : 0,
+  };
+}
+
+/** Most recent activity first; a conversation without messages counts from its creation. */
+export function sortConversations<T extends { lastMessageAt: string | null; createdAt: string }>(
+  list: T[],
+): T[] {
+  const key = (c: T) => c.lastMessageAt ?? c.createdAt;
+  return list.sort((a, b) => (key(a) < key(b) ? 1 : key(a) > key(b) ? -1 : 0));
+}
