@@ -30,7 +30,7 @@ test('an inactive account is refused', async ({ page }) => {
 
   await page.goto(backend.appUrl);
   await signInThroughForm(page, target.email, backend.demoPassword);
-  await expect(page.getByTestId('login-error')).toBeVisible();
+  await expect(page.getByTestId('login-error')).toContainText('Ce compte est désactivé');
   await expect(page.getByTestId('main-shell')).toHaveCount(0);
 
   await backend.api('PUT', `/users/${id}`, token, { active: true });
