@@ -2,8 +2,7 @@
 import { DEFAULT_DATA_DIR, startServer } from './app';
 import { DEMO_ACCOUNTS } from './seed';
 
-function intSetting(name: string, fallback: number): number {
-  const raw = process.env[name];
+function intSetting(name: string, raw: string | undefined, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0) {
@@ -16,14 +15,14 @@ function intSetting(name: string, fallback: number): number {
 async function main(): Promise<void> {
   const env = process.env;
   const server = await startServer({
-    port: intSetting('PORT', 3000),
+    port: intSetting('PORT', env.PORT, 3000),
     host: env.HOST || '127.0.0.1',
     dataDir: env.DATA_DIR || DEFAULT_DATA_DIR,
     jwtSecret: env.JWT_SECRET || undefined,
     kioskCode: env.KIOSK_CODE || undefined,
     demoPassword: env.DEMO_PASSWORD || undefined,
     staticDir: env.STATIC_DIR || undefined,
-    messageLimit: intSetting('MESSAGE_LIST_LIMIT', 1000) || 1000,
+    messageLimit: intSetting('MESSAGE_LIST_LIMIT', env.MESSAGE_LIST_LIMIT, 1000) || 1000,
     firebaseServiceAccount: env.FIREBASE_SERVICE_ACCOUNT || undefined,
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')

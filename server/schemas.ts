@@ -52,7 +52,14 @@ export const calendarDay = z
 
 /** An instant with its zone designator, normalised to UTC with a trailing Z. */
 const instant = z.iso
-  .datetime({ offset: true, error: 'Heure invalide (date-heure ISO avec fuseau attendue).' })
+  .datetime({
+    offset: true,
+    // A missing value keeps the generic "obligatoire" sentence.
+    error: (issue) =>
+      issue.input === undefined
+        ? undefined
+        : 'Heure invalide (date-heure ISO avec fuseau attendue).',
+  })
   .transform((v) => new Date(v).toISOString());
 
 export const loginBody = z.object({

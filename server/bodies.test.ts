@@ -1,0 +1,260 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { localDay, startTestServer, type TestServer } from './testSupport';
+
+let t: TestServer;
+let ids: { lea: string; shift: string };
+before(async () => {
+  t = await startTestServer();
+  const shifts = (
+    await t.api('GET', `/shifts?from=${localDay(0)}&to=${localDay(0)}`, await t.token('camille'))
+  ).body;
+  ids = { lea: await t.userId('lea'), shift: shifts[0].id };
+});
+after(() => t.close());
+
+const TABLES = ['users', 'shifts', 'time_entries', 'conversations', 'messages', 'devices'];
+function counts(): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const table of TABLES) {
+    const row = t.server.store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as {
+      n: number;
+    };
+    out[table] = row.n;
+  }
+  return out;
+}
+
+const day = localDay(2);
+const at = (hm: string) => new Date(`${day}T${hm}:00`).toISOString();
+const shift = () => ({ userId: ids.lea, date: day, startTime: at('11:00'), endTime: at('15:00') });
+const user = {
+  email: 'neuf@mirvo.test',
+  firstName: 'Ana',
+  lastName: 'Neuf',
+  password: 'secret123',
+};
+
+// [what, method, path, body, part of the expected message]
+const badCases = (): [string, string, string, unknown, RegExp][] => [
+  [
+    'login without password',
+    'POST',
+    '/auth/login',
+    { email: 'lea.bernard@mirvo.test' },
+    /« mot de passe » est obligatoire/,
+  ],
+  ['login as a list', 'POST', '/auth/login', [], /doit être un objet JSON/],
+  ['body that is not JSON', 'POST', '/users', '{"email": ', /n’est pas un JSON valide/],
+  [
+    'user without first name',
+    'POST',
+    '/users',
+    { ...user, firstName: '   ' },
+    /« prénom » ne peut pas être vide/,
+  ],
+  [
+    'user with a bad e-mail',
+    'POST',
+    '/users',
+    { ...user, email: 'neuf.mirvo.test' },
+    /Adresse e-mail invalide/,
+  ],
+  [
+    'user with a short password',
+    'POST',
+    '/users',
+    { ...user, password: '12345' },
+    /au moins 6 caractères/,
+  ],
+  [
+    'user with an unknown role',
+    'POST',
+    '/users',
+    { ...user, role: 'PATRON' },
+    /« rôle » n’a pas une valeur autorisée/,
+  ],
+  [
+    'user with a numeric position',
+    'POST',
+    '/users',
+    { ...user, position: 3 },
+    /« poste » n’a pas le bon type/,
+  ],
+  [
+    'user edit with nothing to change',
+    'PUT',
+    `/users/${ids.lea}`,
+    { unknown: 1 },
+    /Aucune modification/,
+  ],
+  [
+    'user edit with a text for active',
+    'PUT',
+    `/users/${ids.lea}`,
+    { active: 'non' },
+    /« actif » n’a pas le bon type/,
+  ],
+  ['shift on 30 February', 'POST', '/shifts', { ...shift(), date: '2026-02-30' }, /Date invalide/],
+  [
+    'shift without start',
+    'POST',
+    '/shifts',
+    { ...shift(), startTime: undefined },
+    /« début » est obligatoire/,
+  ],
+  [
+    'shift time without zone',
+    'POST',
+    '/shifts',
+    { ...shift(), startTime: `${day}T11:00:00` },
+    /Heure invalide/,
+  ],
+  [
+    'shift ending before it starts',
+    'POST',
+    '/shifts',
+    { ...shift(), endTime: at('10:00') },
+    /fin doit être après/,
+  ],
+  [
+    'shift edit with a text for hidden',
+    'PUT',
+    `/shifts/${ids.shift}`,
+    { hidden: 'true' },
+    /« masqué »/,
+  ],
+  [
+    'shift edit ending before its start',
+    'PUT',
+    `/shifts/${ids.shift}`,
+    { endTime: '2000-01-01T00:00:00Z' },
+    /fin doit être après/,
+  ],
+  [
+    'group with a blank name',
+    'POST',
+    '/conversations',
+    { type: 'GROUP', name: '  ', memberIds: ['x'] },
+    /Donnez un nom au groupe/,
+  ],
+  [
+    'group without members',
+    'POST',
+    '/conversations',
+    { type: 'GROUP', name: 'Bar', memberIds: [] },
+    /au moins 1 membre/,
+  ],
+  [
+    'conversation of unknown type',
+    'POST',
+    '/conversations',
+    { type: 'CANAL' },
+    /"DIRECT" ou "GROUP"/,
+  ],
+  [
+    'direct without participant',
+    'POST',
+    '/conversations',
+    { type: 'DIRECT' },
+    /« destinataire » est obligatoire/,
+  ],
+  [
+    'password change too short',
+    'PUT',
+    '/auth/change-password',
+    { currentPassword: 'demo1234', newPassword: 'abc' },
+    /au moins 6 caractères/,
+  ],
+  [
+    'device without token',
+    'POST',
+    '/devices/register',
+    { platform: 'android' },
+    /« jeton » est obligatoire/,
+  ],
+  [
+    'lockdown as text',
+    'PUT',
+    '/restaurant/lockdown',
+    { lockdown: 'oui' },
+    /« confinement » n’a pas le bon type/,
+  ],
+  ['QR clocking without token', 'POST', '/time-entries/qr-clock', {}, /« jeton » est obligatoire/],
+];
+
+describe('bad bodies', () => {
+  test('answer 400 with a French sentence naming the problem, and store nothing', async () => {
+    const token = await t.token('helene');
+    const before = counts();
+    for (const [what, method, path, body, expected] of badCases()) {
+      const res = await t.api(method, path, token, body);
+      assert.equal(res.status, 400, what);
+      assert.match(res.body.message, expected, what);
+      assert.match(res.body.message, /^\p{Lu}.*\.$/u, what);
+    }
+    assert.deepEqual(counts(), before);
+  });
+
+  test('query strings are checked too', async () => {
+    const token = await t.token('lea');
+    for (const query of [
+      '',
+      `?from=${localDay(0)}`,
+      `?from=${localDay(3)}&to=${localDay(0)}`,
+      '?from=hier&to=demain',
+      `?from=2026-01-01&to=2026-12-31`,
+    ]) {
+      const res = await t.api('GET', `/shifts${query}`, token);
+      assert.equal(res.status, 400, query);
+      assert.match(res.body.message, /^\p{Lu}.*\.$/u);
+    }
+  });
+
+  test('bodiless requests with a JSON content type are accepted', async () => {
+    const token = await t.token('camille');
+    const res = await t.api('DELETE', `/shifts/${ids.shift}`, token);
+    assert.equal(res.status, 204);
+    assert.equal((await t.api('DELETE', `/shifts/${ids.shift}`, token)).status, 404);
+  });
+
+  test('the password change checks the current password, then takes effect', async () => {
+    const token = await t.token('chloe');
+    const wrong = await t.api('PUT', '/auth/change-password', token, {
+      currentPassword: 'pas-le-bon',
+      newPassword: 'nouveau-secret',
+    });
+    assert.deepEqual(wrong, {
+      status: 400,
+      body: { message: 'Le mot de passe actuel est incorrect.' },
+    });
+    const ok = await t.api('PUT', '/auth/change-password', token, {
+      currentPassword: t.server.demoPassword,
+      newPassword: 'nouveau-secret',
+    });
+    assert.equal(ok.status, 200);
+    const login = (password: string) =>
+      t.api('POST', '/auth/login', undefined, { email: 'chloe.robert@mirvo.test', password });
+    assert.equal((await login(t.server.demoPassword)).status, 401);
+    assert.equal((await login('nouveau-secret')).status, 200);
+    // The token in use stays valid.
+    assert.equal((await t.api('GET', '/users/contacts', token)).status, 200);
+  });
+
+  test('unknown ids are 404 with a French message', async () => {
+    const token = await t.token('helene');
+    for (const [method, path, body] of [
+      ['PUT', '/users/inconnu', { position: 'x' }],
+      ['PUT', '/shifts/inconnu', { hidden: true }],
+      ['POST', '/shifts', { ...shift(), userId: 'inconnu' }],
+      ['GET', '/conversations/inconnue/messages?audit=true', undefined],
+      ['POST', '/conversations', { type: 'DIRECT', participantId: 'inconnu' }],
+      ['GET', '/nulle-part', undefined],
+    ] as const) {
+      const res = await t.api(method, path, token, body);
+      assert.equal(res.status, 404, path);
+      assert.match(res.body.message, /^\p{Lu}.*\.$/u);
+    }
+  });
+});

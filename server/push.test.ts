@@ -1,0 +1,153 @@
+import assert from 'node:assert/strict';
+import { generateKeyPairSync } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { importSPKI, jwtVerify } from 'jose';
+
+import { emitWithAck, localDay, startTestServer, type TestServer } from './testSupport';
+
+// A stand-in for Google's token endpoint and FCM, checking what a real one would check.
+const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+const sent: { token: string; data: Record<string, string> }[] = [];
+let waiters: (() => void)[] = [];
+const fake = http.createServer((req, res) => {
+  let raw = '';
+  req.on('data', (c) => (raw += c));
+  req.on('end', async () => {
+    const origin = `http://127.0.0.1:${(fake.address() as AddressInfo).port}`;
+    if (req.url === '/token') {
+      const assertion = new URLSearchParams(raw).get('assertion')!;
+      const key = await importSPKI(
+        publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+        'RS256',
+      );
+      const { payload } = await jwtVerify(assertion, key, { audience: `${origin}/token` });
+      assert.equal(payload.iss, 'push@demo.iam.test');
+      assert.equal(payload.scope, 'https://www.googleapis.com/auth/firebase.messaging');
+      res.end(JSON.stringify({ access_token: 'fake-access', expires_in: 3600 }));
+      return;
+    }
+    assert.equal(req.url, '/v1/projects/demo-projet/messages:send');
+    assert.equal(req.headers.authorization, 'Bearer fake-access');
+    const { message } = JSON.parse(raw);
+    sent.push({ token: message.token, data: message.data });
+    if (message.token === 'jeton-perime-0001') {
+      res.statusCode = 404;
+      res.end(
+        JSON.stringify({
+          error: { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] },
+        }),
+      );
+    } else {
+      res.end(JSON.stringify({ name: 'projects/demo-projet/messages/1' }));
+    }
+    const ready = waiters;
+    waiters = [];
+    ready.forEach((w) => w());
+  });
+});
+
+async function pushesReceived(n: number): Promise<void> {
+  while (sent.length < n) await new Promise<void>((r) => waiters.push(r));
+}
+
+let t: TestServer;
+before(async () => {
+  await new Promise<void>((r) => fake.listen(0, '127.0.0.1', r));
+  const origin = `http://127.0.0.1:${(fake.address() as AddressInfo).port}`;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'push-'));
+  const file = path.join(dir, 'service-account.json');
+  fs.writeFileSync(
+    file,
+    JSON.stringify({
+      project_id: 'demo-projet',
+      client_email: 'push@demo.iam.test',
+      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+      token_uri: `${origin}/token`,
+    }),
+  );
+  t = await startTestServer({ firebaseServiceAccount: file, fcmBaseUrl: origin });
+});
+after(async () => {
+  await t.close();
+  fake.close();
+});
+
+const register = async (who: string, body: object) =>
+  t.api('POST', '/devices/register', await t.token(who), body);
+const tokensOf = async (who: string) =>
+  t.server.store.devicesOf(await t.userId(who)).map((d) => d.token);
+
+describe('devices and pushes', () => {
+  test('registration stores the caller’s token; "__delete" removes only his own', async () => {
+    assert.equal(
+      (await register('hugo', { token: 'jeton-hugo-0001', platform: 'android' })).status,
+      200,
+    );
+    assert.deepEqual(await tokensOf('hugo'), ['jeton-hugo-0001']);
+    await register('lea', { token: 'jeton-hugo-0001', __delete: true });
+    assert.deepEqual(await tokensOf('hugo'), ['jeton-hugo-0001'], 'somebody else cannot drop it');
+    // A shared phone: the token follows whoever registers it last.
+    await register('lucas', { token: 'jeton-hugo-0001', platform: 'android' });
+    assert.deepEqual([await tokensOf('hugo'), await tokensOf('lucas')], [[], ['jeton-hugo-0001']]);
+    await register('lucas', { token: 'jeton-hugo-0001', __delete: true });
+    assert.deepEqual(await tokensOf('lucas'), []);
+  });
+
+  test('a message is pushed to members without a live socket, a shift to its employee', async () => {
+    await register('hugo', { token: 'jeton-hugo-0002', platform: 'android' });
+    await register('lucas', { token: 'jeton-lucas-0001', platform: 'android' });
+    const conversation = await t.api('POST', '/conversations', await t.token('lea'), {
+      type: 'DIRECT',
+      participantId: await t.userId('hugo'),
+    });
+    const lea = await t.socket(await t.token('lea'));
+    const send = (content: string) =>
+      emitWithAck(lea, 'message:send', { conversationId: conversation.body.id, content });
+
+    await send('Tu peux me remplacer jeudi ?');
+    await pushesReceived(1);
+    assert.deepEqual(sent[0], {
+      token: 'jeton-hugo-0002',
+      data: { type: 'message', title: 'Léa Bernard', body: 'Tu peux me remplacer jeudi ?' },
+    });
+
+    await t.socket(await t.token('hugo')); // online now: the banner is enough
+    await send('Merci !');
+    const day = localDay(4, new Date(t.clock.now));
+    const shift = await t.api('POST', '/shifts', await t.token('camille'), {
+      userId: await t.userId('lucas'),
+      date: day,
+      startTime: new Date(`${day}T17:00:00`).toISOString(),
+      endTime: new Date(`${day}T22:00:00`).toISOString(),
+    });
+    assert.equal(shift.status, 201);
+    await pushesReceived(2);
+    assert.equal(sent[1].token, 'jeton-lucas-0001');
+    assert.equal(sent[1].data.type, 'shift');
+    assert.equal(sent[1].data.title, 'Nouveau shift');
+    assert.match(sent[1].data.body, /17:00 – 22:00$/);
+    assert.equal(sent.length, 2);
+  });
+
+  test('a token FCM no longer knows is forgotten', async () => {
+    await register('lucas', { token: 'jeton-perime-0001', platform: 'android' });
+    const before = sent.length;
+    const day = localDay(5, new Date(t.clock.now));
+    await t.api('POST', '/shifts', await t.token('camille'), {
+      userId: await t.userId('lucas'),
+      date: day,
+      startTime: new Date(`${day}T09:00:00`).toISOString(),
+      endTime: new Date(`${day}T12:00:00`).toISOString(),
+    });
+    await pushesReceived(before + 2);
+    for (let i = 0; i < 50 && (await tokensOf('lucas')).includes('jeton-perime-0001'); i++) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    assert.deepEqual(await tokensOf('lucas'), ['jeton-lucas-0001']);
+  });
+});

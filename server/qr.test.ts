@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { SignJWT } from 'jose';
+import { createHmac } from 'node:crypto';
+
+import { addRestaurant, startTestServer, type TestServer } from './testSupport';
+
+const JWT_SECRET = 'secret-de-test-qr';
+let t: TestServer;
+before(async () => {
+  t = await startTestServer({ jwtSecret: JWT_SECRET, kioskCode: 'code-kiosque-test' });
+});
+after(() => t.close());
+
+const kioskQr = async (extra = '') =>
+  (await t.api('GET', `/kiosk/qr?code=code-kiosque-test${extra}`)).body as {
+    token: string;
+    expiresAt: string;
+    svg: string;
+  };
+const clock = async (who: string, token: unknown) =>
+  t.api('POST', '/time-entries/qr-clock', await t.token(who), { token });
+
+describe('kiosk page', () => {
+  test('the right code opens the page with a server-made QR; a wrong one gets a French 403', async () => {
+    const page = await t.api('GET', '/kiosk?code=code-kiosque-test');
+    assert.equal(page.status, 200);
+    assert.match(page.body, /<svg[^>]*>/);
+    assert.match(page.body, /Brasserie des Tilleuls/);
+    for (const query of ['', '?code=', '?code=code-kiosque-tes', '?code=code-kiosque-test2']) {
+      const refused = await t.api('GET', `/kiosk${query}`);
+      assert.equal(refused.status, 403, query);
+      assert.match(refused.body, /Code kiosque invalide/);
+      const json = await t.api('GET', `/kiosk/qr${query}`);
+      assert.deepEqual(json, { status: 403, body: { message: 'Code kiosque invalide.' } });
+    }
+  });
+
+  test('the refresh endpoint gives a fresh token valid for 60 s, with its SVG', async () => {
+    const a = await kioskQr();
+    t.clock.advance(1000);
+    const b = await kioskQr();
+    assert.notEqual(a.token, b.token);
+    assert.equal(Date.parse(b.expiresAt), Math.floor(t.clock.now / 1000) * 1000 + 60_000);
+    assert.match(b.svg, /^<svg/);
+  });
+});
+
+describe('QR clocking', () => {
+  test('a valid token clocks in, then out with the worked minutes', async () => {
+    const inRes = await clock('hugo', (await kioskQr()).token);
+    assert.equal(inRes.status, 200);
+    assert.equal(inRes.body.action, 'CLOCK_IN');
+    assert.equal(inRes.body.durationMinutes, null);
+    assert.match(inRes.body.message, /^Arrivée enregistrée à \d\d:\d\d\. Bon service !$/);
+    const current = await t.api('GET', '/time-entries/current', await t.token('hugo'));
+    assert.equal(current.body.clockOut, null);
+    assert.equal(current.body.clockIn, new Date(t.clock.now).toISOString());
+
+    t.clock.advance(7 * 3600_000 + 30 * 60_000 + 59_000);
+    const outRes = await clock('hugo', (await kioskQr()).token);
+    assert.equal(outRes.status, 200);
+    assert.equal(outRes.body.action, 'CLOCK_OUT');
+    assert.equal(outRes.body.durationMinutes, 450);
+    assert.match(outRes.body.message, /Durée du service : 7 h 30\.$/);
+    const history = (await t.api('GET', '/time-entries', await t.token('hugo'))).body;
+    assert.equal(history[0].id, current.body.id);
+    assert.equal(history[0].durationMinutes, 450);
+    assert.equal((await t.api('GET', '/time-entries/current', await t.token('hugo'))).body, null);
+  });
+
+  test('an expired token is refused and nothing is recorded', async () => {
+    const { token } = await kioskQr();
+    t.clock.advance(59_000);
+    assert.equal((await clock('lucas', token)).body.action, 'CLOCK_IN');
+    t.clock.advance(1_000);
+    const late = await clock('lucas', token);
+    assert.equal(late.status, 400);
+    assert.match(late.body.message, /^QR code expiré/);
+    assert.notEqual(
+      (await t.api('GET', '/time-entries/current', await t.token('lucas'))).body,
+      null,
+    );
+  });
+
+  test('forged tokens are refused', async () => {
+    const seconds = Math.floor(t.clock.now / 1000);
+    const claims = { rid: t.server.store.firstRestaurant()!.id };
+    const sign = (key: Uint8Array, audience = 'mirvo-kiosk') =>
+      new SignJWT(claims)
+        .setProtectedHeader({ alg: 'HS256' })
+        .setIssuer('mirvo-dev-server')
+        .setAudience(audience)
+        .setIssuedAt(seconds)
+        .setExpirationTime(seconds + 60)
+        .setJti('forged')
+        .sign(key);
+    const kioskKey = (secret: string) =>
+      new Uint8Array(createHmac('sha256', secret).update('kiosk-qr').digest());
+    const real = (await kioskQr()).token;
+    const [header, payload] = real.split('.');
+    const forged = [
+      await sign(kioskKey('un-autre-secret')),
+      await sign(new TextEncoder().encode(JWT_SECRET)),
+      `${header}.${payload}.${'A'.repeat(43)}`,
+      `${Buffer.from('{"alg":"none"}').toString('base64url')}.${payload}.`,
+      await t.token('chloe'), // a bearer token is no QR token
+      'texte quelconque',
+    ];
+    for (const token of forged) {
+      const res = await clock('chloe', token);
+      assert.equal(res.status, 400, token);
+      assert.match(res.body.message, /^QR code invalide/);
+    }
+    // The same claims signed with the server's own kiosk key pass: the refusals above are
+    // about the signature, not the shape.
+    assert.equal((await clock('chloe', await sign(kioskKey(JWT_SECRET)))).status, 200);
+  });
+
+  test('a token of another restaurant is refused', async () => {
+    const other = await addRestaurant(t, 'voisin');
+    const { token } = await kioskQr(`&restaurant=${other.restaurant.id}`);
+    const res = await clock('camille', token);
+    assert.equal(res.status, 403);
+    assert.equal(res.body.message, 'Ce QR code appartient à un autre restaurant.');
+    assert.equal((await clock(other.employee.email, token)).body.action, 'CLOCK_IN');
+  });
+});

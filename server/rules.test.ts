@@ -1,0 +1,440 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { addRestaurant, localDay, startTestServer, type TestServer } from './testSupport';
+
+type Role = 'SUPER_ADMIN' | 'ADMIN' | 'MANAGER' | 'EMPLOYEE';
+const ROLES: Role[] = ['SUPER_ADMIN', 'ADMIN', 'MANAGER', 'EMPLOYEE'];
+const ACTOR: Record<Role, string> = {
+  SUPER_ADMIN: 'helene',
+  ADMIN: 'julien',
+  MANAGER: 'camille',
+  EMPLOYEE: 'lea',
+};
+
+let t: TestServer;
+let fx: {
+  superAdminId: string;
+  adminId: string;
+  hugoId: string;
+  directId: string;
+  groupId: string;
+};
+before(async () => {
+  t = await startTestServer();
+  const conversations = (await t.api('GET', '/conversations', await t.token('camille'))).body;
+  fx = {
+    superAdminId: await t.userId('helene'),
+    adminId: await t.userId('julien'),
+    hugoId: await t.userId('hugo'),
+    directId: conversations.find((c: any) => c.type === 'DIRECT').id,
+    groupId: conversations.find((c: any) => c.type === 'GROUP').id,
+  };
+});
+after(() => t.close());
+
+let serial = 0;
+function newUser(role: Role) {
+  serial += 1;
+  return {
+    email: `nouveau.${serial}@mirvo.test`,
+    firstName: 'Nina',
+    lastName: `Essai${serial}`,
+    role,
+    position: null,
+    phone: null,
+    active: true,
+    password: 'secret123',
+  };
+}
+
+/** A throwaway employee, so that each case changes its own account. */
+async function freshEmployee(): Promise<string> {
+  const res = await t.api('POST', '/users', await t.token('helene'), newUser('EMPLOYEE'));
+  assert.equal(res.status, 201);
+  return res.body.id;
+}
+
+function shiftBody(userId: string, dayOffset = 2) {
+  const day = localDay(dayOffset, new Date(t.clock.now));
+  const start = new Date(`${day}T00:00:00`);
+  start.setHours(11);
+  const end = new Date(start);
+  end.setHours(15);
+  return {
+    userId,
+    date: day,
+    startTime: start.toISOString(),
+    endTime: end.toISOString(),
+    position: 'Salle',
+    notes: null,
+  };
+}
+
+async function freshShift(): Promise<string> {
+  const res = await t.api('POST', '/shifts', await t.token('helene'), shiftBody(fx.hugoId));
+  assert.equal(res.status, 201);
+  return res.body.id;
+}
+
+interface Case {
+  name: string;
+  method: string;
+  request: () => Promise<{ path: string; body?: unknown }> | { path: string; body?: unknown };
+  /** Expected status for SUPER_ADMIN, ADMIN, MANAGER, EMPLOYEE. */
+  expect: [number, number, number, number];
+}
+
+const range = () => `from=${localDay(-7)}&to=${localDay(14)}`;
+
+const MATRIX: Case[] = [
+  {
+    name: 'list staff',
+    method: 'GET',
+    request: () => ({ path: '/users' }),
+    expect: [200, 200, 200, 403],
+  },
+  {
+    name: 'list contacts',
+    method: 'GET',
+    request: () => ({ path: '/users/contacts' }),
+    expect: [200, 200, 200, 200],
+  },
+  ...(['EMPLOYEE', 'MANAGER', 'ADMIN', 'SUPER_ADMIN'] as Role[]).map((role, i): Case => ({
+    name: `create a ${role}`,
+    method: 'POST',
+    request: () => ({ path: '/users', body: newUser(role) }),
+    expect: [
+      [201, 201, 201, 403],
+      [201, 201, 201, 403],
+      [201, 201, 403, 403],
+      [201, 403, 403, 403],
+    ][i] as Case['expect'],
+  })),
+  {
+    name: 'edit an employee',
+    method: 'PUT',
+    request: async () => ({
+      path: `/users/${await freshEmployee()}`,
+      body: { position: 'Plongeur' },
+    }),
+    expect: [200, 200, 200, 403],
+  },
+  {
+    name: 'deactivate an employee',
+    method: 'PUT',
+    request: async () => ({ path: `/users/${await freshEmployee()}`, body: { active: false } }),
+    expect: [200, 200, 200, 403],
+  },
+  {
+    name: 'promote an employee to ADMIN',
+    method: 'PUT',
+    request: async () => ({ path: `/users/${await freshEmployee()}`, body: { role: 'ADMIN' } }),
+    expect: [200, 200, 403, 403],
+  },
+  {
+    name: 'edit an ADMIN',
+    method: 'PUT',
+    request: () => ({ path: `/users/${fx.adminId}`, body: { phone: '01 00 00 00 00' } }),
+    expect: [200, 200, 403, 403],
+  },
+  {
+    name: 'edit the SUPER_ADMIN',
+    method: 'PUT',
+    request: () => ({ path: `/users/${fx.superAdminId}`, body: { phone: '01 00 00 00 00' } }),
+    expect: [200, 403, 403, 403],
+  },
+  {
+    name: 'read shifts',
+    method: 'GET',
+    request: () => ({ path: `/shifts?${range()}` }),
+    expect: [200, 200, 200, 200],
+  },
+  {
+    name: 'create a shift',
+    method: 'POST',
+    request: () => ({ path: '/shifts', body: shiftBody(fx.hugoId) }),
+    expect: [201, 201, 201, 403],
+  },
+  {
+    name: 'hide a shift',
+    method: 'PUT',
+    request: async () => ({ path: `/shifts/${await freshShift()}`, body: { hidden: true } }),
+    expect: [200, 200, 200, 403],
+  },
+  {
+    name: 'delete a shift',
+    method: 'DELETE',
+    request: async () => ({ path: `/shifts/${await freshShift()}` }),
+    expect: [204, 204, 204, 403],
+  },
+  {
+    name: 'own clockings',
+    method: 'GET',
+    request: () => ({ path: '/time-entries' }),
+    expect: [200, 200, 200, 200],
+  },
+  {
+    name: 'someone else’s clockings',
+    method: 'GET',
+    request: () => ({ path: `/time-entries?userId=${fx.hugoId}` }),
+    expect: [200, 200, 200, 403],
+  },
+  {
+    name: 'own conversations',
+    method: 'GET',
+    request: () => ({ path: '/conversations' }),
+    expect: [200, 200, 200, 200],
+  },
+  {
+    name: 'audit listing',
+    method: 'GET',
+    request: () => ({ path: '/conversations/audit' }),
+    expect: [200, 200, 403, 403],
+  },
+  {
+    name: 'audit message list',
+    method: 'GET',
+    request: () => ({ path: `/conversations/${fx.directId}/messages?audit=true` }),
+    expect: [200, 200, 403, 403],
+  },
+  {
+    name: 'switch the lockdown',
+    method: 'PUT',
+    request: () => ({ path: '/restaurant/lockdown', body: { lockdown: false } }),
+    expect: [200, 200, 403, 403],
+  },
+  {
+    name: 'read capture audits',
+    method: 'GET',
+    request: () => ({ path: '/audit-events' }),
+    expect: [200, 200, 403, 403],
+  },
+];
+
+describe('endpoint × role matrix', () => {
+  for (const c of MATRIX) {
+    test(c.name, async () => {
+      const got: number[] = [];
+      for (const role of ROLES) {
+        const { path, body } = await c.request();
+        const res = await t.api(c.method, path, await t.token(ACTOR[role]), body);
+        got.push(res.status);
+        if (res.status >= 400)
+          assert.match(res.body.message, /^\p{Lu}.+\.$/u, `${role}: ${res.body.message}`);
+      }
+      assert.deepEqual(got, c.expect, `statuses for ${ROLES.join(', ')}`);
+    });
+  }
+
+  test('without a valid token every endpoint answers 401', async () => {
+    for (const c of MATRIX) {
+      const { path, body } = await c.request();
+      for (const token of [undefined, 'pas-un-jeton', '']) {
+        const res = await t.api(c.method, path, token, body);
+        assert.equal(res.status, 401, `${c.name} with ${JSON.stringify(token)}`);
+      }
+    }
+  });
+});
+
+describe('rules', () => {
+  test('sign-in answers the token and the user with the restaurant and its lockdown', async () => {
+    const res = await t.api('POST', '/auth/login', undefined, {
+      email: ' Lea.Bernard@mirvo.test ',
+      password: t.server.demoPassword,
+    });
+    assert.equal(res.status, 200);
+    assert.equal(typeof res.body.token, 'string');
+    assert.equal(res.body.user.email, 'lea.bernard@mirvo.test');
+    assert.equal(res.body.user.role, 'EMPLOYEE');
+    assert.equal(res.body.user.password_hash, undefined);
+    assert.deepEqual(Object.keys(res.body.user.restaurant).sort(), [
+      'id',
+      'lockdown',
+      'lockdownReason',
+      'name',
+    ]);
+    assert.equal(res.body.user.restaurant.lockdown, false);
+
+    const wrong = await t.api('POST', '/auth/login', undefined, {
+      email: 'lea.bernard@mirvo.test',
+      password: 'mauvais',
+    });
+    const unknown = await t.api('POST', '/auth/login', undefined, {
+      email: 'personne@mirvo.test',
+      password: 'mauvais',
+    });
+    assert.equal(wrong.status, 401);
+    assert.deepEqual(unknown, wrong, 'an unknown e-mail reads like a wrong password');
+  });
+
+  test('repeated wrong passwords lock that e-mail for a while', async () => {
+    const email = 'chloe.robert@mirvo.test';
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i++) {
+      statuses.push(
+        (await t.api('POST', '/auth/login', undefined, { email, password: 'x' })).status,
+      );
+    }
+    assert.deepEqual(statuses, [...Array(10).fill(401), 429]);
+    const right = { email, password: t.server.demoPassword };
+    assert.equal((await t.api('POST', '/auth/login', undefined, right)).status, 429);
+    t.clock.advance(16 * 60_000);
+    assert.equal((await t.api('POST', '/auth/login', undefined, right)).status, 200);
+  });
+
+  test('an inactive account cannot sign in, its tokens stop working, its sockets are cut', async () => {
+    const manager = await t.token('camille');
+    const id = await freshEmployee();
+    const email = (await t.api('GET', '/users', manager)).body.find((u: any) => u.id === id).email;
+    const login = () => t.api('POST', '/auth/login', undefined, { email, password: 'secret123' });
+    const token = (await login()).body.token;
+    const socket = await t.socket(token);
+    const cut = new Promise((resolve) => socket.once('disconnect', resolve));
+
+    assert.equal((await t.api('PUT', `/users/${id}`, manager, { active: false })).status, 200);
+    await cut;
+    assert.equal((await t.api('GET', `/shifts?${range()}`, token)).status, 401);
+    const refused = await login();
+    assert.equal(refused.status, 403);
+    assert.match(refused.body.message, /désactivé/);
+    await assert.rejects(t.socket(token));
+
+    assert.equal((await t.api('PUT', `/users/${id}`, manager, { active: true })).status, 200);
+    assert.equal((await t.api('GET', `/shifts?${range()}`, token)).status, 200);
+  });
+
+  test('nobody deactivates himself or changes his own role', async () => {
+    const manager = await t.token('camille');
+    const me = await t.userId('camille');
+    for (const body of [{ active: false }, { role: 'EMPLOYEE' }]) {
+      assert.equal((await t.api('PUT', `/users/${me}`, manager, body)).status, 403);
+    }
+    assert.equal(
+      (await t.api('PUT', `/users/${me}`, manager, { phone: '01 11 11 11 11' })).status,
+      200,
+    );
+  });
+
+  test('an e-mail already used is a conflict, whatever its case', async () => {
+    const admin = await t.token('julien');
+    const body = { ...newUser('EMPLOYEE'), email: 'LEA.BERNARD@mirvo.test' };
+    const res = await t.api('POST', '/users', admin, body);
+    assert.equal(res.status, 409);
+    assert.equal(res.body.message, 'Cette adresse e-mail est déjà utilisée.');
+    const edit = await t.api('PUT', `/users/${await freshEmployee()}`, admin, {
+      email: 'hugo.petit@mirvo.test',
+    });
+    assert.equal(edit.status, 409);
+  });
+
+  test('an employee sees only his own shifts, never a hidden one', async () => {
+    const lea = await t.userId('lea');
+    const from = localDay(-14, new Date(t.clock.now));
+    const to = localDay(14, new Date(t.clock.now));
+    const mine = (await t.api('GET', `/shifts?from=${from}&to=${to}`, await t.token('lea'))).body;
+    const all = (await t.api('GET', `/shifts?from=${from}&to=${to}`, await t.token('camille')))
+      .body;
+    assert.ok(mine.length > 0);
+    assert.ok(mine.every((s: any) => s.userId === lea && s.hidden === false));
+    const hiddenOfLea = all.filter((s: any) => s.userId === lea && s.hidden);
+    assert.ok(hiddenOfLea.length >= 1, 'the seed holds a hidden shift of Léa');
+    assert.equal(mine.length, all.filter((s: any) => s.userId === lea && !s.hidden).length);
+  });
+
+  test('an employee reads only his own clockings', async () => {
+    const lea = await t.userId('lea');
+    const entries = (await t.api('GET', '/time-entries', await t.token('lea'))).body;
+    assert.ok(entries.length > 0);
+    assert.ok(entries.every((e: any) => e.userId === lea));
+  });
+
+  test('a manager cannot plan or change the shifts of an administrator', async () => {
+    const manager = await t.token('camille');
+    const res = await t.api('POST', '/shifts', manager, shiftBody(fx.adminId));
+    assert.equal(res.status, 403);
+    const adminShift = await t.api(
+      'POST',
+      '/shifts',
+      await t.token('helene'),
+      shiftBody(fx.adminId),
+    );
+    assert.equal(adminShift.status, 201);
+    assert.equal((await t.api('DELETE', `/shifts/${adminShift.body.id}`, manager)).status, 403);
+  });
+
+  test('a user reads only the conversations he belongs to', async () => {
+    const hugo = await t.token('hugo');
+    assert.deepEqual((await t.api('GET', '/conversations', hugo)).body, []);
+    for (const id of [fx.directId, fx.groupId]) {
+      assert.equal((await t.api('GET', `/conversations/${id}/messages`, hugo)).status, 403);
+    }
+    // An administrator outside the conversation reads it only in audit mode.
+    const admin = await t.token('julien');
+    const own = (await t.api('GET', '/conversations', admin)).body.map((c: any) => c.id);
+    assert.deepEqual(own, [fx.groupId]);
+    assert.equal((await t.api('GET', `/conversations/${fx.directId}/messages`, admin)).status, 403);
+    const audited = await t.api('GET', `/conversations/${fx.directId}/messages?audit=true`, admin);
+    assert.equal(audited.status, 200);
+    assert.ok(audited.body.length > 0);
+    const audit = (await t.api('GET', '/conversations/audit', admin)).body.map((c: any) => c.id);
+    assert.deepEqual(audit.sort(), [fx.directId, fx.groupId].sort());
+    assert.equal((await t.api('GET', '/conversations/nope/messages', admin)).status, 404);
+  });
+
+  test('everything is scoped to the user’s restaurant', async () => {
+    const other = await addRestaurant(t, 'ailleurs');
+    const admin = await t.token(other.admin.email);
+    const users = (await t.api('GET', '/users', admin)).body.map((u: any) => u.email).sort();
+    assert.deepEqual(users, [other.admin.email, other.employee.email].sort());
+    const contacts = (await t.api('GET', '/users/contacts', admin)).body.map((u: any) => u.id);
+    assert.deepEqual(contacts, [other.employee.id]);
+    assert.deepEqual((await t.api('GET', `/shifts?${range()}`, admin)).body, []);
+    assert.deepEqual((await t.api('GET', '/conversations/audit', admin)).body, []);
+
+    const shiftId = await freshShift();
+    const refusals = [
+      await t.api('PUT', `/users/${fx.hugoId}`, admin, { position: 'x' }),
+      await t.api('PUT', `/shifts/${shiftId}`, admin, { hidden: true }),
+      await t.api('DELETE', `/shifts/${shiftId}`, admin),
+      await t.api('POST', '/shifts', admin, shiftBody(fx.hugoId)),
+      await t.api('GET', `/time-entries?userId=${fx.hugoId}`, admin),
+      await t.api('GET', `/conversations/${fx.groupId}/messages?audit=true`, admin),
+      await t.api('POST', '/conversations', admin, { type: 'DIRECT', participantId: fx.hugoId }),
+    ];
+    assert.deepEqual(
+      refusals.map((r) => r.status),
+      Array(refusals.length).fill(404),
+    );
+    // And the lockdown of one restaurant leaves the other alone.
+    await t.api('PUT', '/restaurant/lockdown', admin, { lockdown: true, reason: 'Inventaire' });
+    assert.equal((await t.api('GET', '/restaurant', await t.token('lea'))).body.lockdown, false);
+  });
+
+  test('a message list answers the most recent messages, oldest first', async () => {
+    const small = await startTestServer({ messageLimit: 2 });
+    try {
+      const token = await small.token('lea');
+      const group = (await small.api('GET', '/conversations', token)).body.find(
+        (c: any) => c.type === 'GROUP',
+      );
+      const full = (
+        await small.api(
+          'GET',
+          `/conversations/${group.id}/messages?audit=true`,
+          await small.token('julien'),
+        )
+      ).body;
+      const listed = (await small.api('GET', `/conversations/${group.id}/messages`, token)).body;
+      assert.equal(full.length, 2);
+      assert.deepEqual(
+        listed.map((m: any) => m.content),
+        ['Nouvelle carte des desserts à partir de lundi 🍰', 'Super, j’ai hâte de goûter !'],
+      );
+      assert.ok(listed[0].createdAt < listed[1].createdAt);
+    } finally {
+      await small.close();
+    }
+  });
+});

@@ -1,0 +1,405 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import type { Socket } from 'socket.io-client';
+
+import {
+  emitWithAck,
+  localDay,
+  nextEvent,
+  received,
+  recorder,
+  settle,
+  startTestServer,
+  type TestServer,
+} from './testSupport';
+
+let t: TestServer;
+let groupId: string; // Julien, Camille, Léa, Chloé
+let directId: string; // Camille, Léa
+before(async () => {
+  t = await startTestServer();
+  const list = (await t.api('GET', '/conversations', await t.token('camille'))).body;
+  groupId = list.find((c: any) => c.type === 'GROUP').id;
+  directId = list.find((c: any) => c.type === 'DIRECT').id;
+});
+after(() => t.close());
+
+const sockets: Socket[] = [];
+async function connect(who: string): Promise<Socket> {
+  const socket = await t.socket(await t.token(who));
+  sockets.push(socket);
+  return socket;
+}
+beforeEach(async () => {
+  // Each test starts with nobody connected.
+  sockets.length = 0;
+  await t.disconnectAll();
+});
+
+async function messages(conversationId: string, who = 'camille') {
+  return (await t.api('GET', `/conversations/${conversationId}/messages`, await t.token(who))).body;
+}
+
+describe('handshake', () => {
+  test('a missing, forged or foreign token is refused with a connect error', async () => {
+    for (const token of [undefined, 'pas-un-jeton', `${await t.token('lea')}x`]) {
+      await assert.rejects(t.socket(token), (e: Error) => {
+        assert.equal(
+          e.message,
+          token ? 'Session expirée ou invalide. Reconnectez-vous.' : 'Authentification requise.',
+        );
+        return true;
+      });
+    }
+  });
+
+  test('a new connection gets the presence list and the lockdown state', async () => {
+    await connect('lea');
+    await connect('camille');
+    const chloe = await connect('chloe');
+    const list = await received(chloe, 'presence:list');
+    assert.deepEqual(
+      [...list].sort(),
+      [await t.userId('lea'), await t.userId('camille'), await t.userId('chloe')].sort(),
+    );
+    assert.deepEqual(await received(chloe, 'lockdown:update'), { lockdown: false, reason: null });
+  });
+});
+
+describe('messages', () => {
+  test('a member sends: trimmed, acknowledged, broadcast to the members with its clientId', async () => {
+    const lea = await connect('lea');
+    const camille = await connect('camille');
+    const hugo = recorder(await connect('hugo'));
+    const incoming = nextEvent(camille, 'message:new');
+    const ack = await emitWithAck(lea, 'message:send', {
+      conversationId: directId,
+      content: '  Je serai là à 11 h  ',
+      clientId: 'c_1718000000000_4821',
+    });
+    assert.equal(ack.ok, true);
+    assert.equal(typeof ack.id, 'string');
+    const message = await incoming;
+    assert.equal(message.id, ack.id);
+    assert.equal(message.content, 'Je serai là à 11 h');
+    assert.equal(message.clientId, 'c_1718000000000_4821');
+    assert.equal(message.senderId, await t.userId('lea'));
+    assert.equal(message.sender.firstName, 'Léa');
+    assert.deepEqual(message.reactions, []);
+    await settle(sockets[2]);
+    assert.deepEqual(
+      hugo.names().filter((n) => n.startsWith('message')),
+      [],
+    );
+    assert.equal((await messages(directId)).at(-1).id, ack.id);
+  });
+
+  test('a refused send is acknowledged with a French error and stores nothing', async () => {
+    const hugo = await connect('hugo');
+    const lea = await connect('lea');
+    const before = (await messages(groupId)).length;
+    const cases: [Socket, unknown, string][] = [
+      [
+        hugo,
+        { conversationId: groupId, content: 'Salut', clientId: 'c_1' },
+        'Vous ne participez pas à cette discussion.',
+      ],
+      [lea, { conversationId: groupId, content: '   ', clientId: 'c_2' }, 'Le message est vide.'],
+      [
+        lea,
+        { conversationId: groupId, content: 'x'.repeat(4001) },
+        'Le message est trop long (4000 caractères au maximum).',
+      ],
+      [lea, { conversationId: 'inconnue', content: 'Salut' }, 'Discussion introuvable.'],
+      [lea, 'pas un objet', 'Le corps de la requête doit être un objet JSON.'],
+    ];
+    for (const [socket, payload, error] of cases) {
+      assert.deepEqual(await emitWithAck(socket, 'message:send', payload), { error });
+    }
+    assert.equal((await messages(groupId)).length, before);
+  });
+
+  test('a reaction toggles that user’s emoji and broadcasts the whole list with first names', async () => {
+    const lea = await connect('lea');
+    const chloe = await connect('chloe');
+    const target = (await messages(groupId)).find((m: any) => m.content.startsWith('Bien reçu'));
+    const react = async (socket: Socket, emoji: string) => {
+      const event = nextEvent(chloe, 'message:reaction');
+      socket.emit('message:react', { messageId: target.id, emoji });
+      return event;
+    };
+    const first = await react(lea, '👍');
+    assert.equal(first.messageId, target.id);
+    assert.equal(first.conversationId, groupId);
+    assert.deepEqual(
+      first.reactions.map((r: any) => [r.emoji, r.user.firstName]),
+      [['👍', 'Léa']],
+    );
+    const second = await react(chloe, '👍');
+    assert.deepEqual(
+      second.reactions.map((r: any) => r.user.firstName),
+      ['Léa', 'Chloé'],
+    );
+    const third = await react(lea, '👍');
+    assert.deepEqual(
+      third.reactions.map((r: any) => r.user.firstName),
+      ['Chloé'],
+    );
+    const fourth = await react(lea, '❤️');
+    assert.deepEqual(
+      fourth.reactions.map((r: any) => r.emoji),
+      ['👍', '❤️'],
+    );
+
+    assert.deepEqual(
+      await emitWithAck(lea, 'message:react', { messageId: target.id, emoji: 'ok' }),
+      {
+        error: 'Réaction invalide : un emoji est attendu.',
+      },
+    );
+    const hugo = await connect('hugo');
+    assert.deepEqual(
+      await emitWithAck(hugo, 'message:react', { messageId: target.id, emoji: '👍' }),
+      {
+        error: 'Vous ne participez pas à cette discussion.',
+      },
+    );
+  });
+
+  test('deleting: the author within 120 s, an administrator at any time, nobody else', async () => {
+    const lea = await connect('lea');
+    const camille = await connect('camille');
+    const julien = await connect('julien');
+    const send = async (socket: Socket, content: string) =>
+      (await emitWithAck(socket, 'message:send', { conversationId: groupId, content }))
+        .id as string;
+    const del = (socket: Socket, messageId: string) =>
+      emitWithAck(socket, 'message:delete', { messageId });
+
+    const recent = await send(lea, 'Coquille');
+    t.clock.advance(120_000);
+    const deleted = nextEvent(camille, 'message:deleted');
+    assert.deepEqual(await del(camille, recent), {
+      error: 'Vous ne pouvez supprimer que vos propres messages.',
+    });
+    assert.deepEqual(await del(lea, recent), { ok: true });
+    assert.deepEqual(await deleted, {
+      messageId: recent,
+      conversationId: groupId,
+      deletedBy: await t.userId('lea'),
+    });
+    const stored = (await messages(groupId)).find((m: any) => m.id === recent);
+    assert.equal(stored.content, '');
+    assert.equal(typeof stored.deletedAt, 'string');
+    assert.deepEqual(await del(lea, recent), { error: 'Ce message est déjà supprimé.' });
+
+    const late = await send(lea, 'Trop tard');
+    t.clock.advance(121_000);
+    assert.match((await del(lea, late)).error, /délai de suppression/);
+    assert.deepEqual(await del(julien, late), { ok: true });
+    const old = (await messages(groupId)).find((m: any) => m.content.startsWith('Bien reçu'));
+    assert.deepEqual(await del(julien, old.id), { ok: true });
+  });
+
+  test('typing is relayed to the other members only', async () => {
+    const lea = await connect('lea');
+    const leaPhone = recorder(await connect('lea'));
+    const camille = await connect('camille');
+    const hugo = recorder(await connect('hugo'));
+    for (const event of ['typing:start', 'typing:stop']) {
+      const relayed = nextEvent(camille, event);
+      lea.emit(event, { conversationId: directId });
+      assert.deepEqual(await relayed, { conversationId: directId, userId: await t.userId('lea') });
+    }
+    await settle(sockets[1]);
+    await settle(sockets[3]);
+    assert.deepEqual(
+      leaPhone.names().filter((n) => n.startsWith('typing')),
+      [],
+    );
+    assert.deepEqual(
+      hugo.names().filter((n) => n.startsWith('typing')),
+      [],
+    );
+  });
+
+  test('a read mark resets that user’s unread count', async () => {
+    const token = await t.token('chloe');
+    const unread = async () =>
+      (await t.api('GET', '/conversations', token)).body.find((c: any) => c.id === groupId)
+        .unreadCount;
+    const lea = await connect('lea');
+    await emitWithAck(lea, 'message:send', { conversationId: groupId, content: 'Un' });
+    await emitWithAck(lea, 'message:send', { conversationId: groupId, content: 'Deux' });
+    assert.ok((await unread()) >= 2);
+    const chloe = await connect('chloe');
+    assert.deepEqual(await emitWithAck(chloe, 'conversation:read', { conversationId: groupId }), {
+      ok: true,
+    });
+    assert.equal(await unread(), 0);
+    await emitWithAck(lea, 'message:send', { conversationId: groupId, content: 'Trois' });
+    assert.equal(await unread(), 1);
+  });
+
+  test('a capture report is stored with user, time, context, type and details', async () => {
+    const lea = await connect('lea');
+    const details = { conversationId: directId };
+    assert.deepEqual(
+      await emitWithAck(lea, 'client:audit', {
+        type: 'SCREENSHOT_ATTEMPT',
+        context: 'ChatThread',
+        details,
+      }),
+      { ok: true },
+    );
+    lea.emit('client:audit', { type: 'BACKGROUND_ON_CHAT', context: 'Schedule' });
+    await settle(lea);
+    const events = (await t.api('GET', '/audit-events', await t.token('julien'))).body;
+    const leaId = await t.userId('lea');
+    const mine = events.filter((e: any) => e.userId === leaId);
+    assert.deepEqual(
+      mine.slice(-2).map((e: any) => [e.context, e.type, e.details]),
+      [
+        ['ChatThread', 'SCREENSHOT_ATTEMPT', details],
+        ['Schedule', 'BACKGROUND_ON_CHAT', null],
+      ],
+    );
+    assert.equal(mine.at(-1).createdAt, new Date(t.clock.now).toISOString());
+  });
+
+  test('a created conversation is announced to its members only', async () => {
+    const hugo = await connect('hugo');
+    const lucas = await connect('lucas');
+    const lea = recorder(await connect('lea'));
+    const ids = [await t.userId('hugo'), await t.userId('lucas')];
+    const announced = Promise.all([
+      nextEvent(hugo, 'conversation:new'),
+      nextEvent(lucas, 'conversation:new'),
+    ]);
+    const created = await t.api('POST', '/conversations', await t.token('camille'), {
+      type: 'GROUP',
+      name: '  Cuisine  ',
+      memberIds: ids,
+    });
+    assert.equal(created.status, 201);
+    const [forHugo] = await announced;
+    assert.equal(forHugo.id, created.body.id);
+    assert.equal(forHugo.name, 'Cuisine');
+    assert.deepEqual(forHugo.members.map((m: any) => m.user.firstName).sort(), [
+      'Camille',
+      'Hugo',
+      'Lucas',
+    ]);
+    await settle(sockets[2]);
+    assert.ok(!lea.names().includes('conversation:new'));
+
+    // A direct conversation exists once per pair.
+    const direct = { type: 'DIRECT', participantId: ids[0] };
+    const one = await t.api('POST', '/conversations', await t.token('lucas'), direct);
+    const again = await t.api('POST', '/conversations', await t.token('lucas'), direct);
+    assert.deepEqual([one.status, again.status], [201, 200]);
+    assert.equal(again.body.id, one.body.id);
+  });
+});
+
+describe('presence', () => {
+  test('online when the first socket connects, offline when the last one leaves', async () => {
+    const lea = recorder(await connect('lea'));
+    const camilleId = await t.userId('camille');
+    const online = nextEvent(sockets[0], 'presence:online');
+    const tablet = await connect('camille');
+    assert.deepEqual(await online, { userId: camilleId });
+    const phone = await connect('camille');
+    phone.disconnect();
+    await settle(tablet);
+    await settle(sockets[0]);
+    assert.equal(lea.names().filter((n) => n === 'presence:online').length, 1);
+    assert.ok(!lea.names().includes('presence:offline'));
+    const offline = nextEvent(sockets[0], 'presence:offline');
+    tablet.disconnect();
+    assert.deepEqual(await offline, { userId: camilleId });
+  });
+});
+
+describe('shift events', () => {
+  test('managers get every change; an employee only his own shifts as he may see them', async () => {
+    const manager = recorder(await connect('camille'));
+    const lea = recorder(await connect('lea'));
+    const hugo = recorder(await connect('hugo'));
+    const admin = await t.token('julien');
+    const [leaId, hugoId] = [await t.userId('lea'), await t.userId('hugo')];
+    const day = localDay(3, new Date(t.clock.now));
+    const base = {
+      userId: leaId,
+      date: day,
+      startTime: new Date(`${day}T11:00:00`).toISOString(),
+      endTime: new Date(`${day}T15:00:00`).toISOString(),
+    };
+    const visible = (await t.api('POST', '/shifts', admin, base)).body;
+    const hidden = (await t.api('POST', '/shifts', admin, { ...base, hidden: true })).body;
+    await t.api('PUT', `/shifts/${hidden.id}`, admin, { notes: 'Toujours masqué' });
+    await t.api('PUT', `/shifts/${hidden.id}`, admin, { hidden: false }); // revealed: new to Léa
+    await t.api('PUT', `/shifts/${visible.id}`, admin, { hidden: true }); // hidden: gone for Léa
+    await t.api('PUT', `/shifts/${hidden.id}`, admin, { userId: hugoId }); // moved to Hugo
+    await t.api('DELETE', `/shifts/${hidden.id}`, admin);
+    for (const s of sockets) await settle(s);
+
+    const shifts = (r: ReturnType<typeof recorder>) =>
+      r.events
+        .filter(([n]) => n.startsWith('shift:'))
+        .map(([n, p]) => [n, p.shift ? p.shift.id : p.shiftId, p.shift?.hidden]);
+    assert.deepEqual(shifts(manager), [
+      ['shift:created', visible.id, false],
+      ['shift:created', hidden.id, true],
+      ['shift:updated', hidden.id, true],
+      ['shift:updated', hidden.id, false],
+      ['shift:updated', visible.id, true],
+      ['shift:updated', hidden.id, false],
+      ['shift:deleted', hidden.id, undefined],
+    ]);
+    assert.deepEqual(shifts(lea), [
+      ['shift:created', visible.id, false],
+      ['shift:created', hidden.id, false],
+      ['shift:deleted', visible.id, undefined],
+      ['shift:deleted', hidden.id, undefined],
+    ]);
+    assert.deepEqual(shifts(hugo), [
+      ['shift:created', hidden.id, false],
+      ['shift:deleted', hidden.id, undefined],
+    ]);
+  });
+
+  test('a manager’s own shift reaches him once', async () => {
+    const camille = recorder(await connect('camille'));
+    const day = localDay(5, new Date(t.clock.now));
+    const created = await t.api('POST', '/shifts', await t.token('julien'), {
+      userId: await t.userId('camille'),
+      date: day,
+      startTime: new Date(`${day}T10:00:00`).toISOString(),
+      endTime: new Date(`${day}T18:00:00`).toISOString(),
+    });
+    await settle(sockets[0]);
+    assert.deepEqual(
+      camille.events.filter(([n]) => n === 'shift:created').map(([, p]) => p.shift.id),
+      [created.body.id],
+    );
+  });
+
+  test('the lockdown switch reaches every socket of the restaurant and new connections', async () => {
+    const lea = await connect('lea');
+    const update = nextEvent(lea, 'lockdown:update');
+    const res = await t.api('PUT', '/restaurant/lockdown', await t.token('julien'), {
+      lockdown: true,
+      reason: 'Contrôle sanitaire',
+    });
+    assert.equal(res.status, 200);
+    assert.deepEqual(await update, { lockdown: true, reason: 'Contrôle sanitaire' });
+    const login = await t.api('POST', '/auth/login', undefined, {
+      email: 'hugo.petit@mirvo.test',
+      password: t.server.demoPassword,
+    });
+    assert.equal(login.body.user.restaurant.lockdown, true);
+    assert.equal(login.body.user.restaurant.lockdownReason, 'Contrôle sanitaire');
+    await t.api('PUT', '/restaurant/lockdown', await t.token('julien'), { lockdown: false });
+  });
+});

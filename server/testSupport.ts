@@ -1,0 +1,212 @@
+// Shared by the server's tests: an in-memory server on a free port with a clock the test moves.
+import { io as connectSocket, type Socket } from 'socket.io-client';
+
+import { type RunningServer, type StartOptions, startServer } from './app';
+import { DEMO_ACCOUNTS } from './seed';
+import { hashPassword } from './security';
+
+export interface Reply {
+  status: number;
+  body: any;
+}
+
+export interface TestServer {
+  server: RunningServer;
+  url: string;
+  clock: { now: number; advance(ms: number): void };
+  api(method: string, path: string, token?: string, body?: unknown): Promise<Reply>;
+  /** A bearer token for a demo account, by first name (lower case, no accent) or e-mail. */
+  token(who: string): Promise<string>;
+  userId(who: string): Promise<string>;
+  /** A socket that records every event from its creation on (see `recorder`). */
+  socket(token: string | undefined): Promise<Socket>;
+  disconnectAll(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function demoEmail(who: string): string {
+  if (who.includes('@')) return who;
+  const account = DEMO_ACCOUNTS.find((a) => a.email.startsWith(`${who}.`));
+  if (!account) throw new Error(`no demo account ${who}`);
+  return account.email;
+}
+
+export async function startTestServer(extra: Partial<StartOptions> = {}): Promise<TestServer> {
+  const clock = {
+    now: Date.now(),
+    advance(ms: number) {
+      clock.now += ms;
+    },
+  };
+  const server = await startServer({
+    port: 0,
+    dataDir: ':memory:',
+    quiet: true,
+    now: () => clock.now,
+    ...extra,
+  });
+  const sockets: Socket[] = [];
+  const tokens = new Map<string, { token: string; id: string }>();
+
+  const api: TestServer['api'] = async (method, path, token, body) => {
+    const res = await fetch(`${server.url}${path.startsWith('/kiosk') ? '' : '/api'}${path}`, {
+      method,
+      headers: {
+        'Content-Type': 'application/json',
+        ...(token !== undefined ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = text ? JSON.parse(text) : null;
+    } catch {
+      // HTML pages stay text.
+    }
+    return { status: res.status, body: parsed };
+  };
+
+  const signIn = async (who: string) => {
+    const email = demoEmail(who);
+    let entry = tokens.get(email);
+    if (!entry) {
+      const res = await api('POST', '/auth/login', undefined, {
+        email,
+        password: server.demoPassword,
+      });
+      if (res.status !== 200) throw new Error(`login ${email}: ${res.status}`);
+      entry = { token: res.body.token, id: res.body.user.id };
+      tokens.set(email, entry);
+    }
+    return entry;
+  };
+
+  return {
+    server,
+    url: server.url,
+    clock,
+    api,
+    token: async (who) => (await signIn(who)).token,
+    userId: async (who) => (await signIn(who)).id,
+    socket(token) {
+      const socket = connectSocket(server.url, {
+        transports: ['websocket'],
+        auth: token === undefined ? {} : { token },
+        reconnection: false,
+        forceNew: true,
+      });
+      sockets.push(socket);
+      recordings.set(socket, record(socket));
+      return new Promise((resolve, reject) => {
+        socket.once('connect', () => resolve(socket));
+        socket.once('connect_error', (e) => reject(e));
+      });
+    },
+    async disconnectAll() {
+      for (const s of sockets.splice(0)) s.disconnect();
+      // Wait until the server has seen every socket leave: a fresh probe then finds
+      // nobody else online.
+      for (let i = 0; i < 100; i++) {
+        const probe = connectSocket(server.url, {
+          transports: ['websocket'],
+          auth: { token: (await signIn('helene')).token },
+          reconnection: false,
+          forceNew: true,
+        });
+        const list = await new Promise<string[]>((resolve) => probe.once('presence:list', resolve));
+        probe.disconnect();
+        if (list.length === 1) return;
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      throw new Error('sockets still connected');
+    },
+    async close() {
+      for (const s of sockets) s.disconnect();
+      await server.close();
+    },
+  };
+}
+
+export interface Recording {
+  events: [string, any][];
+  names(): string[];
+}
+
+const recordings = new WeakMap<Socket, Recording>();
+
+function record(socket: Socket): Recording {
+  const events: [string, any][] = [];
+  socket.onAny((name: string, payload: unknown) => events.push([name, payload]));
+  return { events, names: () => events.map(([n]) => n) };
+}
+
+/** Every event this socket has received since it was created, in order. */
+export function recorder(socket: Socket): Recording {
+  return recordings.get(socket)!;
+}
+
+/** The first event of that name, whether it has arrived already or arrives later. */
+export function received<T = any>(socket: Socket, name: string): Promise<T> {
+  const seen = recorder(socket).events.find(([n]) => n === name);
+  return seen ? Promise.resolve(seen[1] as T) : nextEvent<T>(socket, name);
+}
+
+/**
+ * Resolves once everything the server sent this socket before now has arrived: the answer to
+ * a round trip travels behind it on the same connection.
+ */
+export function settle(socket: Socket): Promise<void> {
+  return new Promise((resolve) => {
+    socket.emit('conversation:read', { conversationId: 'settle' }, () => resolve());
+  });
+}
+
+export function nextEvent<T = any>(socket: Socket, name: string, timeoutMs = 2000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`no ${name} within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+    socket.once(name, (payload: T) => {
+      clearTimeout(timer);
+      resolve(payload);
+    });
+  });
+}
+
+export function emitWithAck(socket: Socket, event: string, payload: unknown): Promise<any> {
+  return socket.timeout(2000).emitWithAck(event, payload);
+}
+
+/** Today and the next 13 days, as the schedule screens ask for them (local days). */
+export function localDay(offsetDays = 0, from = new Date()): string {
+  const d = new Date(from);
+  d.setDate(d.getDate() + offsetDays);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** A second restaurant with one admin and one employee, both with the demo password. */
+export async function addRestaurant(t: TestServer, slug: string) {
+  const { store } = t.server;
+  const now = new Date(t.clock.now).toISOString();
+  const restaurant = store.createRestaurant(`Restaurant ${slug}`, now);
+  const hash = await hashPassword(t.server.demoPassword);
+  const make = (role: 'ADMIN' | 'EMPLOYEE', first: string) =>
+    store.createUser(
+      {
+        restaurant_id: restaurant.id,
+        email: `${first.toLowerCase()}@${slug}.test`,
+        password_hash: hash,
+        first_name: first,
+        last_name: slug,
+        role,
+        position: null,
+        phone: null,
+        active: 1,
+      },
+      now,
+    );
+  return { restaurant, admin: make('ADMIN', 'Admin'), employee: make('EMPLOYEE', 'Employe') };
+}
