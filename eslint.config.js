@@ -8,12 +8,14 @@ module.exports = defineConfig([
   prettier,
   {
     ignores: [
-      'dist/*',
-      'node_modules/*',
-      '.expo/*',
-      'test-results/*',
-      'playwright-report/*',
-      'public/*',
+      'dist/**',
+      'dist-e2e/**',
+      'node_modules/**',
+      '.expo/**',
+      'test-results/**',
+      'playwright-report/**',
+      'public/**',
+      'server/data/**',
     ],
   },
 ]);
