@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 
 // Password hashes (scrypt) and the two kinds of signed tokens: bearer tokens for the API and
@@ -115,13 +115,14 @@ export class TokenService {
   async signQr(restaurantId: string): Promise<{ token: string; expiresAt: string }> {
     const iat = this.seconds();
     const exp = iat + this.qrTtlSeconds;
+    // Kept short: every character makes the printed code denser.
     const token = await new SignJWT({ rid: restaurantId })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setProtectedHeader({ alg: 'HS256' })
       .setIssuer(ISSUER)
       .setAudience(KIOSK_AUDIENCE)
       .setIssuedAt(iat)
       .setExpirationTime(exp)
-      .setJti(randomUUID())
+      .setJti(randomBytes(9).toString('base64url'))
       .sign(this.kioskKey);
     return { token, expiresAt: new Date(exp * 1000).toISOString() };
   }
