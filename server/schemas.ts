@@ -183,7 +183,7 @@ export const sendPayload = z.object({
 // regional indicators.
 const EMOJI_RE =
   /^(?:\p{Extended_Pictographic}|\p{Regional_Indicator}|\p{Emoji_Modifier}|\p{Emoji_Component}|\u200d|\ufe0f|\u20e3)+$/u;
-const HAS_PICTURE_RE = /\p{Extended_Pictographic}|\p{Regional_Indicator}/u;
+const HAS_PICTURE_RE = /\p{Extended_Pictographic}|\p{Regional_Indicator}|\u20e3/u;
 
 export const reactPayload = z.object({
   messageId: id,

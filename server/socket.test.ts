@@ -385,6 +385,40 @@ describe('shift events', () => {
     );
   });
 
+  test('a promotion to manager brings every shift event without a reconnection', async () => {
+    const admin = await t.token('julien');
+    const created = await t.api('POST', '/users', admin, {
+      email: 'promu@mirvo.test',
+      firstName: 'Paul',
+      lastName: 'Promu',
+      role: 'EMPLOYEE',
+      password: 'secret123',
+    });
+    const login = await t.api('POST', '/auth/login', undefined, {
+      email: 'promu@mirvo.test',
+      password: 'secret123',
+    });
+    const paulSocket = await t.socket(login.body.token);
+    const paul = recorder(paulSocket);
+    await t.api('PUT', `/users/${created.body.id}`, admin, { role: 'MANAGER' });
+    const day = localDay(6, new Date(t.clock.now));
+    const shift = await t.api('POST', '/shifts', admin, {
+      userId: await t.userId('lucas'),
+      date: day,
+      startTime: new Date(`${day}T12:00:00`).toISOString(),
+      endTime: new Date(`${day}T14:00:00`).toISOString(),
+    });
+    await t.api('PUT', `/users/${created.body.id}`, admin, { role: 'EMPLOYEE' });
+    await t.api('DELETE', `/shifts/${shift.body.id}`, admin);
+    await settle(paulSocket);
+    // Created while manager; the deletion of Lucas's shift no longer concerns him.
+    assert.deepEqual(
+      paul.names().filter((n) => n.startsWith('shift:')),
+      ['shift:created'],
+    );
+    paulSocket.disconnect();
+  });
+
   test('the lockdown switch reaches every socket of the restaurant and new connections', async () => {
     const lea = await connect('lea');
     const update = nextEvent(lea, 'lockdown:update');
