@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { MirvoApp } from './main';
 import { AuthService, TOKEN_KEY, USER_KEY } from './services/authService';
+import { memoryStore } from './testing/memoryStore';
 
 jest.mock('./platform/haptics', () => ({
   haptics: {
@@ -12,22 +13,11 @@ jest.mock('./platform/haptics', () => ({
   },
 }));
 
-function memory(initial: Record<string, string> = {}) {
-  const m = new Map(Object.entries(initial));
-  return {
-    m,
-    getItem: async (k: string) => m.get(k) ?? null,
-    setItem: async (k: string, v: string) => void m.set(k, v),
-    deleteItem: async (k: string) => void m.delete(k),
-    removeItem: async (k: string) => void m.delete(k),
-  };
-}
-
 function makeAuth(secure: Record<string, string>, prefs: Record<string, string>) {
   const api = { token: null as string | null, post: jest.fn() };
   const auth = new AuthService({
-    protectedStore: memory(secure),
-    preferenceStore: memory(prefs),
+    protectedStore: memoryStore(secure),
+    preferenceStore: memoryStore(prefs),
     api,
     lockdown: { update: jest.fn(), clear: jest.fn() },
     chatCache: { clear: jest.fn() },

@@ -7,6 +7,7 @@ import { ApiException } from '../api/apiClient';
 import { haptics } from '../platform/haptics';
 import { AuthProvider } from '../services/authContext';
 import { AuthService, ROLE_REFUSED } from '../services/authService';
+import { memoryStore } from '../testing/memoryStore';
 import { LoginScreen } from './LoginScreen';
 
 jest.mock('../platform/haptics', () => ({
@@ -28,16 +29,6 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-const store = () => {
-  const m = new Map<string, string>();
-  return {
-    getItem: async (k: string) => m.get(k) ?? null,
-    setItem: async (k: string, v: string) => void m.set(k, v),
-    deleteItem: async (k: string) => void m.delete(k),
-    removeItem: async (k: string) => void m.delete(k),
-  };
-};
-
 async function renderLogin() {
   let pending = deferred<unknown>();
   const api = {
@@ -45,8 +36,8 @@ async function renderLogin() {
     post: jest.fn(() => pending.promise),
   };
   const auth = new AuthService({
-    protectedStore: store(),
-    preferenceStore: store(),
+    protectedStore: memoryStore(),
+    preferenceStore: memoryStore(),
     api,
     lockdown: { update: jest.fn(), clear: jest.fn() },
     chatCache: { clear: jest.fn() },
@@ -153,6 +144,14 @@ describe('LoginScreen', () => {
     expect(screen.getByTestId('login-email').props.value).toBe('camille@mirvo.test');
     expect(screen.getByTestId('login-password').props.value).toBe('faux');
     view.unmount();
+  });
+
+  it('drops a failure that arrives after the screen has closed', async () => {
+    const { answer, view } = await renderLogin();
+    await typeAndSubmit('camille@mirvo.test', 'faux');
+    view.unmount();
+    await act(async () => answer().reject(new ApiException('Trop tard')));
+    expect(haptics.heavyImpact).not.toHaveBeenCalled();
   });
 
   it('shows the role refusal as a sentence', async () => {

@@ -1,34 +1,8 @@
 import { ApiException } from '../api/apiClient';
+import { memoryStore } from '../testing/memoryStore';
 import { AuthService, ROLE_REFUSED, TOKEN_KEY, USER_KEY } from './authService';
 
 type Calls = string[];
-
-function memoryStore(calls: Calls, name: string, initial: Record<string, string> = {}) {
-  const data = new Map(Object.entries(initial));
-  let failWrites = false;
-  return {
-    data,
-    failWrites(v: boolean) {
-      failWrites = v;
-    },
-    async getItem(key: string) {
-      return data.has(key) ? data.get(key)! : null;
-    },
-    async setItem(key: string, value: string) {
-      if (failWrites) throw new Error('disque plein');
-      calls.push(`${name}.set ${key}`);
-      data.set(key, value);
-    },
-    async deleteItem(key: string) {
-      calls.push(`${name}.remove ${key}`);
-      data.delete(key);
-    },
-    async removeItem(key: string) {
-      calls.push(`${name}.remove ${key}`);
-      data.delete(key);
-    },
-  };
-}
 
 const userJson = {
   id: 'u1',
@@ -44,8 +18,8 @@ const userJson = {
 
 function setup(opts: { secure?: Record<string, string>; prefs?: Record<string, string> } = {}) {
   const calls: Calls = [];
-  const secure = memoryStore(calls, 'secure', opts.secure);
-  const prefs = memoryStore(calls, 'prefs', opts.prefs);
+  const secure = memoryStore(opts.secure, (op, key) => calls.push(`secure.${op} ${key}`));
+  const prefs = memoryStore(opts.prefs, (op, key) => calls.push(`prefs.${op} ${key}`));
   let answer: unknown = { token: 'tok-1', user: userJson };
   let tokenAtPost: string | null | undefined;
   const api = {
