@@ -34,7 +34,7 @@ describe('root gate', () => {
     expect(screen.getByTestId('auth-waiting')).toBeTruthy();
     await act(() => auth.hydrate());
     expect(screen.getByText('Bon retour')).toBeTruthy();
-    view.unmount();
+    await view.unmount();
   });
 
   it('keeps a saved token without user on the REST client but shows the login screen', async () => {
@@ -43,7 +43,7 @@ describe('root gate', () => {
     const view = await render(<MirvoApp auth={auth} />);
     expect(api.token).toBe('tok');
     expect(screen.getByText('Bon retour')).toBeTruthy();
-    view.unmount();
+    await view.unmount();
   });
 
   it('follows sign-out to the login screen without navigation', async () => {
@@ -54,6 +54,6 @@ describe('root gate', () => {
     await fireEvent.press(screen.getByText('Se déconnecter'));
     expect(await screen.findByText('Bon retour')).toBeTruthy();
     expect(auth.token).toBeNull();
-    view.unmount();
+    await view.unmount();
   });
 });

@@ -84,7 +84,7 @@ describe('LoginScreen', () => {
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
-    view.unmount();
+    await view.unmount();
   });
 
   it.each([
@@ -97,7 +97,7 @@ describe('LoginScreen', () => {
     expect(haptics.lightImpact).toHaveBeenCalledTimes(1);
     expect(api.post).not.toHaveBeenCalled();
     expect(screen.queryByTestId('login-spinner')).toBeNull();
-    view.unmount();
+    await view.unmount();
   });
 
   it('sends the trimmed e-mail and the password as typed, busy until the answer', async () => {
@@ -119,7 +119,7 @@ describe('LoginScreen', () => {
     });
     expect(auth.signedIn).toBe(true);
     expect(screen.queryByTestId('login-spinner')).toBeNull();
-    view.unmount();
+    await view.unmount();
   });
 
   it.each([
@@ -143,13 +143,13 @@ describe('LoginScreen', () => {
     expect(screen.getByText('Se connecter')).toBeTruthy();
     expect(screen.getByTestId('login-email').props.value).toBe('camille@mirvo.test');
     expect(screen.getByTestId('login-password').props.value).toBe('faux');
-    view.unmount();
+    await view.unmount();
   });
 
   it('drops a failure that arrives after the screen has closed', async () => {
     const { answer, view } = await renderLogin();
     await typeAndSubmit('camille@mirvo.test', 'faux');
-    view.unmount();
+    await view.unmount();
     await act(async () => answer().reject(new ApiException('Trop tard')));
     expect(haptics.heavyImpact).not.toHaveBeenCalled();
   });
@@ -159,7 +159,7 @@ describe('LoginScreen', () => {
     await typeAndSubmit('x@mirvo.test', 'pw');
     await act(async () => answer().resolve({ token: 't', user: { id: 'u', role: 'CHEF' } }));
     expect(screen.getByText(ROLE_REFUSED)).toBeTruthy();
-    view.unmount();
+    await view.unmount();
   });
 
   it('flips the password between dots and text with the eye', async () => {
@@ -170,7 +170,7 @@ describe('LoginScreen', () => {
     expect(field().props.secureTextEntry).toBe(false);
     await fireEvent.press(screen.getByTestId('login-eye'));
     expect(field().props.secureTextEntry).toBe(true);
-    view.unmount();
+    await view.unmount();
   });
 
   it('shrinks the logo while the keyboard is open', async () => {
@@ -188,6 +188,6 @@ describe('LoginScreen', () => {
       DeviceEventEmitter.emit('keyboardDidHide', {});
     });
     expect(size()).toBe(110);
-    view.unmount();
+    await view.unmount();
   });
 });
