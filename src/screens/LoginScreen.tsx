@@ -5,6 +5,7 @@ import {
   Animated,
   Easing,
   Image,
+  KeyboardAvoidingView,
   Platform,
   Pressable,
   ScrollView,
@@ -169,116 +170,119 @@ export function LoginScreen() {
   return (
     <View style={styles.root}>
       <_Background width={width} height={height} />
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[
-          styles.scroll,
-          {
-            minHeight: height - insets.top - insets.bottom,
-            marginTop: insets.top,
-            marginBottom: insets.bottom,
-            paddingVertical: gap,
-          },
-        ]}
-      >
-        <Animated.View
-          testID="login-logo"
-          style={[
-            styles.logoBox,
-            { width: logoSize, height: logoSize, transform: [{ translateY: logoFloat }] },
+      {/* Edge-to-edge Android no longer resizes the window for the keyboard. */}
+      <KeyboardAvoidingView behavior="padding" style={styles.avoider}>
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[
+            styles.scroll,
+            {
+              minHeight: height - insets.top - insets.bottom,
+              marginTop: insets.top,
+              marginBottom: insets.bottom,
+              paddingVertical: gap,
+            },
           ]}
         >
-          <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
-        </Animated.View>
-        <Text style={[styles.title, { marginTop: gap * 0.6 }]}>Mirvo Management</Text>
-        <Text style={styles.subtitle}>Espace employé</Text>
-
-        <View style={[styles.card, { marginTop: gap }]}>
-          <Text style={styles.heading}>Bon retour</Text>
-          <Text style={styles.lead}>Connectez-vous à votre compte</Text>
-
-          <_Label text="Email" />
-          <TextInput
-            ref={_emailFocus}
-            testID="login-email"
-            mode="outlined"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            textContentType="emailAddress"
-            spellCheck
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => _passwordFocus.current?.focus()}
-            {..._decoration('email-outline')}
-          />
-
-          <_Label text="Mot de passe" />
-          <TextInput
-            ref={_passwordFocus}
-            testID="login-password"
-            mode="outlined"
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry={_obscure}
-            autoCapitalize="none"
-            autoCorrect={false}
-            spellCheck={false}
-            autoComplete="password"
-            textContentType="password"
-            returnKeyType="done"
-            onSubmitEditing={() => void _submit()}
-            {..._decoration(
-              'lock-outline',
-              <TextInput.Icon
-                testID="login-eye"
-                icon={_obscure ? 'eye-outline' : 'eye-off-outline'}
-                color={AppColors.muted}
-                accessibilityLabel={
-                  _obscure ? 'Afficher le mot de passe' : 'Masquer le mot de passe'
-                }
-                onPress={() => setObscure((o) => !o)}
-              />,
-            )}
-          />
-
-          <Pressable
-            testID="login-submit"
-            accessibilityRole="button"
-            accessibilityState={{ disabled: _loading, busy: _loading }}
-            disabled={_loading}
-            onPress={() => void _submit()}
-            style={({ pressed }) => [
-              styles.button,
-              _loading && styles.buttonBusy,
-              pressed && !_loading && styles.buttonPressed,
+          <Animated.View
+            testID="login-logo"
+            style={[
+              styles.logoBox,
+              { width: logoSize, height: logoSize, transform: [{ translateY: logoFloat }] },
             ]}
           >
-            {_loading ? (
-              <ActivityIndicator testID="login-spinner" size={20} color={AppColors.white} />
-            ) : (
-              <View style={styles.buttonRow}>
-                <Text style={styles.buttonText}>Se connecter</Text>
-                <MaterialCommunityIcons name="arrow-right" size={20} color={AppColors.white} />
-              </View>
-            )}
-          </Pressable>
+            <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
+          </Animated.View>
+          <Text style={[styles.title, { marginTop: gap * 0.6 }]}>Mirvo Management</Text>
+          <Text style={styles.subtitle}>Espace employé</Text>
 
-          <View style={styles.secure}>
-            <MaterialCommunityIcons
-              name="shield-check-outline"
-              size={16}
-              color={AppColors.success}
+          <View style={[styles.card, { marginTop: gap }]}>
+            <Text style={styles.heading}>Bon retour</Text>
+            <Text style={styles.lead}>Connectez-vous à votre compte</Text>
+
+            <_Label text="Email" />
+            <TextInput
+              ref={_emailFocus}
+              testID="login-email"
+              mode="outlined"
+              value={email}
+              onChangeText={setEmail}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              textContentType="emailAddress"
+              spellCheck
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => _passwordFocus.current?.focus()}
+              {..._decoration('email-outline')}
             />
-            <Text style={styles.secureText}>Connexion sécurisée · données chiffrées</Text>
-          </View>
-        </View>
 
-        <Text style={[styles.footer, { marginTop: gap }]}>v1.0 · Mirvo Management</Text>
-      </ScrollView>
+            <_Label text="Mot de passe" />
+            <TextInput
+              ref={_passwordFocus}
+              testID="login-password"
+              mode="outlined"
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry={_obscure}
+              autoCapitalize="none"
+              autoCorrect={false}
+              spellCheck={false}
+              autoComplete="password"
+              textContentType="password"
+              returnKeyType="done"
+              onSubmitEditing={() => void _submit()}
+              {..._decoration(
+                'lock-outline',
+                <TextInput.Icon
+                  testID="login-eye"
+                  icon={_obscure ? 'eye-outline' : 'eye-off-outline'}
+                  color={AppColors.muted}
+                  accessibilityLabel={
+                    _obscure ? 'Afficher le mot de passe' : 'Masquer le mot de passe'
+                  }
+                  onPress={() => setObscure((o) => !o)}
+                />,
+              )}
+            />
+
+            <Pressable
+              testID="login-submit"
+              accessibilityRole="button"
+              accessibilityState={{ disabled: _loading, busy: _loading }}
+              disabled={_loading}
+              onPress={() => void _submit()}
+              style={({ pressed }) => [
+                styles.button,
+                _loading && styles.buttonBusy,
+                pressed && !_loading && styles.buttonPressed,
+              ]}
+            >
+              {_loading ? (
+                <ActivityIndicator testID="login-spinner" size={20} color={AppColors.white} />
+              ) : (
+                <View style={styles.buttonRow}>
+                  <Text style={styles.buttonText}>Se connecter</Text>
+                  <MaterialCommunityIcons name="arrow-right" size={20} color={AppColors.white} />
+                </View>
+              )}
+            </Pressable>
+
+            <View style={styles.secure}>
+              <MaterialCommunityIcons
+                name="shield-check-outline"
+                size={16}
+                color={AppColors.success}
+              />
+              <Text style={styles.secureText}>Connexion sécurisée · données chiffrées</Text>
+            </View>
+          </View>
+
+          <Text style={[styles.footer, { marginTop: gap }]}>v1.0 · Mirvo Management</Text>
+        </ScrollView>
+      </KeyboardAvoidingView>
 
       <Portal>
         <Snackbar
@@ -311,6 +315,7 @@ const fieldLook = {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: AppColors.brandOrange },
+  avoider: { flex: 1 },
   scroll: { justifyContent: 'center', alignItems: 'stretch', paddingHorizontal: 24 },
   logoBox: {
     alignSelf: 'center',
