@@ -85,12 +85,12 @@ const _Background = memo(function _Background({
 /** The logo drifting 6 px up and down, ease-in-out, 3500 ms per sweep. */
 function useLogoFloat(): Animated.AnimatedInterpolation<number> {
   // Created once with the screen, released with it.
-  const [logoCtrl] = useState(() => new Animated.Value(0));
-  const [logoFloat] = useState(() =>
-    logoCtrl.interpolate({ inputRange: [0, 1], outputRange: [-6, 6] }),
+  const [_logoCtrl] = useState(() => new Animated.Value(0));
+  const [_logoFloat] = useState(() =>
+    _logoCtrl.interpolate({ inputRange: [0, 1], outputRange: [-6, 6] }),
   );
   useEffect(() => {
-    const value = logoCtrl;
+    const value = _logoCtrl;
     const sweep = (toValue: number) =>
       Animated.timing(value, {
         toValue,
@@ -101,8 +101,8 @@ function useLogoFloat(): Animated.AnimatedInterpolation<number> {
     const loop = Animated.loop(Animated.sequence([sweep(1), sweep(0)]));
     loop.start();
     return () => loop.stop();
-  }, [logoCtrl]);
-  return logoFloat;
+  }, [_logoCtrl]);
+  return _logoFloat;
 }
 
 export function LoginScreen() {
@@ -110,10 +110,11 @@ export function LoginScreen() {
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
   const compact = useKeyboardVisible();
-  const logoFloat = useLogoFloat();
+  const _logoFloat = useLogoFloat();
 
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  // The fields' texts.
+  const [_emailCtrl, setEmailText] = useState('');
+  const [_passwordCtrl, setPasswordText] = useState('');
   const [_loading, setLoading] = useState(false);
   const [_obscure, setObscure] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -128,12 +129,12 @@ export function LoginScreen() {
   }, []);
 
   const _submit = async () => {
-    const trimmed = email.trim();
+    const trimmed = _emailCtrl.trim();
     if (!trimmed) {
       haptics.lightImpact();
       return;
     }
-    if (!password) {
+    if (!_passwordCtrl) {
       haptics.lightImpact();
       return;
     }
@@ -142,7 +143,7 @@ export function LoginScreen() {
     _emailFocus.current?.blur();
     _passwordFocus.current?.blur();
     try {
-      await auth.login(trimmed, password);
+      await auth.login(trimmed, _passwordCtrl);
     } catch (e) {
       if (!mounted.current) return;
       haptics.heavyImpact();
@@ -188,7 +189,7 @@ export function LoginScreen() {
             testID="login-logo"
             style={[
               styles.logoBox,
-              { width: logoSize, height: logoSize, transform: [{ translateY: logoFloat }] },
+              { width: logoSize, height: logoSize, transform: [{ translateY: _logoFloat }] },
             ]}
           >
             <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
@@ -205,11 +206,13 @@ export function LoginScreen() {
               ref={_emailFocus}
               testID="login-email"
               mode="outlined"
-              value={email}
-              onChangeText={setEmail}
+              value={_emailCtrl}
+              onChangeText={setEmailText}
               keyboardType="email-address"
               autoCapitalize="none"
-              autoCorrect={false}
+              // On Android autoCorrect={false} also hides the suggestion strip, which this field
+              // keeps; the e-mail keyboard does not auto-correct there anyway.
+              autoCorrect={Platform.OS === 'android' ? undefined : false}
               autoComplete="email"
               textContentType="emailAddress"
               spellCheck
@@ -224,8 +227,8 @@ export function LoginScreen() {
               ref={_passwordFocus}
               testID="login-password"
               mode="outlined"
-              value={password}
-              onChangeText={setPassword}
+              value={_passwordCtrl}
+              onChangeText={setPasswordText}
               secureTextEntry={_obscure}
               autoCapitalize="none"
               autoCorrect={false}
