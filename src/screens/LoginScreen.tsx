@@ -29,7 +29,7 @@ const LOGO = require('../../assets/icon.png');
 const GRID_STEP = 48;
 
 /** Small bold grey caption above a field. */
-export function _Label({ text }: { text: string }) {
+function _Label({ text }: { text: string }) {
   return <Text style={styles.label}>{text}</Text>;
 }
 
