@@ -205,11 +205,9 @@ export function LoginScreen() {
             <TextInput
               ref={_emailFocus}
               testID="login-email"
-              mode="outlined"
               value={_emailCtrl}
               onChangeText={setEmailText}
               keyboardType="email-address"
-              autoCapitalize="none"
               // On Android autoCorrect={false} also hides the suggestion strip, which this field
               // keeps; the e-mail keyboard does not auto-correct there anyway.
               autoCorrect={Platform.OS === 'android' ? undefined : false}
@@ -226,11 +224,9 @@ export function LoginScreen() {
             <TextInput
               ref={_passwordFocus}
               testID="login-password"
-              mode="outlined"
               value={_passwordCtrl}
               onChangeText={setPasswordText}
               secureTextEntry={_obscure}
-              autoCapitalize="none"
               autoCorrect={false}
               spellCheck={false}
               autoComplete="password"
@@ -307,6 +303,8 @@ export function LoginScreen() {
 }
 
 const fieldLook = {
+  mode: 'outlined',
+  autoCapitalize: 'none',
   dense: false,
   outlineColor: inputStyle.border,
   activeOutlineColor: inputStyle.focusBorder,
