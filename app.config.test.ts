@@ -17,6 +17,8 @@ describe('EXPO_PUBLIC_API_URL', () => {
     ['ftp://api.mirvo.test/api', 'https://'],
     ['https://api.mirvo.test/v1', '/api'],
     ['https://api.mirvo.test/api?x=1', '/api'],
+    ['https://api.mirvo.test/v2/api', '/api'],
+    ['https://api.mirvo.test/api/extra', '/api'],
     ['pas une url', 'URL valide'],
   ])('stops the build for %j', (raw, hint) => {
     expect(() => validateApiUrl(raw)).toThrow(hint);

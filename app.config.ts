@@ -22,7 +22,8 @@ export function validateApiUrl(raw: string | undefined): string {
         `utilisez https:// pour ${url.hostname}.`,
     );
   }
-  if (!/\/api\/?$/.test(url.pathname) || url.search || url.hash) {
+  // Exactly /api: extra segments would turn into a Socket.IO namespace on the same origin.
+  if (!/^\/api\/?$/.test(url.pathname) || url.search || url.hash) {
     throw new Error(`EXPO_PUBLIC_API_URL doit se terminer par le chemin /api (reçu : ${text})`);
   }
   return text.replace(/\/$/, '');
@@ -44,7 +45,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'portrait',
     icon: './assets/icon.png',
     userInterfaceStyle: 'light',
-    scheme: 'mirvo',
     android: {
       package: 'com.mirvo.management',
       versionCode: 1,

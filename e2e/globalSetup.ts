@@ -9,7 +9,7 @@ export default function globalSetup(): void {
   if (process.env.E2E_REUSE_BUILD && fs.existsSync(path.join(E2E_BUILD_DIR, 'index.html'))) return;
   execFileSync(
     path.resolve('node_modules/.bin/expo'),
-    ['export', '--platform', 'web', '--output-dir', E2E_BUILD_DIR, '--clear'],
+    ['export', '--platform', 'web', '--output-dir', E2E_BUILD_DIR],
     {
       stdio: ['ignore', 'ignore', 'inherit'],
       env: {

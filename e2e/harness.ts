@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { startServer } from '../server/app';
 
-export const E2E_BUILD_DIR = path.resolve('dist-e2e');
+export const E2E_BUILD_DIR = path.resolve(process.env.E2E_BUILD_DIR || 'dist-e2e');
 // Baked into the build, swapped for each file's backend port when the bundle is served.
 export const PLACEHOLDER_API_URL = 'http://127.0.0.1:59999/api';
 const PLACEHOLDER_ORIGIN = 'http://127.0.0.1:59999';

@@ -11,7 +11,7 @@ if (!process.env.SKIP_WEB_BUILD) {
   console.log(`Construction de l'application web pour ${apiUrl}…`);
   const build = spawnSync(
     path.join(root, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    ['export', '--platform', 'web', '--output-dir', outDir],
     {
       cwd: root,
       stdio: 'inherit',
