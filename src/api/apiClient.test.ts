@@ -122,6 +122,20 @@ describe('requests', () => {
     expect(seen[1].body.length).toBe(0);
   });
 
+  it('post can carry a token other than the client's own, or none', async () => {
+    const api = client();
+    api.token = null;
+    await api.post('/devices/register', {}, { token: 'leaving' });
+    api.token = 'current';
+    await api.post('/devices/register', {}, { token: null });
+    await api.post('/devices/register', {});
+    expect(seen.map((r) => r.headers.authorization)).toEqual([
+      'Bearer leaving',
+      undefined,
+      'Bearer current',
+    ]);
+  });
+
   // An HTTP server trims the trailing space of a header value, so this looks at what is set.
   it('sends "Bearer " for an empty token', async () => {
     const headers: Record<string, string> = {};

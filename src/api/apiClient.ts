@@ -103,8 +103,16 @@ export class ApiClient {
     return this._wrap(() => this._send('GET', this._uri(path, query)));
   }
 
-  post(path: string, body: Body): Promise<unknown> {
-    return this._wrap(() => this._send('POST', this._uri(path), JSON.stringify(body)));
+  /** `token` overrides the client's bearer token for this request (null sends none). */
+  post(path: string, body: Body, { token }: { token?: string | null } = {}): Promise<unknown> {
+    return this._wrap(() =>
+      this._send(
+        'POST',
+        this._uri(path),
+        JSON.stringify(body),
+        token === undefined ? this.token : token,
+      ),
+    );
   }
 
   put(path: string, body: Body): Promise<unknown> {
@@ -121,9 +129,9 @@ export class ApiClient {
     return url.toString();
   }
 
-  private _headers(): Record<string, string> {
+  private _headers(token: string | null): Record<string, string> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
     return headers;
   }
 
@@ -138,8 +146,13 @@ export class ApiClient {
     }
   }
 
-  private _send(method: string, url: string, body?: string): Promise<unknown> {
-    const headers = this._headers();
+  private _send(
+    method: string,
+    url: string,
+    body?: string,
+    token: string | null = this.token,
+  ): Promise<unknown> {
+    const headers = this._headers(token);
     return new Promise((resolve, reject) => {
       const xhr = this._createXhr();
       let settled = false;
