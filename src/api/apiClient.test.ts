@@ -122,7 +122,7 @@ describe('requests', () => {
     expect(seen[1].body.length).toBe(0);
   });
 
-  it('post can carry a token other than the client's own, or none', async () => {
+  it("post can carry a token other than the client's own, or none", async () => {
     const api = client();
     api.token = null;
     await api.post('/devices/register', {}, { token: 'leaving' });
