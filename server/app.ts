@@ -102,6 +102,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     messageLimit: opts.messageLimit ?? 1000,
     deleteWindowSeconds: 120,
     maxFailedLogins: 10,
+    maxFailedLoginsPerAddress: 50,
     loginWindowSeconds: 15 * 60,
   };
   const corsOrigins = new Set(opts.corsOrigins ?? []);

@@ -15,6 +15,8 @@ export interface Settings {
   deleteWindowSeconds: number;
   /** Failed sign-ins per e-mail within `loginWindowSeconds` before further tries are refused. */
   maxFailedLogins: number;
+  /** The same per client address, so that one address cannot try every account. */
+  maxFailedLoginsPerAddress: number;
   loginWindowSeconds: number;
 }
 

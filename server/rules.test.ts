@@ -269,21 +269,6 @@ describe('rules', () => {
     assert.deepEqual(unknown, wrong, 'an unknown e-mail reads like a wrong password');
   });
 
-  test('repeated wrong passwords lock that e-mail for a while', async () => {
-    const email = 'chloe.robert@mirvo.test';
-    const statuses: number[] = [];
-    for (let i = 0; i < 11; i++) {
-      statuses.push(
-        (await t.api('POST', '/auth/login', undefined, { email, password: 'x' })).status,
-      );
-    }
-    assert.deepEqual(statuses, [...Array(10).fill(401), 429]);
-    const right = { email, password: t.server.demoPassword };
-    assert.equal((await t.api('POST', '/auth/login', undefined, right)).status, 429);
-    t.clock.advance(16 * 60_000);
-    assert.equal((await t.api('POST', '/auth/login', undefined, right)).status, 200);
-  });
-
   test('an inactive account cannot sign in, its tokens stop working, its sockets are cut', async () => {
     const manager = await t.token('camille');
     const id = await freshEmployee();
@@ -436,5 +421,56 @@ describe('rules', () => {
     } finally {
       await small.close();
     }
+  });
+});
+
+describe('sign-in limit', () => {
+  // A server of its own: these cases spend the address's budget on purpose.
+  let own: TestServer;
+  before(async () => {
+    own = await startTestServer();
+  });
+  after(() => own.close());
+  const login = (email: string, password: string) =>
+    own.api('POST', '/auth/login', undefined, { email, password });
+
+  test('repeated wrong passwords lock that e-mail for a while', async () => {
+    const email = 'chloe.robert@mirvo.test';
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i++) statuses.push((await login(email, 'x')).status);
+    assert.deepEqual(statuses, [...Array(10).fill(401), 429]);
+    assert.equal((await login(email, own.server.demoPassword)).status, 429);
+    own.clock.advance(16 * 60_000);
+    assert.equal((await login(email, own.server.demoPassword)).status, 200);
+  });
+
+  test('a parallel burst checks at most the limit of guesses, the right one included', async () => {
+    const email = 'hugo.petit@mirvo.test';
+    const burst = Array.from({ length: 200 }, (_, i) =>
+      login(email, i === 150 ? own.server.demoPassword : `faux${i}`),
+    );
+    const replies = await Promise.all(burst);
+    const count = (status: number) => replies.filter((r) => r.status === status).length;
+    assert.equal(count(401), 10);
+    assert.equal(count(429), 190);
+    assert.equal(replies[150].status, 429, 'the right password came after the limit');
+    assert.equal(
+      replies[199].body.message,
+      'Trop de tentatives de connexion. Réessayez dans quelques minutes.',
+    );
+    own.clock.advance(16 * 60_000);
+  });
+
+  test('one address cannot try every account, and right passwords never count', async () => {
+    for (let i = 0; i < 20; i++) {
+      assert.equal((await login('lea.bernard@mirvo.test', own.server.demoPassword)).status, 200);
+    }
+    const burst = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => login(`inconnu${i}@mirvo.test`, 'x')),
+    );
+    assert.equal(burst.filter((r) => r.status === 401).length, 50);
+    assert.equal(burst.filter((r) => r.status === 429).length, 10);
+    own.clock.advance(16 * 60_000);
+    assert.equal((await login('lea.bernard@mirvo.test', own.server.demoPassword)).status, 200);
   });
 });

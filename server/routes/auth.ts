@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { bearer, type Ctx, nowIso, userFromToken } from '../context';
 import { ApiError, MESSAGES, parseBody } from '../errors';
+import { AttemptLimiter } from '../limiter';
 import { changePasswordBody, loginBody } from '../schemas';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../security';
 import { restaurantJson, userJson } from '../views';
@@ -12,31 +13,24 @@ export function currentUser(ctx: Ctx, req: { headers: { authorization?: string }
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
-  // Failed sign-ins per e-mail, to slow down password guessing.
-  const failures = new Map<string, number[]>();
-  const recent = (email: string) => {
-    const since = ctx.now() - ctx.settings.loginWindowSeconds * 1000;
-    const list = (failures.get(email) ?? []).filter((t) => t > since);
-    failures.set(email, list);
-    return list;
-  };
+  // Failed sign-ins per account and per address, to slow down password guessing.
+  const limiter = new AttemptLimiter(ctx.settings.loginWindowSeconds * 1000, ctx.now);
 
   app.post('/api/auth/login', async (req) => {
     const body = parseBody(loginBody, req.body);
-    if (recent(body.email).length >= ctx.settings.maxFailedLogins) {
-      throw new ApiError(429, MESSAGES.tooManyLogins);
-    }
+    const attempt = limiter.take([
+      { key: `email:${body.email}`, limit: ctx.settings.maxFailedLogins },
+      { key: `ip:${req.ip}`, limit: ctx.settings.maxFailedLoginsPerAddress },
+    ]);
+    if (!attempt) throw new ApiError(429, MESSAGES.tooManyLogins);
     const user = ctx.store.userByEmail(body.email);
     const ok = await verifyPassword(
       body.password,
       user?.password_hash ?? (await dummyPasswordHash()),
     );
-    if (!user || !ok) {
-      recent(body.email).push(ctx.now());
-      throw new ApiError(401, MESSAGES.badCredentials);
-    }
+    if (!user || !ok) throw new ApiError(401, MESSAGES.badCredentials);
+    attempt.succeeded();
     if (user.active !== 1) throw new ApiError(403, MESSAGES.accountDisabled);
-    failures.delete(body.email);
     const restaurant = ctx.store.restaurant(user.restaurant_id)!;
     const token = await ctx.tokens.signAccess({ userId: user.id, restaurantId: restaurant.id });
     ctx.log.info('auth', `connexion user=${user.id}`);
