@@ -109,7 +109,8 @@ export interface AuditRow {
   created_at: string;
 }
 
-const SCHEMA = [
+// The first schema, as data folders made before versioning hold it.
+const SCHEMA_V1 = [
   `CREATE TABLE IF NOT EXISTS restaurants (
     id TEXT PRIMARY KEY,
     name TEXT NOT NULL,
@@ -213,6 +214,43 @@ const SCHEMA = [
   )`,
 ];
 
+/**
+ * Schema versions, in order: migration i brings a database from version i to i + 1
+ * (`PRAGMA user_version`). A data folder made before versioning reads 0 and already holds
+ * the first schema, which is why it creates only what is missing.
+ */
+export const MIGRATIONS: readonly (readonly string[])[] = [
+  SCHEMA_V1,
+  [
+    // Which user has clocked with which kiosk code: a code clocks each user at most once.
+    `CREATE TABLE qr_uses (
+      token_id TEXT NOT NULL,
+      user_id TEXT NOT NULL REFERENCES users(id),
+      expires_at TEXT NOT NULL,
+      PRIMARY KEY (token_id, user_id)
+    )`,
+    `CREATE INDEX qr_uses_by_expiry ON qr_uses (expires_at)`,
+  ],
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+function migrate(db: Database.Database): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > SCHEMA_VERSION) {
+    throw new Error(
+      `La base de données est au schéma ${version}, plus récent que celui de ce serveur ` +
+        `(${SCHEMA_VERSION}) : mettez le serveur à jour ou changez de dossier de données.`,
+    );
+  }
+  for (let v = version; v < SCHEMA_VERSION; v++) {
+    db.transaction(() => {
+      for (const statement of MIGRATIONS[v]) db.prepare(statement).run();
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
 export type NewUser = Omit<UserRow, 'id' | 'created_at' | 'updated_at'> & { id?: string };
 export type UserPatch = Partial<
   Pick<
@@ -242,7 +280,7 @@ export function openDatabase(dataDir: string): Database.Database {
     db.pragma('journal_mode = WAL');
   }
   db.pragma('foreign_keys = ON');
-  for (const statement of SCHEMA) db.prepare(statement).run();
+  migrate(db);
   return db;
 }
 
@@ -295,6 +333,8 @@ export class Store {
       insertEntry: p(`INSERT INTO time_entries (id, restaurant_id, user_id, clock_in, clock_out,
         duration_minutes, notes) VALUES (@id, @restaurant_id, @user_id, @clock_in, @clock_out,
         @duration_minutes, @notes)`),
+      useQr: p('INSERT OR IGNORE INTO qr_uses (token_id, user_id, expires_at) VALUES (?, ?, ?)'),
+      forgetExpiredQr: p('DELETE FROM qr_uses WHERE expires_at < ?'),
       closeEntry: p(
         'UPDATE time_entries SET clock_out = ?, duration_minutes = ? WHERE id = ? AND clock_out IS NULL',
       ),
@@ -481,6 +521,12 @@ export class Store {
   closeEntry(id: string, clockOut: string, minutes: number): TimeEntryRow | undefined {
     const changed = this.s.closeEntry.run(clockOut, minutes, id).changes;
     return changed === 1 ? this.s.entry.get(id) : undefined;
+  }
+
+  /** Marks a kiosk code as used by this user: false when he has used it already. */
+  useQrCode(tokenId: string, userId: string, expiresAt: string, now: string): boolean {
+    this.s.forgetExpiredQr.run(now);
+    return this.s.useQr.run(tokenId, userId, expiresAt).changes === 1;
   }
 
   openEntry(userId: string): TimeEntryRow | undefined {

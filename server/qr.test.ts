@@ -117,6 +117,41 @@ describe('QR clocking', () => {
     assert.equal((await clock('chloe', await sign(kioskKey(JWT_SECRET)))).status, 200);
   });
 
+  test('a code clocks each user once, even under parallel scans; colleagues each clock once', async () => {
+    const { token } = await kioskQr();
+    const again = [await clock('julien', token), await clock('julien', token)];
+    assert.deepEqual(
+      again.map((r) => r.status),
+      [200, 409],
+    );
+    assert.equal(
+      again[1].body.message,
+      'Vous avez déjà pointé avec ce QR code. Scannez le prochain code affiché sur la tablette.',
+    );
+    assert.notEqual(
+      (await t.api('GET', '/time-entries/current', await t.token('julien'))).body,
+      null,
+      'still clocked in: no 0-minute entry',
+    );
+
+    const fresh = (await kioskQr()).token;
+    const people = ['helene', 'camille', 'lea'];
+    for (const who of people) await t.token(who);
+    const scans = people.flatMap((who) => Array.from({ length: 21 }, () => clock(who, fresh)));
+    const replies = await Promise.all(scans);
+    for (const [i, who] of people.entries()) {
+      const mine = replies.slice(i * 21, (i + 1) * 21);
+      assert.deepEqual(
+        mine.filter((r) => r.status === 200).map((r) => r.body.action),
+        ['CLOCK_IN'],
+        who,
+      );
+      assert.equal(mine.filter((r) => r.status === 409).length, 20, who);
+    }
+    t.clock.advance(30_000);
+    assert.equal((await clock('lea', (await kioskQr()).token)).body.action, 'CLOCK_OUT');
+  });
+
   test('a token of another restaurant is refused', async () => {
     const other = await addRestaurant(t, 'voisin');
     const { token } = await kioskQr(`&restaurant=${other.restaurant.id}`);

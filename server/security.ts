@@ -62,7 +62,7 @@ export interface AccessClaims {
 }
 
 export type QrCheck =
-  | { ok: true; restaurantId: string; tokenId: string }
+  | { ok: true; restaurantId: string; tokenId: string; expiresAt: string }
   | { ok: false; reason: 'expired' | 'invalid' };
 
 export class TokenService {
@@ -136,10 +136,19 @@ export class TokenService {
         currentDate: new Date(this.now()),
         clockTolerance: 0,
       });
-      if (typeof payload.rid !== 'string' || typeof payload.jti !== 'string') {
+      if (
+        typeof payload.rid !== 'string' ||
+        typeof payload.jti !== 'string' ||
+        typeof payload.exp !== 'number'
+      ) {
         return { ok: false, reason: 'invalid' };
       }
-      return { ok: true, restaurantId: payload.rid, tokenId: payload.jti };
+      return {
+        ok: true,
+        restaurantId: payload.rid,
+        tokenId: payload.jti,
+        expiresAt: new Date(payload.exp * 1000).toISOString(),
+      };
     } catch (e) {
       return { ok: false, reason: e instanceof joseErrors.JWTExpired ? 'expired' : 'invalid' };
     }

@@ -8,6 +8,8 @@ import { formatHm } from '../../src/lib/isoDate';
 import { currentUser } from './auth';
 
 const HISTORY_LIMIT = 500;
+const QR_ALREADY_USED =
+  'Vous avez déjà pointé avec ce QR code. Scannez le prochain code affiché sur la tablette.';
 
 function durationText(minutes: number): string {
   const h = Math.floor(minutes / 60);
@@ -56,6 +58,10 @@ export function registerTimeEntryRoutes(app: FastifyInstance, ctx: Ctx): void {
     const now = ctx.now();
     const at = formatHm(new Date(now));
     const result = ctx.store.transaction(() => {
+      // Inside the transaction: of parallel scans by one user, only the first clocks.
+      if (!ctx.store.useQrCode(check.tokenId, me.id, check.expiresAt, nowIso(ctx))) {
+        throw new ApiError(409, QR_ALREADY_USED);
+      }
       const open = ctx.store.openEntry(me.id);
       if (open) {
         const minutes = Math.max(0, Math.floor((now - Date.parse(open.clock_in)) / 60_000));
