@@ -135,26 +135,62 @@ export function buildTheme(): MD3Theme {
   };
 }
 
+/** Spacing steps, in logical pixels. */
+export const Spacing = {
+  xxs: 2,
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 20,
+  xxl: 24,
+  xxxl: 32,
+} as const;
+
+/** Corner radii. */
+export const Radii = {
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 20,
+  xxl: 24,
+  pill: 999,
+} as const;
+
+/** Type sizes. */
+export const TypeSizes = {
+  micro: 11,
+  caption: 12,
+  label: 13,
+  body: 14,
+  bodyLarge: 15,
+  subtitle: 16,
+  heading: 18,
+  title: 20,
+  headline: 22,
+  display: 28,
+} as const;
+
 /** Title bars: page colour, no elevation, title at the start, 20 extra-bold. */
 export const appBarStyle = {
   bar: { backgroundColor: AppColors.background, elevation: 0, shadowOpacity: 0 } as ViewStyle,
-  title: { fontSize: 20, fontWeight: '800', color: AppColors.text } as TextStyle,
+  title: { fontSize: TypeSizes.title, fontWeight: '800', color: AppColors.text } as TextStyle,
   tint: AppColors.text,
 };
 
 /** Cards: white, flat, corners 16. */
 export const cardStyle: ViewStyle = {
   backgroundColor: AppColors.white,
-  borderRadius: 16,
+  borderRadius: Radii.lg,
   elevation: 0,
 };
 
 /** Input fields: filled, 16×14 inner margins, corners 12, 1 px border, 2 px accent when focused. */
 export const inputStyle = {
   fill: AppColors.background,
-  paddingHorizontal: 16,
+  paddingHorizontal: Spacing.lg,
   paddingVertical: 14,
-  radius: 12,
+  radius: Radii.md,
   border: AppColors.inputBorder,
   borderWidth: 1,
   focusBorder: AppColors.brandOrange,

@@ -76,13 +76,19 @@ describe('LoginScreen', () => {
       'Espace employé',
       'Bon retour',
       'Connectez-vous à votre compte',
-      'Email',
-      'Mot de passe',
       'Se connecter',
       'Connexion sécurisée · données chiffrées',
       'v1.0 · Mirvo Management',
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
+    }
+    // Captions are drawn above the fields and name them for screen readers.
+    for (const [caption, id] of [
+      ['Email', 'login-email'],
+      ['Mot de passe', 'login-password'],
+    ]) {
+      expect(screen.getByText(caption, { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.getByLabelText(caption).props.testID).toBe(id);
     }
     await view.unmount();
   });
@@ -170,6 +176,28 @@ describe('LoginScreen', () => {
     expect(field().props.secureTextEntry).toBe(false);
     await fireEvent.press(screen.getByTestId('login-eye'));
     expect(field().props.secureTextEntry).toBe(true);
+    await view.unmount();
+  });
+
+  it('redraws for the busy state and the eye, not for typing', async () => {
+    // Every redraw of the screen reads the keyboard state exactly once.
+    const keyboard = jest.spyOn(
+      jest.requireActual('../lib/useKeyboardVisible'),
+      'useKeyboardVisible',
+    );
+    const { view, answer } = await renderLogin();
+    const draws = () => keyboard.mock.calls.length;
+    const start = draws();
+    await fireEvent.changeText(screen.getByTestId('login-email'), 'c');
+    await fireEvent.changeText(screen.getByTestId('login-email'), 'ca');
+    await fireEvent.changeText(screen.getByTestId('login-password'), 'pw');
+    expect(draws()).toBe(start);
+    await fireEvent.press(screen.getByTestId('login-eye'));
+    expect(draws()).toBe(start + 1);
+    await fireEvent.press(screen.getByTestId('login-submit'));
+    expect(draws()).toBeGreaterThan(start + 1);
+    await act(async () => answer().reject(new Error('Panne')));
+    keyboard.mockRestore();
     await view.unmount();
   });
 

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
@@ -15,23 +15,22 @@ import {
   useWindowDimensions,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { ActivityIndicator, Portal, Snackbar, TextInput } from 'react-native-paper';
+import { ActivityIndicator, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Line } from 'react-native-svg';
 
 import { userMessage } from '../lib/errorMessage';
 import { useKeyboardVisible } from '../lib/useKeyboardVisible';
+import { useMounted } from '../lib/useMounted';
 import { haptics } from '../platform/haptics';
 import { useAuth } from '../services/authContext';
-import { AppColors, inputStyle } from '../theme';
+import { AppColors, Radii, Spacing, TypeSizes } from '../theme';
+import { AppTextField } from '../widgets/AppTextField';
+import { _Label } from '../widgets/Label';
+import { useMessageBar } from '../widgets/MessageBar';
 
 const LOGO = require('../../assets/icon.png');
 const GRID_STEP = 48;
-
-/** Small bold grey caption above a field. */
-function _Label({ text }: { text: string }) {
-  return <Text style={styles.label}>{text}</Text>;
-}
 
 /** White 1 px lines every 48 px, drawn over the whole screen. */
 const _GridPainter = memo(function _GridPainter({
@@ -112,44 +111,38 @@ export function LoginScreen() {
   const compact = useKeyboardVisible();
   const _logoFloat = useLogoFloat();
 
-  // The fields' texts.
-  const [_emailCtrl, setEmailText] = useState('');
-  const [_passwordCtrl, setPasswordText] = useState('');
+  // The fields' texts live outside the view's state: typing redraws the field alone.
+  const _emailCtrl = useRef('');
+  const _passwordCtrl = useRef('');
   const [_loading, setLoading] = useState(false);
   const [_obscure, setObscure] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const _emailFocus = useRef<NativeTextInput>(null);
   const _passwordFocus = useRef<NativeTextInput>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
+  const messages = useMessageBar('login-error');
 
   const _submit = async () => {
-    const trimmed = _emailCtrl.trim();
+    const trimmed = _emailCtrl.current.trim();
+    const password = _passwordCtrl.current;
     if (!trimmed) {
       haptics.lightImpact();
       return;
     }
-    if (!_passwordCtrl) {
+    if (!password) {
       haptics.lightImpact();
       return;
     }
     setLoading(true);
-    setError(null);
     _emailFocus.current?.blur();
     _passwordFocus.current?.blur();
     try {
-      await auth.login(trimmed, _passwordCtrl);
+      await auth.login(trimmed, password);
     } catch (e) {
-      if (!mounted.current) return;
+      if (!mounted()) return;
       haptics.heavyImpact();
-      setError(userMessage(e));
+      messages.show(userMessage(e));
     } finally {
-      if (mounted.current) setLoading(false);
+      if (mounted()) setLoading(false);
     }
   };
 
@@ -158,14 +151,9 @@ export function LoginScreen() {
 
   // The common look of both fields: prefix icon, optional suffix, filled, accent border on focus.
   const _decoration = (icon: string, trailing?: ReactNode) => ({
-    ...fieldLook,
-    left: (
-      <TextInput.Icon
-        icon={icon}
-        color={(focused: boolean) => (focused ? AppColors.brandOrange : AppColors.muted)}
-      />
-    ),
-    right: trailing,
+    icon,
+    trailing,
+    autoCapitalize: 'none' as const,
   });
 
   return (
@@ -202,11 +190,11 @@ export function LoginScreen() {
             <Text style={styles.lead}>Connectez-vous à votre compte</Text>
 
             <_Label text="Email" />
-            <TextInput
+            <AppTextField
               ref={_emailFocus}
               testID="login-email"
-              value={_emailCtrl}
-              onChangeText={setEmailText}
+              caption="Email"
+              onChangeText={(text) => (_emailCtrl.current = text)}
               keyboardType="email-address"
               // On Android autoCorrect={false} also hides the suggestion strip, which this field
               // keeps; the e-mail keyboard does not auto-correct there anyway.
@@ -221,11 +209,11 @@ export function LoginScreen() {
             />
 
             <_Label text="Mot de passe" />
-            <TextInput
+            <AppTextField
               ref={_passwordFocus}
               testID="login-password"
-              value={_passwordCtrl}
-              onChangeText={setPasswordText}
+              caption="Mot de passe"
+              onChangeText={(text) => (_passwordCtrl.current = text)}
               secureTextEntry={_obscure}
               autoCorrect={false}
               spellCheck={false}
@@ -264,7 +252,13 @@ export function LoginScreen() {
               ) : (
                 <View style={styles.buttonRow}>
                   <Text style={styles.buttonText}>Se connecter</Text>
-                  <MaterialCommunityIcons name="arrow-right" size={20} color={AppColors.white} />
+                  <MaterialCommunityIcons
+                    name="arrow-right"
+                    size={20}
+                    color={AppColors.white}
+                    aria-hidden
+                    importantForAccessibility="no"
+                  />
                 </View>
               )}
             </Pressable>
@@ -274,6 +268,8 @@ export function LoginScreen() {
                 name="shield-check-outline"
                 size={16}
                 color={AppColors.success}
+                aria-hidden
+                importantForAccessibility="no"
               />
               <Text style={styles.secureText}>Connexion sécurisée · données chiffrées</Text>
             </View>
@@ -283,44 +279,18 @@ export function LoginScreen() {
         </ScrollView>
       </KeyboardAvoidingView>
 
-      <Portal>
-        <Snackbar
-          testID="login-error"
-          visible={error !== null}
-          onDismiss={() => setError(null)}
-          duration={4000}
-          style={styles.snack}
-          wrapperStyle={{ bottom: insets.bottom }}
-        >
-          <View style={styles.snackRow}>
-            <MaterialCommunityIcons name="alert-circle-outline" size={20} color={AppColors.white} />
-            <Text style={styles.snackText}>{error ?? ''}</Text>
-          </View>
-        </Snackbar>
-      </Portal>
+      {messages.bar}
     </View>
   );
 }
 
-const fieldLook = {
-  mode: 'outlined',
-  autoCapitalize: 'none',
-  dense: false,
-  outlineColor: inputStyle.border,
-  activeOutlineColor: inputStyle.focusBorder,
-  textColor: AppColors.text,
-  style: { backgroundColor: inputStyle.fill, marginBottom: 16 },
-  outlineStyle: { borderRadius: inputStyle.radius, borderWidth: inputStyle.borderWidth },
-  contentStyle: { paddingHorizontal: inputStyle.paddingHorizontal - 4 },
-} as const;
-
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: AppColors.brandOrange },
   avoider: { flex: 1 },
-  scroll: { justifyContent: 'center', alignItems: 'stretch', paddingHorizontal: 24 },
+  scroll: { justifyContent: 'center', alignItems: 'stretch', paddingHorizontal: Spacing.xxl },
   logoBox: {
     alignSelf: 'center',
-    borderRadius: 28,
+    borderRadius: Radii.xxl + 4,
     overflow: 'hidden',
     borderWidth: 3,
     borderColor: 'rgba(255,255,255,0.85)',
@@ -329,55 +299,56 @@ const styles = StyleSheet.create({
   logo: { width: '100%', height: '100%' },
   title: {
     color: AppColors.white,
-    fontSize: 28,
+    fontSize: TypeSizes.display,
     fontWeight: '800',
     textAlign: 'center',
     letterSpacing: 0.3,
   },
-  subtitle: { color: AppColors.lightOnOrange, fontSize: 15, textAlign: 'center', marginTop: 4 },
+  subtitle: {
+    color: AppColors.lightOnOrange,
+    fontSize: TypeSizes.bodyLarge,
+    textAlign: 'center',
+    marginTop: Spacing.xs,
+  },
   card: {
     backgroundColor: AppColors.white,
-    borderRadius: 24,
-    padding: 24,
+    borderRadius: Radii.xxl,
+    padding: Spacing.xxl,
     shadowColor: '#7C2D12',
     shadowOpacity: 0.25,
     shadowRadius: 24,
     shadowOffset: { width: 0, height: 12 },
     elevation: 8,
   },
-  heading: { fontSize: 22, fontWeight: '800', color: AppColors.text },
-  lead: { fontSize: 14, color: AppColors.secondaryText, marginTop: 4, marginBottom: 20 },
-  label: {
-    fontSize: 13,
-    fontWeight: '700',
+  heading: { fontSize: TypeSizes.headline, fontWeight: '800', color: AppColors.text },
+  lead: {
+    fontSize: TypeSizes.body,
     color: AppColors.secondaryText,
-    marginBottom: 6,
+    marginTop: Spacing.xs,
+    marginBottom: Spacing.xl,
   },
   button: {
     height: 52,
-    borderRadius: 14,
+    borderRadius: Radii.md + 2,
     backgroundColor: AppColors.brandOrange,
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 8,
+    marginTop: Spacing.sm,
   },
   buttonBusy: { opacity: 0.6 },
   buttonPressed: { backgroundColor: AppColors.deepOrange },
-  buttonRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  buttonText: { color: AppColors.white, fontSize: 16, fontWeight: '700' },
+  buttonRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  buttonText: { color: AppColors.white, fontSize: TypeSizes.subtitle, fontWeight: '700' },
   secure: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
-    marginTop: 16,
+    marginTop: Spacing.lg,
   },
-  secureText: { color: AppColors.success, fontSize: 12, fontWeight: '600' },
-  footer: { color: AppColors.lightOnOrange, fontSize: 12, textAlign: 'center' },
+  secureText: { color: AppColors.success, fontSize: TypeSizes.caption, fontWeight: '600' },
+  footer: { color: AppColors.lightOnOrange, fontSize: TypeSizes.caption, textAlign: 'center' },
   disc: { position: 'absolute', borderRadius: 9999, backgroundColor: 'rgba(255,255,255,0.08)' },
   discTopRight: { width: 260, height: 260, top: -80, right: -90 },
   discBottomLeft: { width: 320, height: 320, bottom: -120, left: -130 },
-  snack: { backgroundColor: AppColors.error, borderRadius: 12 },
-  snackRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  snackText: { color: AppColors.white, fontSize: 14, flexShrink: 1 },
 });
