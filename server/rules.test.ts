@@ -17,6 +17,7 @@ let fx: {
   superAdminId: string;
   adminId: string;
   hugoId: string;
+  ids: Record<string, string>;
   directId: string;
   groupId: string;
 };
@@ -27,6 +28,9 @@ before(async () => {
     superAdminId: await t.userId('helene'),
     adminId: await t.userId('julien'),
     hugoId: await t.userId('hugo'),
+    ids: Object.fromEntries(
+      await Promise.all(Object.values(ACTOR).map(async (who) => [who, await t.userId(who)])),
+    ),
     directId: conversations.find((c: any) => c.type === 'DIRECT').id,
     groupId: conversations.find((c: any) => c.type === 'GROUP').id,
   };
@@ -298,6 +302,37 @@ describe('rules', () => {
     }
     assert.equal(
       (await t.api('PUT', `/users/${me}`, manager, { phone: '01 11 11 11 11' })).status,
+      200,
+    );
+  });
+
+  test('one’s own password and e-mail change only with the current password', async () => {
+    for (const who of ['camille', 'julien', 'helene']) {
+      const token = await t.token(who);
+      const me = (await t.api('GET', '/users', token)).body.find((u: any) => u.id === fx.ids[who]);
+      const password = await t.api('PUT', `/users/${me.id}`, token, { password: 'volé1234' });
+      assert.equal(password.status, 403, who);
+      assert.match(password.body.message, /^Changez votre propre mot de passe depuis votre profil/);
+      const email = await t.api('PUT', `/users/${me.id}`, token, { email: `pirate.${who}@x.test` });
+      assert.equal(email.status, 403, who);
+      assert.match(email.body.message, /propre adresse e-mail/);
+      // The form sends the whole record: an unchanged e-mail (any case) is no change.
+      const same = await t.api('PUT', `/users/${me.id}`, token, {
+        email: me.email.toUpperCase(),
+        firstName: me.firstName,
+      });
+      assert.equal(same.status, 200, who);
+      const login = await t.api('POST', '/auth/login', undefined, {
+        email: me.email,
+        password: t.server.demoPassword,
+      });
+      assert.equal(login.status, 200, `${who} keeps his password`);
+    }
+    // Another administrator still resets it.
+    const id = await freshEmployee();
+    assert.equal(
+      (await t.api('PUT', `/users/${id}`, await t.token('julien'), { password: 'neuf1234' }))
+        .status,
       200,
     );
   });

@@ -12,6 +12,10 @@ const CANNOT_ASSIGN = 'Vous ne pouvez pas attribuer ce rôle.';
 const CANNOT_EDIT = 'Vous ne pouvez pas modifier ce compte.';
 const NOT_ON_SELF =
   'Vous ne pouvez ni désactiver votre propre compte ni changer votre propre rôle.';
+const OWN_PASSWORD =
+  'Changez votre propre mot de passe depuis votre profil, avec votre mot de passe actuel.';
+const OWN_EMAIL =
+  'Vous ne pouvez pas changer votre propre adresse e-mail : demandez-le à un administrateur.';
 
 function isUniqueViolation(e: unknown): boolean {
   return (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
@@ -78,6 +82,12 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
         (body.role !== undefined && body.role !== me.role))
     ) {
       throw new ApiError(403, NOT_ON_SELF);
+    }
+    // A stolen token must not turn into a takeover: one's own credentials need the current
+    // password (the password change route) or another administrator.
+    if (target.id === me.id && body.password !== undefined) throw new ApiError(403, OWN_PASSWORD);
+    if (target.id === me.id && body.email !== undefined && body.email !== target.email) {
+      throw new ApiError(403, OWN_EMAIL);
     }
     if (body.email !== undefined && body.email !== target.email) {
       const other = ctx.store.userByEmail(body.email);
