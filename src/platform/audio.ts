@@ -1,0 +1,95 @@
+import { createAudioPlayer, type AudioPlayer, type AudioStatus } from 'expo-audio';
+
+/** One player for short sounds held in memory. */
+export interface AudioAdapter {
+  setVolume(volume: number): Promise<void>;
+  /** Stops playback and rewinds, keeping the loaded sound. */
+  stop(): Promise<void>;
+  /** Plays a complete WAV file; resolves once playback has started. */
+  playWav(bytes: Uint8Array): Promise<void>;
+}
+
+// Long enough for a slow device to decode a short clip, short enough that the fall-back
+// sound still belongs to the message that asked for it.
+const LOAD_TIMEOUT_MS = 3000;
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+export function base64(bytes: Uint8Array): string {
+  let out = '';
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out +=
+      ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + ALPHABET[(n >> 6) & 63] + ALPHABET[n & 63];
+  }
+  const rest = bytes.length - i;
+  if (rest === 1) {
+    const n = bytes[i] << 16;
+    out += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + '==';
+  } else if (rest === 2) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
+    out += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + ALPHABET[(n >> 6) & 63] + '=';
+  }
+  return out;
+}
+
+// expo-audio reports a bad source only through status events, so wait for one of them.
+function load(player: AudioPlayer, uri: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const finish = (error?: Error) => {
+      clearTimeout(timer);
+      subscription.remove();
+      if (error) reject(error);
+      else resolve();
+    };
+    const subscription = player.addListener('playbackStatusUpdate', (status: AudioStatus) => {
+      if (status.error) finish(new Error(status.error));
+      else if (status.isLoaded) finish();
+    });
+    const timer = setTimeout(
+      () => finish(new Error('sound did not load in time')),
+      LOAD_TIMEOUT_MS,
+    );
+    player.replace({ uri });
+  });
+}
+
+/** expo-audio's player, fed a data: URI; Android's media player and browsers both read those. */
+export class ExpoAudioAdapter implements AudioAdapter {
+  private _player: AudioPlayer | null = null;
+  private _source: Uint8Array | null = null;
+  private _loaded: Promise<void> | null = null;
+
+  private _get(): AudioPlayer {
+    return (this._player ??= createAudioPlayer(null));
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this._get().volume = volume;
+  }
+
+  async stop(): Promise<void> {
+    const player = this._player;
+    if (!player || !this._loaded) return;
+    player.pause();
+    await player.seekTo(0);
+  }
+
+  async playWav(bytes: Uint8Array): Promise<void> {
+    const player = this._get();
+    if (this._source !== bytes || !this._loaded) {
+      const loaded = load(player, `data:audio/wav;base64,${base64(bytes)}`);
+      this._source = bytes;
+      this._loaded = loaded;
+      // A failed load is tried again on the next call instead of failing forever.
+      loaded.catch(() => {
+        if (this._loaded === loaded) this._loaded = null;
+      });
+    }
+    await this._loaded;
+    player.play();
+  }
+}
+
+export const audio: AudioAdapter = new ExpoAudioAdapter();
