@@ -1,0 +1,109 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useNotifier } from '../lib/useNotifier';
+import { ConnectivityService } from '../services/connectivityService';
+import { AppColors, Spacing, TypeSizes } from '../theme';
+
+const OFFLINE_TEXT = 'Connexion internet perdue — vous serez reconnecté automatiquement';
+
+const DURATION_MS = 250;
+
+/**
+ * The red strip shown while the device has no usable link. Placed above the navigator, it
+ * pushes the screens down instead of covering them.
+ */
+export function OfflineBanner({
+  service = ConnectivityService.instance,
+}: {
+  service?: ConnectivityService;
+}) {
+  const { online } = useNotifier(service);
+  const insets = useSafeAreaInsets();
+  // Offline at the first frame shows the strip at once; only later changes animate.
+  const progress = useRef(new Animated.Value(online ? 0 : 1)).current;
+  const [mounted, setMounted] = useState(!online);
+  const [animating, setAnimating] = useState(false);
+  const [contentHeight, setContentHeight] = useState(0);
+  const first = useRef(true);
+
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    setMounted(true);
+    setAnimating(true);
+    // Height cannot run on the native driver, so neither does the fade that shares its value.
+    const animation = Animated.timing(progress, {
+      toValue: online ? 0 : 1,
+      duration: DURATION_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    });
+    animation.start(({ finished }) => {
+      if (!finished) return;
+      setAnimating(false);
+      if (online) setMounted(false);
+    });
+    return () => animation.stop();
+  }, [online, progress]);
+
+  const onLayout = (e: LayoutChangeEvent) => setContentHeight(e.nativeEvent.layout.height);
+
+  // Settled: natural height while shown, none while hidden; in between, up to the measured content.
+  const height = animating
+    ? progress.interpolate({ inputRange: [0, 1], outputRange: [0, contentHeight] })
+    : mounted
+      ? undefined
+      : 0;
+
+  return (
+    <Animated.View
+      testID="offline-banner"
+      aria-live="polite"
+      style={[styles.clip, { height, opacity: progress }]}
+    >
+      {mounted && (
+        <View
+          accessible
+          role="alert"
+          onLayout={onLayout}
+          style={[styles.strip, { paddingTop: insets.top + Spacing.sm }]}
+        >
+          <MaterialCommunityIcons
+            name="wifi-off"
+            size={18}
+            color={AppColors.white}
+            aria-hidden
+            importantForAccessibility="no"
+          />
+          <Text style={styles.text}>{OFFLINE_TEXT}</Text>
+        </View>
+      )}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  clip: {
+    overflow: 'hidden',
+    alignSelf: 'stretch',
+  },
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    backgroundColor: AppColors.error,
+    paddingHorizontal: Spacing.lg,
+    paddingBottom: Spacing.sm,
+  },
+  text: {
+    flex: 1,
+    color: AppColors.white,
+    fontSize: TypeSizes.label,
+    fontWeight: '600',
+  },
+});
