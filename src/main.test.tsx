@@ -31,7 +31,12 @@ describe('root gate', () => {
   it('waits in orange until the saved login is read, then shows the login screen', async () => {
     const { auth } = makeAuth({}, {});
     const view = await render(<MirvoApp auth={auth} />);
-    expect(screen.getByTestId('auth-waiting')).toBeTruthy();
+    const waiting = screen.getByTestId('auth-waiting');
+    expect(waiting).toHaveStyle({ backgroundColor: '#FF6B1A' });
+    // A white spinner and nothing else.
+    expect(screen.queryByText(/./)).toBeNull();
+    const spinner = screen.getByRole('progressbar');
+    expect(spinner).toBeTruthy();
     await act(() => auth.hydrate());
     expect(screen.getByText('Bon retour')).toBeTruthy();
     await view.unmount();

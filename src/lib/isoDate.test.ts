@@ -12,18 +12,19 @@ describe('parseIso', () => {
     expect(parseIso(text).getTime()).toBe(expected);
   });
 
+  // The tests run in America/Montreal: UTC−5 in winter, UTC−4 from 8 March 2026 at 02:00.
   it.each([
-    ['2026-01-05T08:30:00', new Date(2026, 0, 5, 8, 30).getTime()],
-    ['2026-01-05 08:30', new Date(2026, 0, 5, 8, 30).getTime()],
-    ['2026-01-05', new Date(2026, 0, 5).getTime()],
-    ['2024-02-29', new Date(2024, 1, 29).getTime()],
+    ['2026-01-05T08:30:00', Date.UTC(2026, 0, 5, 13, 30)],
+    ['2026-01-05 08:30', Date.UTC(2026, 0, 5, 13, 30)],
+    ['2026-01-05', Date.UTC(2026, 0, 5, 5, 0)],
+    ['2024-02-29', Date.UTC(2024, 1, 29, 5, 0)],
+    ['2026-03-07T12:00:00', Date.UTC(2026, 2, 7, 17, 0)],
+    // The day the clocks go forward: noon is still noon, one hour nearer to UTC.
+    ['2026-03-08T12:00:00', Date.UTC(2026, 2, 8, 16, 0)],
+    ['2026-03-08', Date.UTC(2026, 2, 8, 5, 0)],
+    ['2026-11-01T12:00:00', Date.UTC(2026, 10, 1, 17, 0)],
   ])('reads %s as local wall-clock time', (text, expected) => {
     expect(parseIso(text).getTime()).toBe(expected);
-  });
-
-  it('keeps the wall-clock digits of a text without designator', () => {
-    const d = parseIso('2026-03-29T02:15:00');
-    expect([d.getHours(), d.getMinutes()]).toEqual([new Date(2026, 2, 29, 2, 15).getHours(), 15]);
   });
 
   it.each([

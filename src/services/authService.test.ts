@@ -1,6 +1,6 @@
 import { ApiException } from '../api/apiClient';
 import { memoryStore } from '../testing/memoryStore';
-import { AuthService, ROLE_REFUSED, TOKEN_KEY, USER_KEY } from './authService';
+import { AuthService, ROLE_REFUSED, SAVE_FAILED, TOKEN_KEY, USER_KEY } from './authService';
 
 type Calls = string[];
 
@@ -203,14 +203,21 @@ describe('AuthService.login', () => {
     expect(s.auth.signedIn).toBe(false);
   });
 
-  it('keeps the user in memory without notifying when the saved login cannot be written', async () => {
-    const s = setup();
-    s.secure.failWrites(true);
-    await expect(s.auth.login('a', 'b')).rejects.toThrow('disque plein');
-    expect(s.auth.token).toBe('tok-1');
-    expect(s.calls.filter((c) => c.startsWith('notify'))).toEqual([]);
-    expect(s.calls).not.toContain('socket.connect tok-1');
-  });
+  it.each([
+    ['the token', 'secure'],
+    ['the user record', 'prefs'],
+  ] as const)(
+    'rolls back to signed out with a sentence when %s cannot be saved',
+    async (_, store) => {
+      const s = setup();
+      s[store].failWrites(true);
+      await expect(s.auth.login('a', 'b')).rejects.toThrow(SAVE_FAILED);
+      expect([s.auth.token, s.auth.user, s.api.token]).toEqual([null, null, null]);
+      // Nothing half-saved survives for the next start.
+      expect(s.secure.data.size + s.prefs.data.size).toBe(0);
+      expect(s.calls.filter((c) => /^(notify|socket|push|lockdown)/.test(c))).toEqual([]);
+    },
+  );
 });
 
 describe('AuthService.logout', () => {
@@ -231,5 +238,17 @@ describe('AuthService.logout', () => {
     ]);
     expect(s.auth.token).toBeNull();
     expect(s.secure.data.size + s.prefs.data.size).toBe(0);
+  });
+
+  it('still signs out and notifies when the saved login cannot be removed', async () => {
+    const s = setup();
+    await s.auth.login('a', 'b');
+    s.secure.failWrites(true);
+    s.prefs.failWrites(true);
+    s.calls.length = 0;
+    await expect(s.auth.logout()).resolves.toBeUndefined();
+    expect(s.auth.signedIn).toBe(false);
+    expect(s.api.token).toBeNull();
+    expect(s.calls.at(-1)).toBe('notify signedIn=false');
   });
 });

@@ -12,6 +12,8 @@ export const USER_KEY = 'mirvo.user';
 
 export const ROLE_REFUSED = 'Rôle non autorisé pour cette application.';
 const UNEXPECTED_ANSWER = 'Réponse inattendue du serveur. Réessayez.';
+export const SAVE_FAILED =
+  "Impossible d'enregistrer la connexion sur cet appareil. Libérez de l'espace et réessayez.";
 
 /** What sign-in and sign-out need of the event socket. */
 export interface SocketConnection {
@@ -113,11 +115,24 @@ export class AuthService extends ChangeNotifier {
     if (!isKnownRole(user.role)) throw new Error(ROLE_REFUSED);
     const token = answer.token;
     if (typeof token !== 'string') throw new ApiException(UNEXPECTED_ANSWER);
+    const previousToken = this._token;
+    const previousUser = this._user;
 
     this._token = token;
     this._user = user;
-    await this._secure.setItem(TOKEN_KEY, token);
-    await this._prefs.setItem(USER_KEY, JSON.stringify(user.toJson()));
+    try {
+      await this._secure.setItem(TOKEN_KEY, token);
+      await this._prefs.setItem(USER_KEY, JSON.stringify(user.toJson()));
+    } catch (e) {
+      // A half-saved sign-in would leave a user in memory with a REST client that has no token:
+      // go back to exactly the signed-out state, on the device too.
+      log('auth', `saving the sign-in failed: ${errorText(e)}`);
+      this._token = previousToken;
+      this._user = previousUser;
+      await this._secure.deleteItem(TOKEN_KEY).catch(() => {});
+      await this._prefs.removeItem(USER_KEY).catch(() => {});
+      throw new ApiException(SAVE_FAILED);
+    }
     this._api.token = token;
 
     const restaurant = answer.user.restaurant;

@@ -8,8 +8,15 @@ const range = (from: number, to: number) =>
 const ids = (cache: ChatCache, conv = 'c1') => cache.getMessages(conv).map((m) => m.id);
 
 describe('ChatCache', () => {
-  it('keeps one instance', () => {
-    expect(ChatCache.instance).toBe(ChatCache.instance);
+  it('is created on first use and kept for the process', () => {
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { ChatCache: Fresh } = require('./chatCache') as typeof import('./chatCache');
+      const first = Fresh.instance;
+      expect(first).toBeInstanceOf(Fresh);
+      first.appendMessage('c1', msg(1));
+      expect(Fresh.instance.getMessages('c1')).toHaveLength(1);
+    });
   });
 
   it('gives an empty list for a conversation never stored', () => {

@@ -3,7 +3,15 @@ import { LockdownService } from './lockdownService';
 describe('LockdownService', () => {
   it('starts unlocked and keeps one instance', () => {
     expect(new LockdownService().locked).toBe(false);
-    expect(LockdownService.instance).toBe(LockdownService.instance);
+    // The first use creates it; every later use finds the same state.
+    jest.isolateModules(() => {
+      const { LockdownService: Fresh } =
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        require('./lockdownService') as typeof import('./lockdownService');
+      expect(Fresh.instance).toBeInstanceOf(Fresh);
+      Fresh.instance.update(true, null);
+      expect(Fresh.instance.locked).toBe(true);
+    });
   });
 
   it('notifies on every update and clear, changed or not', () => {

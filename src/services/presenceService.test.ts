@@ -10,7 +10,15 @@ function watched() {
 describe('PresenceService', () => {
   it('starts empty and keeps one instance', () => {
     expect(new PresenceService().ids.size).toBe(0);
-    expect(PresenceService.instance).toBe(PresenceService.instance);
+    // The first use creates it; every later use finds the same state.
+    jest.isolateModules(() => {
+      const { PresenceService: Fresh } =
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        require('./presenceService') as typeof import('./presenceService');
+      expect(Fresh.instance).toBeInstanceOf(Fresh);
+      Fresh.instance.setOnline('u1');
+      expect(Fresh.instance.isOnline('u1')).toBe(true);
+    });
   });
 
   it('replaces the whole set and notifies even when the ids are the same', () => {

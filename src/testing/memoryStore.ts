@@ -25,6 +25,7 @@ export function memoryStore(
     },
     deleteItem: async (key) => store.removeItem(key),
     removeItem: async (key) => {
+      if (failWrites) throw new Error('disque plein');
       onWrite('remove', key);
       data.delete(key);
     },
