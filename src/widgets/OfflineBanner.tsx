@@ -23,7 +23,7 @@ export function OfflineBanner({
   const { online } = useNotifier(service);
   const insets = useSafeAreaInsets();
   // Offline at the first frame shows the strip at once; only later changes animate.
-  const progress = useRef(new Animated.Value(online ? 0 : 1)).current;
+  const [progress] = useState(() => new Animated.Value(online ? 0 : 1));
   const [mounted, setMounted] = useState(!online);
   const [animating, setAnimating] = useState(false);
   const [contentHeight, setContentHeight] = useState(0);
