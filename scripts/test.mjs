@@ -43,6 +43,8 @@ const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 // Checks without a test count: a failure counts as one failed.
 for (const [name, cmd, args] of [
   ['typecheck', bin('tsc'), ['-p', 'tsconfig.json']],
+  ['typecheck-server', bin('tsc'), ['-p', 'server']],
+  ['typecheck-e2e', bin('tsc'), ['-p', 'e2e']],
   ['lint', bin('eslint'), ['.', '--max-warnings=0']],
   ['format', bin('prettier'), ['--check', '.']],
 ]) {
@@ -77,6 +79,24 @@ if (server) {
     failed += Number(f[1]);
   } else failed++;
 }
+
+// The browser tests need Debian's chromium: install it (and the emoji font the screenshots use)
+// when it is missing and this machine lets us, else the Playwright config says what to do.
+function ensureChromium() {
+  if (process.env.CHROMIUM_PATH) return;
+  const has = (cmd) =>
+    spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
+  if (has('chromium')) return;
+  if (process.getuid?.() !== 0 || !has('apt-get')) return;
+  console.log('chromium absent : installation du paquet Debian chromium (apt-get)…');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+  spawnSync('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-color-emoji'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env,
+  });
+}
+if (!only.length || only.includes('e2e')) ensureChromium();
 
 const e2eOut = path.join(tmp, 'e2e.json');
 const e2e = fs.existsSync(path.join(root, 'playwright.config.ts'))
