@@ -48,6 +48,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: 'com.mirvo.management',
       versionCode: 1,
+      // The saved user record must not travel into cloud or device-to-device backups.
+      allowBackup: false,
       adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#FF6B1A' },
       permissions: [
         'android.permission.CAMERA',
@@ -55,6 +57,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.VIBRATE',
         'android.permission.INTERNET',
         'android.permission.ACCESS_NETWORK_STATE',
+      ],
+      // Added by libraries for features this app does not use.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
       ],
       ...(hasFirebase ? { googleServicesFile: googleServices } : {}),
     },
