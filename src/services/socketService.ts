@@ -1,0 +1,309 @@
+import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+
+import { ApiClient } from '../api/apiClient';
+import { BroadcastStream } from '../lib/broadcastStream';
+import {
+  asObject,
+  boolOr,
+  isJsonObject,
+  JsonFormatError,
+  type JsonObject,
+  listOf,
+  optString,
+  reqRecord,
+  reqString,
+} from '../lib/json';
+import { errorText, log } from '../lib/log';
+import { ChatMessage, Conversation, Reaction } from '../models/chat';
+import { Shift } from '../models/shift';
+import { LockdownService } from './lockdownService';
+import { PresenceService } from './presenceService';
+
+export interface TypingEvent {
+  readonly conversationId: string;
+  /** Who is typing. */
+  readonly userId: string;
+  /** True for "typing:start", false for "typing:stop". */
+  readonly isTyping: boolean;
+}
+
+export interface DeletedEvent {
+  readonly messageId: string;
+  readonly conversationId: string;
+  /** User id of whoever deleted it. */
+  readonly deletedBy: string;
+}
+
+export interface ReactionEvent {
+  readonly messageId: string;
+  readonly conversationId: string;
+  /** The message's complete new reaction list. */
+  readonly reactions: readonly Reaction[];
+}
+
+/** The protected screen that reports a capture. */
+export type AuditContext = 'Schedule' | 'ChatList' | 'ChatThread';
+export type AuditType = 'SCREENSHOT_ATTEMPT' | 'SCREEN_RECORD_ATTEMPT' | 'BACKGROUND_ON_CHAT';
+
+export type SocketFactoryOptions = Partial<ManagerOptions & SocketOptions>;
+export type SocketFactory = (url: string, options: SocketFactoryOptions) => Socket;
+
+export interface SocketServiceDeps {
+  createSocket?: SocketFactory;
+  /** Without it, the API client's socket address at each connect. */
+  url?: string;
+  presence?: Pick<PresenceService, 'setList' | 'setOnline' | 'setOffline' | 'clear'>;
+  lockdown?: Pick<LockdownService, 'update'>;
+  /** Back-off bounds in ms; only tests change them. */
+  reconnectionDelay?: number;
+  reconnectionDelayMax?: number;
+}
+
+type InboundHandler = {
+  apply: (payload: unknown) => void;
+  /** Prefix of the diagnostic line for a bad payload; null drops it without a word. */
+  failure: string | null;
+};
+
+// Ids may arrive as numbers; anything that has no plain text form fails the whole list.
+function idList(payload: unknown): string[] {
+  if (!Array.isArray(payload)) throw new JsonFormatError('', 'liste attendue');
+  return payload.map((v, i) => {
+    if (typeof v === 'string') return v;
+    if (typeof v === 'number') return String(v);
+    throw new JsonFormatError(`[${i}]`, 'texte ou nombre attendu');
+  });
+}
+
+/** The one real-time connection: backend events in as typed streams, the client's events out. */
+export class SocketService {
+  private static _instance: SocketService | null = null;
+
+  static get instance(): SocketService {
+    return (SocketService._instance ??= new SocketService());
+  }
+
+  // The streams belong to the service, so subscriptions outlive any one socket.
+  readonly onMessage = new BroadcastStream<ChatMessage>();
+  readonly onTyping = new BroadcastStream<TypingEvent>();
+  readonly onConversationNew = new BroadcastStream<Conversation>();
+  readonly onMessageDeleted = new BroadcastStream<DeletedEvent>();
+  readonly onReaction = new BroadcastStream<ReactionEvent>();
+  readonly onConnected = new BroadcastStream<void>();
+  readonly onShiftCreated = new BroadcastStream<Shift>();
+  readonly onShiftUpdated = new BroadcastStream<Shift>();
+  readonly onShiftDeleted = new BroadcastStream<string>();
+
+  private readonly _createSocket: SocketFactory;
+  private readonly _url: string | null;
+  private readonly _presence: NonNullable<SocketServiceDeps['presence']>;
+  private readonly _lockdown: NonNullable<SocketServiceDeps['lockdown']>;
+  private readonly _reconnectionDelay: number;
+  private readonly _reconnectionDelayMax: number;
+  private _socket: Socket | null = null;
+
+  constructor(deps: SocketServiceDeps = {}) {
+    this._createSocket = deps.createSocket ?? io;
+    this._url = deps.url ?? null;
+    this._presence = deps.presence ?? PresenceService.instance;
+    this._lockdown = deps.lockdown ?? LockdownService.instance;
+    this._reconnectionDelay = deps.reconnectionDelay ?? 1500;
+    this._reconnectionDelayMax = deps.reconnectionDelayMax ?? 8000;
+  }
+
+  get connected(): boolean {
+    return this._socket?.connected ?? false;
+  }
+
+  /** Opens the connection for `token`; a connected socket is kept as it is. */
+  connect(token: string): void {
+    const current = this._socket;
+    if (current?.connected) return;
+    // Still retrying or given up: its token may be stale, so start afresh.
+    if (current) this._discard(current);
+    const socket = this._createSocket(this._url ?? ApiClient.socketUrl, {
+      transports: ['websocket'],
+      autoConnect: false,
+      auth: { token },
+      reconnectionAttempts: 50,
+      reconnectionDelay: this._reconnectionDelay,
+      reconnectionDelayMax: this._reconnectionDelayMax,
+      // A manager of its own, so a discarded socket takes its back-off state with it.
+      forceNew: true,
+    });
+    this._socket = socket;
+    this._attach(socket);
+    socket.connect();
+  }
+
+  disconnect(): void {
+    if (this._socket) this._discard(this._socket);
+    this._presence.clear();
+  }
+
+  startTyping(conversationId: string): void {
+    this._socket?.emit('typing:start', { conversationId });
+  }
+
+  stopTyping(conversationId: string): void {
+    this._socket?.emit('typing:stop', { conversationId });
+  }
+
+  markRead(conversationId: string): void {
+    this._socket?.emit('conversation:read', { conversationId });
+  }
+
+  /** `onAck` hears only an acknowledgement that is a JSON object (a refusal carries "error"). */
+  sendMessage(
+    conversationId: string,
+    content: string,
+    clientId: string,
+    onAck: (ack: JsonObject) => void,
+  ): void {
+    this._socket?.emit('message:send', { conversationId, content, clientId }, (ack: unknown) => {
+      if (!isJsonObject(ack)) return;
+      // A throwing caller must not break the socket's packet handling.
+      try {
+        onAck(ack);
+      } catch (e) {
+        log('socket', 'ack error: ' + errorText(e));
+      }
+    });
+  }
+
+  reactToMessage(messageId: string, emoji: string): void {
+    this._socket?.emit('message:react', { messageId, emoji });
+  }
+
+  deleteMessage(messageId: string): void {
+    // The server expects an acknowledgement callback; its answer carries nothing we use.
+    this._socket?.emit('message:delete', { messageId }, () => {});
+  }
+
+  reportAudit(context: AuditContext, type: AuditType, details?: JsonObject): void {
+    this._socket?.emit(
+      'client:audit',
+      details === undefined ? { type, context } : { type, context, details },
+    );
+  }
+
+  private _discard(socket: Socket): void {
+    socket.disconnect();
+    socket.removeAllListeners();
+    socket.io.off('reconnect', this._onReconnect);
+    this._socket = null;
+  }
+
+  private readonly _onReconnect = () => log('socket', 'reconnected ✓');
+
+  private _attach(socket: Socket): void {
+    socket.on('connect', () => {
+      log('socket', 'connected ✓');
+      this.onConnected.add();
+    });
+    socket.on('disconnect', (reason) => {
+      log('socket', 'disconnected: ' + reason);
+      this._presence.clear();
+    });
+    socket.on('connect_error', (error) => log('socket', 'connect error: ' + errorText(error)));
+    socket.on('error', (error: unknown) => log('socket', 'error: ' + errorText(error)));
+    // Socket.IO reports a successful reconnection on the manager, not on the socket.
+    socket.io.on('reconnect', this._onReconnect);
+
+    for (const [event, handler] of Object.entries(this._inbound)) {
+      socket.on(event, (payload: unknown) => {
+        try {
+          handler.apply(payload);
+        } catch (e) {
+          if (handler.failure !== null) log('socket', handler.failure + errorText(e));
+        }
+      });
+    }
+  }
+
+  private readonly _inbound: Record<string, InboundHandler> = {
+    'message:new': {
+      apply: (payload) => {
+        const message = ChatMessage.fromJson(payload);
+        log('socket', 'message:new conv=' + message.conversationId);
+        this.onMessage.add(message);
+      },
+      failure: 'parse error: ',
+    },
+    'typing:start': {
+      apply: (payload) => this.onTyping.add(this._typing(payload, true)),
+      failure: 'typing:start parse error: ',
+    },
+    'typing:stop': {
+      apply: (payload) => this.onTyping.add(this._typing(payload, false)),
+      failure: 'typing:stop parse error: ',
+    },
+    'conversation:new': {
+      apply: (payload) => this.onConversationNew.add(Conversation.fromJson(payload)),
+      failure: null,
+    },
+    'message:deleted': {
+      apply: (payload) => {
+        const o = asObject(payload);
+        const messageId = reqString(o, 'messageId');
+        const conversationId = reqString(o, 'conversationId');
+        const deletedBy = reqString(o, 'deletedBy');
+        this.onMessageDeleted.add({ messageId, conversationId, deletedBy });
+      },
+      failure: 'message:deleted parse error: ',
+    },
+    'message:reaction': {
+      apply: (payload) => {
+        const o = asObject(payload);
+        const messageId = reqString(o, 'messageId');
+        const conversationId = reqString(o, 'conversationId');
+        // Missing or null: the message has no reactions left.
+        const reactions = listOf(o, 'reactions', Reaction.fromJson);
+        this.onReaction.add({ messageId, conversationId, reactions });
+      },
+      failure: 'message:reaction parse error: ',
+    },
+    'presence:list': {
+      apply: (payload) => this._presence.setList(idList(payload)),
+      failure: 'presence:list parse error: ',
+    },
+    'presence:online': {
+      apply: (payload) => this._presence.setOnline(reqString(asObject(payload), 'userId')),
+      failure: 'presence:online parse error: ',
+    },
+    'presence:offline': {
+      apply: (payload) => this._presence.setOffline(reqString(asObject(payload), 'userId')),
+      failure: 'presence:offline parse error: ',
+    },
+    'lockdown:update': {
+      apply: (payload) => {
+        const o = asObject(payload);
+        const locked = boolOr(o, 'lockdown', false);
+        const reason = optString(o, 'reason');
+        this._lockdown.update(locked, reason);
+      },
+      failure: 'lockdown:update parse error: ',
+    },
+    'shift:created': {
+      apply: (payload) =>
+        this.onShiftCreated.add(reqRecord(asObject(payload), 'shift', Shift.fromJson)),
+      failure: 'shift:created parse error: ',
+    },
+    'shift:updated': {
+      apply: (payload) =>
+        this.onShiftUpdated.add(reqRecord(asObject(payload), 'shift', Shift.fromJson)),
+      failure: 'shift:updated parse error: ',
+    },
+    'shift:deleted': {
+      apply: (payload) => this.onShiftDeleted.add(reqString(asObject(payload), 'shiftId')),
+      failure: 'shift:deleted parse error: ',
+    },
+  };
+
+  private _typing(payload: unknown, isTyping: boolean): TypingEvent {
+    const o = asObject(payload);
+    const conversationId = reqString(o, 'conversationId');
+    const userId = reqString(o, 'userId');
+    return { conversationId, userId, isTyping };
+  }
+}
