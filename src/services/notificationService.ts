@@ -12,6 +12,8 @@ export interface BannerEntry {
   readonly title: string;
   readonly body: string;
   readonly onTap: () => void;
+  /** Removes this banner if it is still the current one (the upward swipe). */
+  readonly dismiss: () => void;
 }
 
 /** The view layer over every route that shows the current banner. */
@@ -121,12 +123,18 @@ export class NotificationService {
     // Messages during start-up arrive before anything can show a banner.
     if (!this._navigatorKey?.isReady() || !host) return;
     this._dismissBanner();
-    const entry: BannerEntry = { key: ++this._bannerKeys, title, body, onTap };
+    const entry: BannerEntry = {
+      key: ++this._bannerKeys,
+      title,
+      body,
+      onTap,
+      dismiss: () => {
+        if (this._currentBanner === entry) this._dismissBanner();
+      },
+    };
     host.insert(entry);
     this._currentBanner = entry;
-    this._bannerTimer = setTimeout(() => {
-      if (this._currentBanner === entry) this._dismissBanner();
-    }, BANNER_LIFE_MS);
+    this._bannerTimer = setTimeout(entry.dismiss, BANNER_LIFE_MS);
   }
 
   private _dismissBanner(): void {
