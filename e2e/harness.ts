@@ -1,4 +1,5 @@
-import { test as base, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { test as base, expect as baseExpect, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -100,4 +101,16 @@ export async function signInThroughForm(page: Page, email: string, password: str
   await page.getByTestId('login-email').fill(email);
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();
+}
+
+// Landmark rules describe web page structure, which an Android screen does not have.
+const LANDMARK_RULES = ['region', 'landmark-one-main', 'page-has-heading-one', 'bypass'];
+
+/** Runs axe-core on what the page shows now: no critical or serious finding. */
+export async function expectAccessible(page: Page, label = 'page') {
+  const result = await new AxeBuilder({ page }).disableRules(LANDMARK_RULES).analyze();
+  const grave = result.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  baseExpect(grave, `accessibility findings on ${label}`).toEqual([]);
 }

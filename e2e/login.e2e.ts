@@ -1,5 +1,5 @@
 import { DEMO_ACCOUNTS } from '../server/seed';
-import { expect, signInThroughForm, test, setupBackend } from './harness';
+import { expect, expectAccessible, signInThroughForm, test, setupBackend } from './harness';
 
 const backend = setupBackend();
 const employee = DEMO_ACCOUNTS.find((a) => a.role === 'EMPLOYEE')!;
@@ -14,6 +14,8 @@ test('a wrong password shows the backend message in the red bar', async ({ page 
   expect(typeof refusal.message).toBe('string');
 
   await page.goto(backend.appUrl);
+  await expect(page.getByText('Bon retour')).toBeVisible();
+  await expectAccessible(page, 'login');
   await signInThroughForm(page, employee.email, 'mauvais-mot-de-passe');
   const bar = page.getByTestId('login-error');
   await expect(bar).toContainText(refusal.message);

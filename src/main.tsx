@@ -17,6 +17,7 @@ import { MainShell } from './screens/MainShell';
 import { AuthProvider, useAuth } from './services/authContext';
 import { AuthService } from './services/authService';
 import { AppColors, buildTheme, FONT_FAMILY } from './theme';
+import { paperSettings } from './widgets/PaperIcon';
 
 export const APP_TITLE = 'Mirvo Management';
 
@@ -45,7 +46,7 @@ const _AuthGate = function AuthGate() {
 export function MirvoApp({ auth }: { auth: AuthService }) {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <AuthProvider auth={auth}>
           <View style={styles.column}>
             {/* The offline banner takes the top of this column and pushes every route down. */}

@@ -217,7 +217,8 @@ export function LoginScreen() {
               secureTextEntry={_obscure}
               autoCorrect={false}
               spellCheck={false}
-              autoComplete="password"
+              // Browsers name it "current-password"; Android autofill knows "password".
+              autoComplete={Platform.OS === 'web' ? 'current-password' : 'password'}
               textContentType="password"
               returnKeyType="done"
               onSubmitEditing={() => void _submit()}

@@ -37,8 +37,11 @@ export const AppTextField = forwardRef<NativeTextInput, AppTextFieldProps>(funct
         icon ? (
           <TextInput.Icon
             icon={icon}
+            // Decorative: out of the focus order and hidden from screen readers.
+            focusable={false}
+            tabIndex={-1}
             aria-hidden
-            importantForAccessibility="no"
+            importantForAccessibility="no-hide-descendants"
             color={(focused: boolean) => (focused ? AppColors.brandOrange : AppColors.muted)}
           />
         ) : undefined
