@@ -13,8 +13,8 @@ import {
 } from '../platform/localNotifications';
 import type { PushRegistration } from './authService';
 
-export const CHANNEL_ID = 'mirvo_default';
-export const ACCENT_COLOR = '#FF6B1A';
+const CHANNEL_ID = 'mirvo_default';
+const ACCENT_COLOR = '#FF6B1A';
 const APP_NAME = 'Mirvo Management';
 const CHANNEL_NAME = 'Messages et plannings';
 const CHANNEL_DESCRIPTION = "Notifications de messages d'équipe et de changements de planning";
