@@ -1,0 +1,18 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { _BlockedView } from './BlockedView';
+
+describe('_BlockedView', () => {
+  it('shows the same placeholder and retries on its button', async () => {
+    const onRetry = jest.fn();
+    await render(
+      <PaperProvider>
+        <_BlockedView onRetry={onRetry} />
+      </PaperProvider>,
+    );
+    expect(screen.getByText('Aucun contenu pour le moment')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+});
