@@ -287,13 +287,13 @@ describe('sound fall-backs', () => {
   it.each([
     [
       'the audio player fails: the default notification sound plays',
-      { audio: true },
+      { audio: true, ringtone: false, alert: false },
       { ringtone: 1, alert: 0 },
       ['[notif] audio player failed: no decoder'],
     ],
     [
       'the ringtone fails too: the system alert sound plays',
-      { audio: true, ringtone: true },
+      { audio: true, ringtone: true, alert: false },
       { ringtone: 1, alert: 1 },
       ['[notif] audio player failed: no decoder', '[notif] ringtone failed: no ringtone'],
     ],
