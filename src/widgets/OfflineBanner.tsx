@@ -1,6 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNotifier } from '../lib/useNotifier';
@@ -63,7 +71,8 @@ export function OfflineBanner({
   return (
     <Animated.View
       testID="offline-banner"
-      aria-live="polite"
+      // Android announces a live region's new content; browsers announce the alert role itself.
+      aria-live={Platform.OS === 'web' ? undefined : 'polite'}
       style={[styles.clip, { height, opacity: progress }]}
     >
       {mounted && (
