@@ -7,3 +7,12 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+// Haptic feedback: recorded by every test, felt by none.
+jest.mock('./src/platform/haptics', () => ({
+  haptics: {
+    lightImpact: jest.fn(),
+    mediumImpact: jest.fn(),
+    heavyImpact: jest.fn(),
+    selectionClick: jest.fn(),
+  },
+}));

@@ -1,64 +1,131 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
-import { MirvoApp } from './main';
-import { AuthService, TOKEN_KEY, USER_KEY } from './services/authService';
-import { memoryStore } from './testing/memoryStore';
+import { BroadcastStream } from './lib/broadcastStream';
+import { ChatMessage } from './models/chat';
+import { MirvoApp, startUp } from './main';
+import { AuthService } from './services/authService';
+import { NotificationService } from './services/notificationService';
+import { fakeServices, testAuth } from './testing/fakes';
 
-jest.mock('./platform/haptics', () => ({
-  haptics: {
-    lightImpact: jest.fn(),
-    mediumImpact: jest.fn(),
-    heavyImpact: jest.fn(),
-    selectionClick: jest.fn(),
-  },
-}));
-
-function makeAuth(secure: Record<string, string>, prefs: Record<string, string>) {
-  const api = { token: null as string | null, post: jest.fn() };
-  const auth = new AuthService({
-    protectedStore: memoryStore(secure),
-    preferenceStore: memoryStore(prefs),
-    api,
-    lockdown: { update: jest.fn(), clear: jest.fn() },
-    chatCache: { clear: jest.fn() },
+function quietNotifications() {
+  return new NotificationService({
+    audio: { setVolume: async () => {}, stop: async () => {}, play: async () => {} } as never,
+    systemSounds: {
+      playDefaultNotificationSound: async () => {},
+      playSystemAlertSound: async () => {},
+    } as never,
   });
-  return { auth, api };
 }
 
-const saved = JSON.stringify({ id: 'u1', firstName: 'Léa', lastName: 'Girard', role: 'MANAGER' });
+async function renderApp(auth: AuthService) {
+  const services = fakeServices();
+  const notifications = quietNotifications();
+  const view = await render(
+    <MirvoApp
+      auth={auth}
+      services={services}
+      connectivity={services.connectivity}
+      notifications={notifications}
+    />,
+  );
+  return { view, services, notifications };
+}
 
 describe('root gate', () => {
-  it('waits in orange until the saved login is read, then shows the login screen', async () => {
-    const { auth } = makeAuth({}, {});
-    const view = await render(<MirvoApp auth={auth} />);
-    const waiting = screen.getByTestId('auth-waiting');
-    expect(waiting).toHaveStyle({ backgroundColor: '#FF6B1A' });
-    // A white spinner and nothing else.
+  it('waits in orange with a white spinner until the saved login is read', async () => {
+    const auth = new AuthService({
+      api: { token: null, post: jest.fn() },
+      socket: { connect: jest.fn(), disconnect: jest.fn() },
+      push: { init: jest.fn(), unregister: jest.fn() },
+    });
+    const { view } = await renderApp(auth);
+    expect(screen.getByTestId('auth-waiting')).toHaveStyle({ backgroundColor: '#FF6B1A' });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByText(/./)).toBeNull();
-    const spinner = screen.getByRole('progressbar');
-    expect(spinner).toBeTruthy();
-    await act(() => auth.hydrate());
+    await act(async () => auth.settleSignedOut());
     expect(screen.getByText('Bon retour')).toBeTruthy();
     await view.unmount();
   });
 
   it('keeps a saved token without user on the REST client but shows the login screen', async () => {
-    const { auth, api } = makeAuth({ [TOKEN_KEY]: 'tok' }, {});
-    await auth.hydrate();
-    const view = await render(<MirvoApp auth={auth} />);
+    const { auth, api } = await testAuth({ user: null, token: 'tok' });
+    const { view } = await renderApp(auth);
     expect(api.token).toBe('tok');
+    expect(auth.signedIn).toBe(false);
     expect(screen.getByText('Bon retour')).toBeTruthy();
     await view.unmount();
   });
 
   it('follows sign-out to the login screen without navigation', async () => {
-    const { auth } = makeAuth({ [TOKEN_KEY]: 'tok' }, { [USER_KEY]: saved });
-    await auth.hydrate();
-    const view = await render(<MirvoApp auth={auth} />);
-    expect(screen.getByText('Léa Girard')).toBeTruthy();
-    await fireEvent.press(screen.getByText('Se déconnecter'));
+    const { auth } = await testAuth();
+    const { view, services } = await renderApp(auth);
+    services.api.on('GET /shifts', []).on('GET /time-entries/current', null);
+    expect(auth.signedIn).toBe(true);
+    await act(async () => auth.logout());
     expect(await screen.findByText('Bon retour')).toBeTruthy();
     expect(auth.token).toBeNull();
     await view.unmount();
+  });
+});
+
+describe('startUp', () => {
+  function steps(fail: Partial<Record<'handler' | 'channel', Error>> = {}) {
+    const order: string[] = [];
+    const onMessage = new BroadcastStream<ChatMessage>();
+    const notified: ChatMessage[] = [];
+    const auth = new AuthService({
+      protectedStore: {
+        getItem: async () => null,
+        setItem: async () => {},
+        deleteItem: async () => {},
+      },
+      preferenceStore: {
+        getItem: async () => null,
+        setItem: async () => {},
+        removeItem: async () => {},
+      },
+      api: { token: null, post: jest.fn() },
+      socket: { connect: jest.fn(), disconnect: jest.fn() },
+      push: { init: jest.fn(), unregister: jest.fn() },
+    });
+    const hydrate = auth.hydrate.bind(auth);
+    auth.hydrate = async () => {
+      order.push('hydrate');
+      await hydrate();
+    };
+    const deps = {
+      auth,
+      registerPushHandler: () => {
+        order.push('firebase');
+        if (fail.handler) throw fail.handler;
+      },
+      push: { ensureChannel: async () => void order.push('channel') },
+      protection: { activateGlobal: async () => void order.push('protection') },
+      connectivity: { init: async () => void order.push('connectivity') },
+      socket: { onMessage },
+      notifications: { notifyIncoming: (m: ChatMessage) => void notified.push(m) },
+    };
+    return { order, deps, onMessage, notified, auth };
+  }
+
+  it('runs its steps in order and routes every incoming message to the notifications', async () => {
+    const s = steps();
+    const auth = await startUp(s.deps);
+    expect(s.order).toEqual(['firebase', 'channel', 'protection', 'connectivity', 'hydrate']);
+    expect(auth.hydrated).toBe(true);
+    const message = ChatMessage.create({ id: 'm1', conversationId: 'c1', content: 'Salut' });
+    s.onMessage.add(message);
+    await Promise.resolve();
+    expect(s.notified).toEqual([message]);
+  });
+
+  it('goes on without push when the background handler cannot be registered', async () => {
+    const s = steps({ handler: new Error('No Firebase App') });
+    const lines: string[] = [];
+    const spy = jest.spyOn(console, 'log').mockImplementation((l: string) => void lines.push(l));
+    await startUp(s.deps);
+    spy.mockRestore();
+    expect(lines).toContain('[firebase] init skipped: No Firebase App');
+    expect(s.order.at(-1)).toBe('hydrate');
   });
 });

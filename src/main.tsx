@@ -16,7 +16,16 @@ import { LoginScreen } from './screens/LoginScreen';
 import { MainShell } from './screens/MainShell';
 import { AuthProvider, useAuth } from './services/authContext';
 import { AuthService } from './services/authService';
+import { ConnectivityService } from './services/connectivityService';
+import { registerBackgroundHandler } from './services/firebaseBackgroundHandler';
+import { NotificationService } from './services/notificationService';
+import { PushService } from './services/pushService';
+import { ScreenProtectionService } from './services/screenProtectionService';
+import { ServicesProvider, type AppServices } from './services/servicesContext';
+import { SocketService } from './services/socketService';
 import { AppColors, buildTheme, FONT_FAMILY } from './theme';
+import { NotificationBannerHost } from './widgets/NotificationBanner';
+import { OfflineBanner } from './widgets/OfflineBanner';
 import { paperSettings } from './widgets/PaperIcon';
 
 export const APP_TITLE = 'Mirvo Management';
@@ -40,28 +49,42 @@ const _AuthGate = function AuthGate() {
   const auth = useAuth();
   if (!auth.hydrated) return <_WaitingPage />;
   if (!auth.signedIn) return <LoginScreen />;
+  // Repeated on every redraw while signed in; the service keeps only the latest values.
+  NotificationService.instance.init(auth.user!.id, navigatorKey);
   return <MainShell />;
 };
 
-export function MirvoApp({ auth }: { auth: AuthService }) {
+export interface MirvoAppProps {
+  auth: AuthService;
+  /** The services screens use; the process-wide ones unless a test hands in others. */
+  services?: AppServices;
+  connectivity?: ConnectivityService;
+  notifications?: NotificationService;
+}
+
+export function MirvoApp({ auth, services, connectivity, notifications }: MirvoAppProps) {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>
         <AuthProvider auth={auth}>
-          <View style={styles.column}>
-            {/* The offline banner takes the top of this column and pushes every route down. */}
-            <View style={styles.navigator}>
-              <NavigationContainer
-                ref={navigatorKey}
-                theme={navigationTheme}
-                documentTitle={{ formatter: () => APP_TITLE }}
-              >
-                <Stack.Navigator screenOptions={{ headerShown: false }}>
-                  <Stack.Screen name="AuthGate" component={_AuthGate} />
-                </Stack.Navigator>
-              </NavigationContainer>
+          <ServicesProvider services={services}>
+            <View style={styles.column}>
+              {/* The offline banner takes the top of this column and pushes every route down. */}
+              <OfflineBanner service={connectivity} />
+              <View style={styles.navigator}>
+                <NavigationContainer
+                  ref={navigatorKey}
+                  theme={navigationTheme}
+                  documentTitle={{ formatter: () => APP_TITLE }}
+                >
+                  <Stack.Navigator screenOptions={{ headerShown: false }}>
+                    <Stack.Screen name="AuthGate" component={_AuthGate} />
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </View>
+              <NotificationBannerHost service={notifications} />
             </View>
-          </View>
+          </ServicesProvider>
         </AuthProvider>
       </PaperProvider>
     </SafeAreaProvider>
@@ -110,25 +133,55 @@ function styleStatusBar(): void {
   }
 }
 
+export interface StartUpDeps {
+  auth?: AuthService;
+  registerPushHandler?: () => void;
+  push?: Pick<PushService, 'ensureChannel'>;
+  protection?: Pick<ScreenProtectionService, 'activateGlobal'>;
+  connectivity?: Pick<ConnectivityService, 'init'>;
+  socket?: Pick<SocketService, 'onMessage'>;
+  notifications?: Pick<NotificationService, 'notifyIncoming'>;
+}
+
 /** The start-up sequence; each step waits for the one before. */
-export async function startUp(auth: AuthService = new AuthService()): Promise<AuthService> {
+export async function startUp(deps: StartUpDeps = {}): Promise<AuthService> {
   // date-fns' French names are bundled with the screens that import them; nothing to load.
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     document.documentElement.lang = 'fr';
   }
+  try {
+    (deps.registerPushHandler ?? registerBackgroundHandler)();
+  } catch (e) {
+    log('firebase', 'init skipped: ' + errorText(e));
+  }
+  await (deps.push ?? PushService.instance).ensureChannel();
+  await (deps.protection ?? ScreenProtectionService.instance).activateGlobal();
+  await (deps.connectivity ?? ConnectivityService.instance).init();
   styleStatusBar();
+  const auth = deps.auth ?? AuthService.instance;
   await auth.hydrate();
+  const notifications = deps.notifications ?? NotificationService.instance;
+  // For the life of the process: the one path by which messages raise banners and sounds.
+  (deps.socket ?? SocketService.instance).onMessage.listen((m) => notifications.notifyIncoming(m));
   return auth;
+}
+
+function showRoot(auth: AuthService): void {
+  startedAuth = auth;
+  startupListeners.forEach((fn) => fn());
 }
 
 export function main(): void {
   registerRootComponent(Root);
   startUp()
-    .then((auth) => {
-      startedAuth = auth;
-      startupListeners.forEach((fn) => fn());
-    })
-    .catch((e) => log('startup', errorText(e)));
+    .then(showRoot)
+    .catch((e) => {
+      // Never leave the user on the waiting page: whatever failed, offer the sign-in.
+      log('startup', 'failed: ' + errorText(e));
+      const auth = AuthService.instance;
+      auth.settleSignedOut();
+      showRoot(auth);
+    });
 }
 
 const styles = StyleSheet.create({

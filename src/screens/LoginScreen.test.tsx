@@ -1,23 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiException } from '../api/apiClient';
 import { haptics } from '../platform/haptics';
-import { AuthProvider } from '../services/authContext';
-import { AuthService, ROLE_REFUSED } from '../services/authService';
-import { memoryStore } from '../testing/memoryStore';
+import { ROLE_REFUSED } from '../services/authService';
+import { testAuth } from '../testing/fakes';
+import { renderScreen } from '../testing/renderScreen';
 import { LoginScreen } from './LoginScreen';
-
-jest.mock('../platform/haptics', () => ({
-  haptics: {
-    lightImpact: jest.fn(),
-    mediumImpact: jest.fn(),
-    heavyImpact: jest.fn(),
-    selectionClick: jest.fn(),
-  },
-}));
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -31,26 +20,11 @@ function deferred<T>() {
 
 async function renderLogin() {
   let pending = deferred<unknown>();
-  const api = {
-    token: null as string | null,
-    post: jest.fn(() => pending.promise),
-  };
-  const auth = new AuthService({
-    protectedStore: memoryStore(),
-    preferenceStore: memoryStore(),
-    api,
-    lockdown: { update: jest.fn(), clear: jest.fn() },
-    chatCache: { clear: jest.fn() },
+  const { auth, api } = await testAuth({
+    user: null,
+    api: { post: jest.fn(() => pending.promise) },
   });
-  const view = await render(
-    <SafeAreaProvider>
-      <PaperProvider>
-        <AuthProvider auth={auth}>
-          <LoginScreen />
-        </AuthProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  const { view } = await renderScreen(LoginScreen, { auth });
   return {
     view,
     api,

@@ -6,6 +6,8 @@ import { preferences, type PreferenceStore } from '../platform/preferences';
 import { secureStore, type ProtectedStore } from '../platform/secureStore';
 import { ChatCache } from './chatCache';
 import { LockdownService } from './lockdownService';
+import { PushService } from './pushService';
+import { SocketService } from './socketService';
 
 export const TOKEN_KEY = 'mirvo.token';
 export const USER_KEY = 'mirvo.user';
@@ -37,8 +39,8 @@ export interface AuthServiceDeps {
   protectedStore?: ProtectedStore;
   preferenceStore?: PreferenceStore;
   api?: RestClient;
-  socket?: SocketConnection | null;
-  push?: PushRegistration | null;
+  socket?: SocketConnection;
+  push?: PushRegistration;
   lockdown?: Pick<LockdownService, 'update' | 'clear'>;
   chatCache?: Pick<ChatCache, 'clear'>;
 }
@@ -49,6 +51,13 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
 
 /** Who is signed in, kept in step with the saved login. */
 export class AuthService extends ChangeNotifier {
+  private static _instance: AuthService | null = null;
+
+  /** The one sign-in state of the process, built by start-up. */
+  static get instance(): AuthService {
+    return (AuthService._instance ??= new AuthService());
+  }
+
   private _token: string | null = null;
   private _user: User | null = null;
   private _hydrated = false;
@@ -56,8 +65,8 @@ export class AuthService extends ChangeNotifier {
   private readonly _secure: ProtectedStore;
   private readonly _prefs: PreferenceStore;
   private readonly _api: RestClient;
-  private readonly _socket: SocketConnection | null;
-  private readonly _push: PushRegistration | null;
+  private readonly _socket: SocketConnection;
+  private readonly _push: PushRegistration;
   private readonly _lockdown: Pick<LockdownService, 'update' | 'clear'>;
   private readonly _chatCache: Pick<ChatCache, 'clear'>;
 
@@ -66,8 +75,8 @@ export class AuthService extends ChangeNotifier {
     this._secure = deps.protectedStore ?? secureStore;
     this._prefs = deps.preferenceStore ?? preferences;
     this._api = deps.api ?? ApiClient.instance;
-    this._socket = deps.socket ?? null;
-    this._push = deps.push ?? null;
+    this._socket = deps.socket ?? SocketService.instance;
+    this._push = deps.push ?? PushService.instance;
     this._lockdown = deps.lockdown ?? LockdownService.instance;
     this._chatCache = deps.chatCache ?? ChatCache.instance;
   }
@@ -95,9 +104,19 @@ export class AuthService extends ChangeNotifier {
     this._hydrated = true;
     this.notifyListeners();
     if (this._token !== null && this._user !== null) {
-      this._socket?.connect(this._token);
+      this._socket.connect(this._token);
       this._startPush();
     }
+  }
+
+  /** After a start-up that could not read the saved login: show the sign-in, keep nothing. */
+  settleSignedOut(): void {
+    if (this._hydrated) return;
+    this._token = null;
+    this._user = null;
+    this._api.token = null;
+    this._hydrated = true;
+    this.notifyListeners();
   }
 
   async login(email: string, password: string): Promise<void> {
@@ -143,20 +162,18 @@ export class AuthService extends ChangeNotifier {
         typeof reason === 'string' ? reason : null,
       );
     }
-    this._socket?.connect(token);
+    this._socket.connect(token);
     this._startPush();
     this.notifyListeners();
   }
 
   async logout(): Promise<void> {
     const token = this._token;
-    if (this._push) {
-      this._push.unregister(token).catch((e) => log('push', `unregister failed: ${errorText(e)}`));
-    }
+    this._push.unregister(token).catch((e) => log('push', `unregister failed: ${errorText(e)}`));
     this._token = null;
     this._user = null;
     this._api.token = null;
-    this._socket?.disconnect();
+    this._socket.disconnect();
     this._lockdown.clear();
     this._chatCache.clear();
     // Signing out must not stall on a storage failure: the memory state is already cleared.
@@ -166,7 +183,7 @@ export class AuthService extends ChangeNotifier {
   }
 
   private _startPush(): void {
-    this._push?.init().catch((e) => log('push', `init failed: ${errorText(e)}`));
+    this._push.init().catch((e) => log('push', `init failed: ${errorText(e)}`));
   }
 
   private async _readToken(): Promise<string | null> {
