@@ -32,7 +32,7 @@ export interface NotificationServiceDeps {
   now?: () => number;
 }
 
-export const BANNER_LIFE_MS = 4000;
+const BANNER_LIFE_MS = 4000;
 const SOUND_THROTTLE_MS = 500;
 
 const SAMPLE_RATE = 22050;

@@ -63,16 +63,19 @@ const _NotificationBanner = function NotificationBanner({
 
   // The slide is measured in the banner's own height, known after the first layout.
   const onLayout = (e: LayoutChangeEvent) => {
-    if (height !== 0) return;
-    setHeight(e.nativeEvent.layout.height);
-    Animated.timing(_ctrl, {
+    if (height === 0) setHeight(e.nativeEvent.layout.height);
+  };
+  useEffect(() => {
+    if (height === 0) return;
+    const slide = Animated.timing(_ctrl, {
       toValue: 1,
       duration: ENTRY_MS,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: Platform.OS !== 'web',
-    }).start();
-  };
-  useEffect(() => () => _ctrl.stopAnimation(), [_ctrl]);
+    });
+    slide.start();
+    return () => slide.stop();
+  }, [_ctrl, height]);
 
   // Refs, because the responder is made once and the props may change under it.
   const swipeUp = useRef(onSwipeUp);
