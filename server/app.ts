@@ -1,19 +1,24 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { type IncomingMessage, STATUS_CODES } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
-import type { Ctx, Settings } from './context';
-import { openDatabase, Store } from './db';
+import type { Role } from '../common/roles';
+import { registerAccess } from './access';
+import type { Ctx, Services, Settings } from './context';
+import { makeOwnerOnly, openDatabase, Store } from './db';
 import { ApiError, MESSAGES } from './errors';
 import { createLogger, redactUrl } from './log';
 import { PushSender } from './push';
 import { Realtime } from './realtime';
+import { registerAuditRoutes } from './routes/audit';
 import { registerAuthRoutes } from './routes/auth';
 import { registerConversationRoutes } from './routes/conversations';
+import { registerDeviceRoutes } from './routes/devices';
 import { registerKioskRoutes } from './routes/kiosk';
-import { registerDeviceRoutes, registerRestaurantRoutes } from './routes/misc';
+import { registerRestaurantRoutes } from './routes/restaurant';
 import { registerShiftRoutes } from './routes/shifts';
 import { registerTimeEntryRoutes } from './routes/timeEntries';
 import { registerUserRoutes } from './routes/users';
@@ -45,6 +50,11 @@ export interface StartOptions {
   fcmBaseUrl?: string;
   /** Extra browser origins allowed to call the API, beside loopback ones. */
   corsOrigins?: string[];
+  /** Host names (with or without a port) answered beside the loopback ones. */
+  publicHosts?: string[];
+  /** Socket events one user may send per second, sustained (150), and in one burst (300). */
+  socketEventsPerSecond?: number;
+  socketEventBurst?: number;
   /** The server's clock, in epoch milliseconds; tests move it instead of waiting. */
   now?: () => number;
 }
@@ -58,6 +68,8 @@ export interface RunningServer {
   seeded: boolean;
   /** The data layer, for tests and scripts. */
   store: Store;
+  /** Every route with its access rule, so that tests can check the rule of each. */
+  routes: { method: string; url: string; public: boolean; role?: Role }[];
   close(): Promise<void>;
 }
 
@@ -67,32 +79,86 @@ function storedSecret(dataDir: string, file: string, create: () => string): stri
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   try {
     const existing = fs.readFileSync(target, 'utf8').trim();
-    if (existing) return existing;
+    if (existing) {
+      makeOwnerOnly(target);
+      return existing;
+    }
   } catch {
     // Not there yet.
   }
   const value = create();
   fs.writeFileSync(target, `${value}\n`, { mode: 0o600 });
+  makeOwnerOnly(target);
+  return value;
+}
+
+/** Lengths below which a given secret is refused: the generated ones are well above. */
+export const MIN_SECRET_LENGTH = { JWT_SECRET: 32, KIOSK_CODE: 16 } as const;
+
+function checkSecret(name: keyof typeof MIN_SECRET_LENGTH, value: string): string {
+  const min = MIN_SECRET_LENGTH[name];
+  if (value.length < min || new Set(value).size < 8) {
+    throw new Error(
+      `${name} est trop faible (${value.length} caractères) : il en faut au moins ${min}, ` +
+        'variés. Laissez-le vide pour qu’un secret sûr soit généré.',
+    );
+  }
   return value;
 }
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+// 10.0.2.2 is how the Android emulator reaches its host's loopback.
+const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]', '10.0.2.2'];
+
+/** The name part of a Host header or setting, lower case, without its port. */
+function hostName(host: string): string {
+  const h = host.trim().toLowerCase();
+  if (h.startsWith('[')) return h.slice(0, h.indexOf(']') + 1);
+  return h.split(':')[0];
+}
+
+const WRONG_HOST =
+  'Hôte non reconnu : ce serveur ne répond qu’à son adresse locale ou à celle de PUBLIC_HOST.';
+
+/** Node's own answers to requests it cannot parse, in French like every other one. */
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, message] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'En-têtes ou adresse de la requête trop volumineux.']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'La requête a pris trop de temps. Réessayez.']
+        : [400, MESSAGES.invalidRequest];
+  const body = JSON.stringify({ message });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
 
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const log = createLogger(opts.quiet ?? false);
   const dataDir = opts.dataDir ?? DEFAULT_DATA_DIR;
   const memory = dataDir === ':memory:';
-  const jwtSecret =
-    opts.jwtSecret ?? (memory ? randomSecret() : storedSecret(dataDir, 'jwt-secret', randomSecret));
-  const kioskCode =
+  const jwtSecret = checkSecret(
+    'JWT_SECRET',
+    opts.jwtSecret ?? (memory ? randomSecret() : storedSecret(dataDir, 'jwt-secret', randomSecret)),
+  );
+  const kioskCode = checkSecret(
+    'KIOSK_CODE',
     opts.kioskCode ??
-    (memory ? randomSecret(12) : storedSecret(dataDir, 'kiosk-code', () => randomSecret(12)));
+      (memory ? randomSecret(12) : storedSecret(dataDir, 'kiosk-code', () => randomSecret(12))),
+  );
   const demoPassword = opts.demoPassword ?? DEFAULT_DEMO_PASSWORD;
   const now = opts.now ?? Date.now;
   const host = opts.host ?? '127.0.0.1';
 
   const store = new Store(openDatabase(dataDir));
-  const seeded = store.isEmpty();
+  const seeded = store.users.isEmpty();
   if (seeded) {
     await seedDatabase(store, { password: demoPassword, now: now() });
     log.info('seed', 'base neuve : restaurant de démonstration créé');
@@ -104,14 +170,38 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     maxFailedLogins: 10,
     maxFailedLoginsPerAddress: 50,
     loginWindowSeconds: 15 * 60,
+    socketEventsPerSecond: opts.socketEventsPerSecond ?? 150,
+    socketEventBurst: opts.socketEventBurst ?? 300,
   };
   const corsOrigins = new Set(opts.corsOrigins ?? []);
   const allowOrigin = (origin: string | undefined) =>
     origin === undefined || LOOPBACK_ORIGIN.test(origin) || corsOrigins.has(origin);
 
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
+  const allowedHosts = new Set(
+    [...LOOPBACK_HOSTS, host, ...(opts.publicHosts ?? [])]
+      // A bare IPv6 address is written in brackets in a Host header.
+      .map((h) => hostName(!h.startsWith('[') && h.split(':').length > 2 ? `[${h}]` : h))
+      // A wildcard address is where to listen, not a name to answer to.
+      .filter((h) => h !== '0.0.0.0' && h !== '[::]'),
+  );
+  // DNS rebinding: a web page's own name pointed at 127.0.0.1 arrives with that name.
+  const allowHost = (header: string | undefined) =>
+    header !== undefined && allowedHosts.has(hostName(header));
 
-  const ctx = {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    forceCloseConnections: true,
+    clientErrorHandler,
+    frameworkErrors: (err, _req, reply) => {
+      const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      void (reply as FastifyReply).code(tooLong ? 414 : 400).send({
+        message: tooLong ? 'Adresse de la requête trop longue.' : 'Adresse de la requête invalide.',
+      });
+    },
+  });
+
+  const services: Services = {
     store,
     log,
     now,
@@ -123,8 +213,32 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       log,
       now,
     ),
-  } as Ctx;
-  ctx.realtime = new Realtime(ctx, app.server, allowOrigin);
+  };
+  const realtime = new Realtime(services, app.server, {
+    allowOrigin,
+    refuseRequest: (req: IncomingMessage) => {
+      if (!allowHost(req.headers.host)) return WRONG_HOST;
+      // A page of another site may open a WebSocket to loopback: browsers do not stop it.
+      if (req.headers.origin !== undefined && !allowOrigin(req.headers.origin)) {
+        return 'Origine non autorisée.';
+      }
+      return null;
+    },
+  });
+  const ctx: Ctx = { ...services, announce: realtime };
+
+  const routes: RunningServer['routes'] = [];
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    for (const method of methods) {
+      routes.push({
+        method,
+        url: route.url,
+        public: route.config?.public === true,
+        role: route.config?.role,
+      });
+    }
+  });
 
   // Every request carries "Content-Type: application/json", bodiless ones included.
   app.removeContentTypeParser('application/json');
@@ -135,6 +249,12 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       done(null, JSON.parse(text));
     } catch {
       done(new ApiError(400, MESSAGES.badJson), undefined);
+    }
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (!allowHost(req.headers.host)) {
+      return reply.code(421).send({ message: WRONG_HOST });
     }
   });
 
@@ -180,7 +300,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
   const staticDir = opts.staticDir ? path.resolve(opts.staticDir) : undefined;
   if (staticDir) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/' });
+    // Dotfiles (.env, .git) are never part of a build: not served even when present.
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', dotfiles: 'ignore' });
   }
 
   app.setNotFoundHandler((req, reply) => {
@@ -192,6 +313,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     return reply.code(404).send({ message: MESSAGES.notFound });
   });
 
+  registerAccess(app, services);
   registerAuthRoutes(app, ctx);
   registerUserRoutes(app, ctx);
   registerShiftRoutes(app, ctx);
@@ -199,6 +321,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   registerConversationRoutes(app, ctx);
   registerDeviceRoutes(app, ctx);
   registerRestaurantRoutes(app, ctx);
+  registerAuditRoutes(app, ctx);
   registerKioskRoutes(app, ctx, kioskCode);
 
   await app.listen({ port: opts.port ?? 3000, host });
@@ -214,10 +337,11 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     demoPassword,
     seeded,
     store,
+    routes,
     async close() {
       if (closed) return;
       closed = true;
-      await ctx.realtime.close();
+      await realtime.close();
       await app.close();
       store.close();
     },

@@ -1,4 +1,5 @@
-import { type Ctx, isAdmin, nowIso } from './context';
+import { isAdmin } from '../common/roles';
+import { nowIso, type Services } from './context';
 import type { ConversationRow, MessageRow, UserRow } from './db';
 import { ApiError, MESSAGES } from './errors';
 
@@ -6,39 +7,34 @@ import { ApiError, MESSAGES } from './errors';
 
 /** A conversation of the user's restaurant that he belongs to. */
 export function memberConversation(
-  ctx: Ctx,
+  ctx: Services,
   user: UserRow,
   conversationId: string,
 ): ConversationRow {
-  const conversation = ctx.store.conversation(conversationId);
-  if (!conversation || conversation.restaurant_id !== user.restaurant_id) {
-    throw new ApiError(404, MESSAGES.conversationNotFound);
+  const conversation = ctx.store.conversations.in(user.restaurant_id, conversationId);
+  if (!conversation) throw new ApiError(404, MESSAGES.conversationNotFound);
+  if (!ctx.store.conversations.isMember(conversation.id, user.id)) {
+    throw new ApiError(403, MESSAGES.notMember);
   }
-  if (!ctx.store.isMember(conversation.id, user.id)) throw new ApiError(403, MESSAGES.notMember);
   return conversation;
 }
 
-export function memberIds(ctx: Ctx, conversationId: string): string[] {
-  return ctx.store.members(conversationId).map((m) => m.user_id);
-}
-
-function messageOfRestaurant(ctx: Ctx, user: UserRow, messageId: string) {
-  const message = ctx.store.message(messageId);
-  const conversation = message ? ctx.store.conversation(message.conversation_id) : undefined;
-  if (!message || !conversation || conversation.restaurant_id !== user.restaurant_id) {
-    throw new ApiError(404, MESSAGES.messageNotFound);
-  }
+/** A message of the user's restaurant, with its conversation. */
+function messageOfRestaurant(ctx: Services, user: UserRow, messageId: string) {
+  const message = ctx.store.messages.in(user.restaurant_id, messageId);
+  if (!message) throw new ApiError(404, MESSAGES.messageNotFound);
+  const conversation = ctx.store.conversations.in(user.restaurant_id, message.conversation_id)!;
   return { message, conversation };
 }
 
 export function sendMessage(
-  ctx: Ctx,
+  ctx: Services,
   user: UserRow,
   input: { conversationId: string; content: string; clientId?: string },
 ): { conversation: ConversationRow; message: MessageRow } {
   const conversation = memberConversation(ctx, user, input.conversationId);
   const message = ctx.store.transaction(() => {
-    const created = ctx.store.createMessage(
+    const created = ctx.store.messages.create(
       conversation.id,
       user.id,
       input.content,
@@ -46,36 +42,41 @@ export function sendMessage(
       nowIso(ctx),
     );
     // Writing in a conversation means having read it.
-    ctx.store.markRead(conversation.id, user.id);
+    ctx.store.conversations.markRead(conversation.id, user.id);
     return created;
   });
   return { conversation, message };
 }
 
 export function toggleReaction(
-  ctx: Ctx,
+  ctx: Services,
   user: UserRow,
   input: { messageId: string; emoji: string },
 ): { conversation: ConversationRow; message: MessageRow } {
   const { message, conversation } = messageOfRestaurant(ctx, user, input.messageId);
-  if (!ctx.store.isMember(conversation.id, user.id)) throw new ApiError(403, MESSAGES.notMember);
+  if (!ctx.store.conversations.isMember(conversation.id, user.id)) {
+    throw new ApiError(403, MESSAGES.notMember);
+  }
   if (message.deleted_at) {
     throw new ApiError(409, 'Impossible de réagir à un message supprimé.');
   }
-  ctx.store.toggleReaction(message.id, user.id, input.emoji, nowIso(ctx));
+  ctx.store.messages.toggleReaction(message.id, user.id, input.emoji, nowIso(ctx));
   return { conversation, message };
 }
 
 /** The author within the delete window, or an administrator of the restaurant at any time. */
 export function deleteMessage(
-  ctx: Ctx,
+  ctx: Services,
   user: UserRow,
   input: { messageId: string },
 ): { conversation: ConversationRow; message: MessageRow } {
   const { message, conversation } = messageOfRestaurant(ctx, user, input.messageId);
   if (message.deleted_at) throw new ApiError(409, 'Ce message est déjà supprimé.');
   if (!isAdmin(user.role)) {
-    if (message.sender_id !== user.id || !ctx.store.isMember(conversation.id, user.id)) {
+    if (
+      message.sender_id !== user.id ||
+      !ctx.store.conversations.isMember(conversation.id, user.id)
+    ) {
       throw new ApiError(403, 'Vous ne pouvez supprimer que vos propres messages.');
     }
     const ageMs = ctx.now() - Date.parse(message.created_at);
@@ -86,6 +87,6 @@ export function deleteMessage(
       );
     }
   }
-  ctx.store.deleteMessage(message.id, user.id, nowIso(ctx));
-  return { conversation, message: ctx.store.message(message.id)! };
+  const deleted = ctx.store.messages.delete(message.id, user.id, nowIso(ctx))!;
+  return { conversation, message: deleted };
 }

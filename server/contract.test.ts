@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { formatYmd } from '../src/lib/isoDate';
+import { formatYmd } from '../common/isoDate';
 import { ChatMessage, Conversation, Reaction } from '../src/models/chat';
 import { Shift } from '../src/models/shift';
 import { TimeEntry } from '../src/models/timeEntry';

@@ -65,6 +65,8 @@ const NAMES: Record<string, string> = {
   emoji: 'emoji',
   context: 'contexte',
   details: 'détails',
+  limit: 'nombre',
+  before: 'avant',
 };
 
 function fieldName(path: readonly PropertyKey[]): string {
@@ -109,8 +111,11 @@ export const frenchErrors: z.core.$ZodErrorMap = (issue) => {
   }
 };
 
-/** Parses `input` or throws a 400 whose message names the first faulty field. */
-export function parseBody<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
+/**
+ * Checks a body, a query or a socket payload against its schema, or throws a 400 whose message
+ * names the first faulty field.
+ */
+export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
   const result = schema.safeParse(input, { error: frenchErrors });
   if (!result.success) {
     throw new ApiError(400, result.error.issues[0]?.message ?? MESSAGES.invalidRequest);

@@ -1,4 +1,5 @@
 import type {
+  AuditRow,
   ConversationRow,
   MessageRow,
   RestaurantRow,
@@ -8,7 +9,8 @@ import type {
   UserRow,
 } from './db';
 
-// The JSON shapes the client reads. Password hashes and internal columns never leave here.
+// The JSON shapes of the answers and events. Password hashes and internal columns never
+// leave here.
 
 export function restaurantJson(r: RestaurantRow) {
   return { id: r.id, name: r.name, lockdown: r.lockdown === 1, lockdownReason: r.lockdown_reason };
@@ -54,7 +56,7 @@ export function timeEntryJson(e: TimeEntryRow) {
 }
 
 export function reactionsJson(store: Store, messageId: string) {
-  return store.reactions(messageId).map((r) => ({
+  return store.messages.reactions(messageId).map((r) => ({
     userId: r.user_id,
     emoji: r.emoji,
     user: { id: r.user_id, firstName: r.first_name, lastName: r.last_name },
@@ -62,7 +64,7 @@ export function reactionsJson(store: Store, messageId: string) {
 }
 
 export function messageJson(store: Store, m: MessageRow) {
-  const sender = store.user(m.sender_id);
+  const sender = store.users.find(m.sender_id);
   return {
     id: m.id,
     conversationId: m.conversation_id,
@@ -80,11 +82,11 @@ export function messageJson(store: Store, m: MessageRow) {
 
 /** `viewerId` decides the unread count: a viewer who is not a member has none. */
 export function conversationJson(store: Store, c: ConversationRow, viewerId: string) {
-  const members = store.members(c.id).flatMap((m) => {
-    const user = store.user(m.user_id);
+  const members = store.conversations.members(c.id).flatMap((m) => {
+    const user = store.users.find(m.user_id);
     return user ? [{ userId: m.user_id, isAdmin: m.is_admin === 1, user: userJson(user) }] : [];
   });
-  const last = store.lastMessage(c.id);
+  const last = store.messages.last(c.id);
   const isMember = members.some((m) => m.userId === viewerId);
   return {
     id: c.id,
@@ -95,7 +97,7 @@ export function conversationJson(store: Store, c: ConversationRow, viewerId: str
     members,
     lastMessage: last ? messageJson(store, last) : null,
     lastMessageAt: last ? last.created_at : null,
-    unreadCount: isMember ? store.unreadCount(c.id, viewerId) : 0,
+    unreadCount: isMember ? store.conversations.unreadCount(c.id, viewerId) : 0,
   };
 }
 
@@ -105,4 +107,15 @@ export function sortConversations<T extends { lastMessageAt: string | null; crea
 ): T[] {
   const key = (c: T) => c.lastMessageAt ?? c.createdAt;
   return list.sort((a, b) => (key(a) < key(b) ? 1 : key(a) > key(b) ? -1 : 0));
+}
+
+export function auditJson(a: AuditRow) {
+  return {
+    id: a.id,
+    userId: a.user_id,
+    context: a.context,
+    type: a.type,
+    details: a.details === null ? null : (JSON.parse(a.details) as unknown),
+    createdAt: a.created_at,
+  };
 }

@@ -53,3 +53,40 @@ export class AttemptLimiter {
     };
   }
 }
+
+/**
+ * A token bucket: `burst` events at once, then `perSecond` on average. Refused events cost
+ * nothing, so a flood is held to the sustained rate.
+ */
+export class TokenBucket {
+  private tokens: number;
+  private at: number;
+
+  constructor(
+    private readonly perSecond: number,
+    private readonly burst: number,
+    private readonly now: () => number,
+  ) {
+    this.tokens = burst;
+    this.at = now();
+  }
+
+  private refill(): void {
+    const t = this.now();
+    this.tokens = Math.min(this.burst, this.tokens + ((t - this.at) / 1000) * this.perSecond);
+    this.at = t;
+  }
+
+  take(): boolean {
+    this.refill();
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+
+  /** Full again: forgetting it changes nothing. */
+  get idle(): boolean {
+    this.refill();
+    return this.tokens >= this.burst;
+  }
+}

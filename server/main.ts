@@ -12,6 +12,13 @@ function intSetting(name: string, raw: string | undefined, fallback: number): nu
   return value;
 }
 
+function listSetting(raw: string | undefined): string[] {
+  return (raw ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+}
+
 async function main(): Promise<void> {
   const env = process.env;
   const server = await startServer({
@@ -24,10 +31,11 @@ async function main(): Promise<void> {
     staticDir: env.STATIC_DIR || undefined,
     messageLimit: intSetting('MESSAGE_LIST_LIMIT', env.MESSAGE_LIST_LIMIT, 1000) || 1000,
     firebaseServiceAccount: env.FIREBASE_SERVICE_ACCOUNT || undefined,
-    corsOrigins: (env.CORS_ORIGINS ?? '')
-      .split(',')
-      .map((o: string) => o.trim())
-      .filter(Boolean),
+    corsOrigins: listSetting(env.CORS_ORIGINS),
+    publicHosts: listSetting(env.PUBLIC_HOST),
+    socketEventsPerSecond:
+      intSetting('SOCKET_EVENTS_PER_SECOND', env.SOCKET_EVENTS_PER_SECOND, 150) || 150,
+    socketEventBurst: intSetting('SOCKET_EVENT_BURST', env.SOCKET_EVENT_BURST, 300) || 300,
   });
 
   const kioskUrl = `${server.url}/kiosk?code=${encodeURIComponent(server.kioskCode)}`;

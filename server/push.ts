@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import { importPKCS8, SignJWT } from 'jose';
 
-import type { Store } from './db';
+import { formatHm, parseCalendarDay } from '../common/isoDate';
+import type { ConversationRow, MessageRow, ShiftRow, Store, UserRow } from './db';
 import { type Logger, redactToken } from './log';
 
 // Pushes through Firebase Cloud Messaging (HTTP v1). Off unless a service-account file is
@@ -18,6 +19,40 @@ export interface PushMessage {
   type: 'message' | 'shift';
   title: string;
   body: string;
+}
+
+const DAY_FORMAT = new Intl.DateTimeFormat('fr-FR', {
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+});
+
+/** A new message, for a member without a live socket. */
+export function messagePush(
+  sender: UserRow,
+  conversation: ConversationRow,
+  message: MessageRow,
+): PushMessage {
+  const name = `${sender.first_name} ${sender.last_name}`.trim();
+  const text = message.content.length > 140 ? `${message.content.slice(0, 139)}…` : message.content;
+  return conversation.type === 'GROUP'
+    ? {
+        type: 'message',
+        title: conversation.name ?? 'Groupe',
+        body: `${sender.first_name} : ${text}`,
+      }
+    : { type: 'message', title: name, body: text };
+}
+
+/** A shift planned or changed, for its employee; times in the server's local zone. */
+export function shiftPush(shift: ShiftRow, existed: boolean): PushMessage {
+  const day = DAY_FORMAT.format(parseCalendarDay(shift.date));
+  const hours = `${formatHm(new Date(shift.start_time))} – ${formatHm(new Date(shift.end_time))}`;
+  return {
+    type: 'shift',
+    title: existed ? 'Shift modifié' : 'Nouveau shift',
+    body: `${day}, ${hours}`,
+  };
 }
 
 interface ServiceAccount {
@@ -70,7 +105,7 @@ export class PushSender {
   /** Sends to every device of these users; failures are logged, never thrown. */
   async sendToUsers(userIds: string[], message: PushMessage): Promise<void> {
     if (!this.account || userIds.length === 0) return;
-    const devices = userIds.flatMap((id) => this.store.devicesOf(id));
+    const devices = userIds.flatMap((id) => this.store.devices.ofUser(id));
     if (devices.length === 0) return;
     let token: string;
     try {
@@ -109,7 +144,7 @@ export class PushSender {
       const text = await res.text();
       // A token that FCM no longer knows will never work again: forget it.
       if (res.status === 404 || text.includes('UNREGISTERED')) {
-        this.store.dropDevice(deviceToken);
+        this.store.devices.forgetUnreachable(deviceToken);
         this.log.info('push', `appareil ${redactToken(deviceToken)} inconnu de FCM, supprimé`);
       } else {
         this.log.error('push', `échec ${res.status} pour ${redactToken(deviceToken)}`);

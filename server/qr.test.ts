@@ -5,7 +5,7 @@ import { createHmac } from 'node:crypto';
 
 import { addRestaurant, startTestServer, type TestServer } from './testSupport';
 
-const JWT_SECRET = 'secret-de-test-qr';
+const JWT_SECRET = 'secret-de-test-qr-assez-long-pour-etre-sur';
 let t: TestServer;
 before(async () => {
   t = await startTestServer({ jwtSecret: JWT_SECRET, kioskCode: 'code-kiosque-test' });
@@ -85,7 +85,7 @@ describe('QR clocking', () => {
 
   test('forged tokens are refused', async () => {
     const seconds = Math.floor(t.clock.now / 1000);
-    const claims = { rid: t.server.store.firstRestaurant()!.id };
+    const claims = { rid: t.server.store.restaurants.first()!.id };
     const sign = (key: Uint8Array, audience = 'mirvo-kiosk') =>
       new SignJWT(claims)
         .setProtectedHeader({ alg: 'HS256' })

@@ -1,47 +1,79 @@
-import type { Server as HttpServer } from 'node:http';
+import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import type { z } from 'zod';
 
-import { deleteMessage, memberConversation, memberIds, sendMessage, toggleReaction } from './chat';
-import { type Ctx, isManagement, nowIso, userFromToken } from './context';
+import { isManagement } from '../common/roles';
+import { authenticate } from './access';
+import { deleteMessage, memberConversation, sendMessage, toggleReaction } from './chat';
+import { type Announcer, nowIso, type Services } from './context';
 import type { ConversationRow, MessageRow, ShiftRow, UserRow } from './db';
-import { ApiError, MESSAGES, parseBody } from './errors';
+import { ApiError, MESSAGES, parseInput } from './errors';
+import { conversationJson, messageJson, reactionsJson, shiftJson } from './json';
+import { TokenBucket } from './limiter';
+import { messagePush, shiftPush } from './push';
 import { auditPayload, conversationRef, deletePayload, reactPayload, sendPayload } from './schemas';
-import { conversationJson, messageJson, reactionsJson, shiftJson } from './views';
-import { formatHm, parseCalendarDay } from '../src/lib/isoDate';
 
 // The Socket.IO side: authentication at the handshake, presence, chat events, and the
-// announcements that REST changes make (shifts, lockdown, new conversations).
+// announcements that REST changes make (shifts, lockdown, new conversations, ended sessions).
 
 const restaurantRoom = (id: string) => `restaurant:${id}`;
 const staffRoom = (id: string) => `staff:${id}`;
 const userRoom = (id: string) => `user:${id}`;
+const sessionRoom = (id: string) => `session:${id}`;
+
+export const TOO_MANY_EVENTS = 'Trop d’actions en peu de temps : patientez quelques secondes.';
+
+// Capture reports are rare by nature: their own, smaller budget keeps the audit list readable.
+const AUDIT_REPORTS_PER_SECOND = 1 / 3;
+const AUDIT_REPORT_BURST = 20;
 
 type Ack = (answer: unknown) => void;
 
-export class Realtime {
+interface Budget {
+  events: TokenBucket;
+  audits: TokenBucket;
+  /** Refusals are logged once per run of them, not once each. */
+  refusing: boolean;
+}
+
+export interface RealtimeOptions {
+  /** Checks the handshake's Host and Origin; an answer is the refusal's message. */
+  refuseRequest(req: IncomingMessage): string | null;
+  allowOrigin(origin: string | undefined): boolean;
+}
+
+export class Realtime implements Announcer {
   readonly io: Server;
   /** Live socket count per user, with the user's restaurant. */
   private readonly online = new Map<string, { restaurantId: string; sockets: number }>();
+  /** Per user, whatever his number of sockets. */
+  private readonly budgets = new Map<string, Budget>();
+  private readonly sweeper: NodeJS.Timeout;
 
   constructor(
-    private readonly ctx: Ctx,
+    private readonly ctx: Services,
     httpServer: HttpServer,
-    allowOrigin: (origin: string | undefined) => boolean,
+    opts: RealtimeOptions,
   ) {
     this.io = new Server(httpServer, {
       serveClient: false,
       maxHttpBufferSize: 64 * 1024,
+      allowRequest: (req, callback) => {
+        const refusal = opts.refuseRequest(req);
+        if (refusal) ctx.log.info('socket', `connexion refusée : ${refusal}`);
+        callback(refusal, refusal === null);
+      },
       cors: {
-        origin: (origin, cb) => cb(null, allowOrigin(origin)),
+        origin: (origin, cb) => cb(null, opts.allowOrigin(origin)),
       },
     });
     this.io.use((socket, next) => {
       const auth = socket.handshake.auth as { token?: unknown } | undefined;
       const token = typeof auth?.token === 'string' ? auth.token : undefined;
-      userFromToken(ctx, token).then(
-        (user) => {
+      authenticate(ctx, token).then(
+        ({ user, sessionId }) => {
           socket.data.userId = user.id;
+          socket.data.sessionId = sessionId;
           next();
         },
         (e: unknown) => {
@@ -51,6 +83,12 @@ export class Realtime {
       );
     });
     this.io.on('connection', (socket) => this.onConnection(socket));
+    this.sweeper = setInterval(() => {
+      for (const [id, budget] of this.budgets) {
+        if (budget.events.idle && budget.audits.idle) this.budgets.delete(id);
+      }
+    }, 60_000);
+    this.sweeper.unref();
   }
 
   isOnline(userId: string): boolean {
@@ -67,14 +105,32 @@ export class Realtime {
     return rooms.length > 0 ? this.io.to(rooms) : undefined;
   }
 
+  private budget(userId: string): Budget {
+    let budget = this.budgets.get(userId);
+    if (!budget) {
+      const { socketEventsPerSecond, socketEventBurst } = this.ctx.settings;
+      budget = {
+        events: new TokenBucket(socketEventsPerSecond, socketEventBurst, this.ctx.now),
+        audits: new TokenBucket(AUDIT_REPORTS_PER_SECOND, AUDIT_REPORT_BURST, this.ctx.now),
+        refusing: false,
+      };
+      this.budgets.set(userId, budget);
+    }
+    return budget;
+  }
+
   private onConnection(socket: Socket): void {
-    const user = this.ctx.store.user(socket.data.userId as string);
+    const user = this.ctx.store.users.find(socket.data.userId as string);
     if (!user) {
       socket.disconnect(true);
       return;
     }
     const rid = user.restaurant_id;
-    const rooms = [restaurantRoom(rid), userRoom(user.id)];
+    const rooms = [
+      restaurantRoom(rid),
+      userRoom(user.id),
+      sessionRoom(socket.data.sessionId as string),
+    ];
     if (isManagement(user.role)) rooms.push(staffRoom(rid));
     void socket.join(rooms);
 
@@ -84,7 +140,7 @@ export class Realtime {
     this.ctx.log.info('socket', `connecté user=${user.id}`);
 
     socket.emit('presence:list', this.onlineIn(rid));
-    const restaurant = this.ctx.store.restaurant(rid);
+    const restaurant = this.ctx.store.restaurants.find(rid);
     if (restaurant) {
       socket.emit('lockdown:update', {
         lockdown: restaurant.lockdown === 1,
@@ -114,7 +170,7 @@ export class Realtime {
     this.handle(socket, 'message:react', reactPayload, (me, input) => {
       const { conversation, message } = toggleReaction(this.ctx, me, input);
       const reactions = reactionsJson(this.ctx.store, message.id);
-      this.toUsers(memberIds(this.ctx, conversation.id))?.emit('message:reaction', {
+      this.toMembers(conversation.id)?.emit('message:reaction', {
         messageId: message.id,
         conversationId: conversation.id,
         reactions,
@@ -124,7 +180,7 @@ export class Realtime {
 
     this.handle(socket, 'message:delete', deletePayload, (me, input) => {
       const { conversation, message } = deleteMessage(this.ctx, me, input);
-      this.toUsers(memberIds(this.ctx, conversation.id))?.emit('message:deleted', {
+      this.toMembers(conversation.id)?.emit('message:deleted', {
         messageId: message.id,
         conversationId: conversation.id,
         deletedBy: me.id,
@@ -135,7 +191,9 @@ export class Realtime {
     for (const event of ['typing:start', 'typing:stop'] as const) {
       this.handle(socket, event, conversationRef, (me, input) => {
         const conversation = memberConversation(this.ctx, me, input.conversationId);
-        const others = memberIds(this.ctx, conversation.id).filter((id) => id !== me.id);
+        const others = this.ctx.store.conversations
+          .memberIds(conversation.id)
+          .filter((id) => id !== me.id);
         this.toUsers(others)?.emit(event, { conversationId: conversation.id, userId: me.id });
         return { ok: true };
       });
@@ -143,12 +201,12 @@ export class Realtime {
 
     this.handle(socket, 'conversation:read', conversationRef, (me, input) => {
       const conversation = memberConversation(this.ctx, me, input.conversationId);
-      this.ctx.store.markRead(conversation.id, me.id);
+      this.ctx.store.conversations.markRead(conversation.id, me.id);
       return { ok: true };
     });
 
     this.handle(socket, 'client:audit', auditPayload, (me, input) => {
-      this.ctx.store.addAudit(
+      this.ctx.store.audits.add(
         me.restaurant_id,
         me.id,
         input.context,
@@ -161,9 +219,26 @@ export class Realtime {
     });
   }
 
+  /** False, with the refusal acknowledged, when the user has spent his budget. */
+  private withinBudget(me: UserRow, event: string, ack: Ack | undefined): boolean {
+    const budget = this.budget(me.id);
+    const ok = budget.events.take() && (event !== 'client:audit' || budget.audits.take());
+    if (ok) {
+      budget.refusing = false;
+      return true;
+    }
+    if (!budget.refusing) {
+      budget.refusing = true;
+      this.ctx.log.info('socket', `trop d’événements user=${me.id} : refusés pour un temps`);
+    }
+    ack?.({ error: TOO_MANY_EVENTS });
+    return false;
+  }
+
   /**
-   * Runs one client event: the sender is read afresh (a deactivated account is cut off), the
-   * payload validated, and the acknowledgement, when asked for, is {"error"} on refusal.
+   * Runs one client event: the sender and his session are read afresh (a deactivated account
+   * or an ended session is cut off), his budget is charged, the payload validated, and the
+   * acknowledgement, when asked for, is {"error"} on refusal.
    */
   private handle<S extends z.ZodType>(
     socket: Socket,
@@ -173,14 +248,16 @@ export class Realtime {
   ): void {
     socket.on(event, (...args: unknown[]) => {
       const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as Ack) : undefined;
-      const me = this.ctx.store.user(socket.data.userId as string);
-      if (!me || me.active !== 1) {
+      const me = this.ctx.store.users.find(socket.data.userId as string);
+      const session = this.ctx.store.sessions.find(socket.data.sessionId as string);
+      if (!me || me.active !== 1 || !session || session.revoked_at !== null) {
         ack?.({ error: MESSAGES.badToken });
         socket.disconnect(true);
         return;
       }
+      if (!this.withinBudget(me, event, ack)) return;
       try {
-        const answer = run(me, parseBody(schema, args[0]));
+        const answer = run(me, parseInput(schema, args[0]));
         this.ctx.log.info('socket', `${event} user=${me.id} ok`);
         ack?.(answer);
       } catch (e) {
@@ -192,20 +269,18 @@ export class Realtime {
     });
   }
 
+  private toMembers(conversationId: string) {
+    return this.toUsers(this.ctx.store.conversations.memberIds(conversationId));
+  }
+
   private announceMessage(sender: UserRow, conversation: ConversationRow, message: MessageRow) {
-    const members = memberIds(this.ctx, conversation.id);
+    const members = this.ctx.store.conversations.memberIds(conversation.id);
     this.toUsers(members)?.emit('message:new', messageJson(this.ctx.store, message));
     // Pushes only reach people without a live socket: the others get the in-app banner.
     const away = members.filter((id) => id !== sender.id && !this.isOnline(id));
-    if (away.length === 0) return;
-    const name = `${sender.first_name} ${sender.last_name}`.trim();
-    const text =
-      message.content.length > 140 ? `${message.content.slice(0, 139)}…` : message.content;
-    void this.ctx.push.sendToUsers(away, {
-      type: 'message',
-      title: conversation.type === 'GROUP' ? (conversation.name ?? 'Groupe') : name,
-      body: conversation.type === 'GROUP' ? `${sender.first_name} : ${text}` : text,
-    });
+    if (away.length > 0) {
+      void this.ctx.push.sendToUsers(away, messagePush(sender, conversation, message));
+    }
   }
 
   /**
@@ -240,7 +315,7 @@ export class Realtime {
   }
 
   conversationCreated(conversation: ConversationRow): void {
-    for (const id of memberIds(this.ctx, conversation.id)) {
+    for (const id of this.ctx.store.conversations.memberIds(conversation.id)) {
       this.toUsers([id])?.emit(
         'conversation:new',
         conversationJson(this.ctx.store, conversation, id),
@@ -248,19 +323,19 @@ export class Realtime {
     }
   }
 
-  /** A deactivated account loses its live connections at once. */
-  disconnectUser(userId: string): void {
-    this.io.in(userRoom(userId)).disconnectSockets(true);
+  sessionsEnded(userId: string, keepSessionId?: string): void {
+    const sockets = this.io.in(userRoom(userId));
+    (keepSessionId ? sockets.except(sessionRoom(keepSessionId)) : sockets).disconnectSockets(true);
   }
 
-  /** After a role change: shift events follow the new role without a reconnection. */
-  syncRooms(user: UserRow): void {
+  roleChanged(user: UserRow): void {
     const room = staffRoom(user.restaurant_id);
     if (isManagement(user.role)) this.io.in(userRoom(user.id)).socketsJoin(room);
     else this.io.in(userRoom(user.id)).socketsLeave(room);
   }
 
   close(): Promise<void> {
+    clearInterval(this.sweeper);
     this.io.disconnectSockets(true);
     return new Promise((resolve) => {
       // Closing the engine only: the HTTP server belongs to fastify, which closes it.
@@ -268,20 +343,4 @@ export class Realtime {
       resolve();
     });
   }
-}
-
-const DAY_FORMAT = new Intl.DateTimeFormat('fr-FR', {
-  weekday: 'long',
-  day: 'numeric',
-  month: 'long',
-});
-
-function shiftPush(shift: ShiftRow, existed: boolean) {
-  const day = DAY_FORMAT.format(parseCalendarDay(shift.date));
-  const hours = `${formatHm(new Date(shift.start_time))} – ${formatHm(new Date(shift.end_time))}`;
-  return {
-    type: 'shift' as const,
-    title: existed ? 'Shift modifié' : 'Nouveau shift',
-    body: `${day}, ${hours}`,
-  };
 }

@@ -242,6 +242,46 @@ describe('endpoint × role matrix', () => {
   });
 });
 
+describe('access rules of every route', () => {
+  const apiRoutes = () =>
+    t.server.routes.filter((r) => r.url.startsWith('/api/') && r.method !== 'HEAD');
+  const bodyFor = (method: string) => (method === 'GET' ? undefined : {});
+  const pathOf = (url: string) => url.replace(/^\/api/, '').replace(/:[a-zA-Z]+/g, 'x');
+
+  test('only the sign-in is public; every other route refuses a missing or forged token', async () => {
+    assert.deepEqual(
+      apiRoutes()
+        .filter((r) => r.public)
+        .map((r) => `${r.method} ${r.url}`),
+      ['POST /api/auth/login'],
+    );
+    for (const route of apiRoutes().filter((r) => !r.public)) {
+      for (const token of [undefined, 'pas-un-jeton']) {
+        const res = await t.api(route.method, pathOf(route.url), token, bodyFor(route.method));
+        assert.equal(res.status, 401, `${route.method} ${route.url}`);
+      }
+    }
+  });
+
+  test('a route for a role refuses the ranks below it before reading anything', async () => {
+    const guarded = apiRoutes().filter((r) => r.role);
+    assert.ok(guarded.length > 0);
+    for (const route of guarded) {
+      const below = ROLES.filter((r) => ROLES.indexOf(r) > ROLES.indexOf(route.role!));
+      for (const role of below) {
+        const res = await t.api(
+          route.method,
+          pathOf(route.url),
+          await t.token(ACTOR[role]),
+          bodyFor(route.method),
+        );
+        assert.equal(res.status, 403, `${role} on ${route.method} ${route.url}`);
+        assert.match(res.body.message, /^Action réservée aux/);
+      }
+    }
+  });
+});
+
 describe('rules', () => {
   test('sign-in answers the token and the user with the restaurant and its lockdown', async () => {
     const res = await t.api('POST', '/auth/login', undefined, {
@@ -290,8 +330,48 @@ describe('rules', () => {
     assert.match(refused.body.message, /désactivé/);
     await assert.rejects(t.socket(token));
 
+    // Reactivation lets him sign in again; the old token stays dead.
     assert.equal((await t.api('PUT', `/users/${id}`, manager, { active: true })).status, 200);
-    assert.equal((await t.api('GET', `/shifts?${range()}`, token)).status, 200);
+    assert.equal((await t.api('GET', `/shifts?${range()}`, token)).status, 401);
+    const again = (await login()).body.token;
+    assert.equal((await t.api('GET', `/shifts?${range()}`, again)).status, 200);
+  });
+
+  test('a password change or reset ends the other sessions and closes their sockets', async () => {
+    const id = await freshEmployee();
+    const email = (await t.api('GET', '/users', await t.token('helene'))).body.find(
+      (u: any) => u.id === id,
+    ).email;
+    const login = async (password: string) =>
+      (await t.api('POST', '/auth/login', undefined, { email, password })).body.token as string;
+    const works = async (token: string) =>
+      (await t.api('GET', '/time-entries/current', token)).status === 200;
+    const phone = await login('secret123');
+    const stolen = await login('secret123');
+    const stolenSocket = await t.socket(stolen);
+    const phoneSocket = await t.socket(phone);
+    const cut = new Promise((resolve) => stolenSocket.once('disconnect', resolve));
+
+    const change = await t.api('PUT', '/auth/change-password', phone, {
+      currentPassword: 'secret123',
+      newPassword: 'nouveau123',
+    });
+    assert.equal(change.status, 200);
+    await cut;
+    assert.equal(await works(stolen), false, 'the other session ends');
+    assert.equal(await works(phone), true, 'the session that changed it stays');
+    assert.equal(phoneSocket.connected, true);
+    await assert.rejects(t.socket(stolen));
+
+    // A reset by a manager ends every session, the phone's included.
+    const phoneCut = new Promise((resolve) => phoneSocket.once('disconnect', resolve));
+    const reset = await t.api('PUT', `/users/${id}`, await t.token('camille'), {
+      password: 'remis1234',
+    });
+    assert.equal(reset.status, 200);
+    await phoneCut;
+    assert.equal(await works(phone), false);
+    assert.equal(await works(await login('remis1234')), true);
   });
 
   test('nobody deactivates himself or changes his own role', async () => {

@@ -1,9 +1,8 @@
 import { z } from 'zod';
 
-// Bodies and socket payloads. Objects strip unknown keys; every text is trimmed and bounded.
+import { ROLES } from '../common/roles';
 
-export const ROLES = ['EMPLOYEE', 'MANAGER', 'ADMIN', 'SUPER_ADMIN'] as const;
-export type Role = (typeof ROLES)[number];
+// Bodies and socket payloads. Objects strip unknown keys; every text is trimmed and bounded.
 
 export const MAX_MESSAGE_LENGTH = 4000;
 
@@ -156,6 +155,11 @@ export const messagesQuery = z.object({
 export const lockdownBody = z.object({
   lockdown: z.boolean(),
   reason: optionalText(300),
+});
+
+export const auditQuery = z.object({
+  limit: z.coerce.number().int().min(1).max(500).default(100),
+  before: z.coerce.number().int().min(1).optional(),
 });
 
 export const kioskQuery = z.object({

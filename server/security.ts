@@ -59,6 +59,8 @@ export const ACCESS_TOKEN_TTL_S = 30 * 24 * 3600;
 export interface AccessClaims {
   userId: string;
   restaurantId: string;
+  /** The sign-in the token belongs to: ending it ends the token. */
+  sessionId: string;
 }
 
 export type QrCheck =
@@ -89,6 +91,7 @@ export class TokenService {
     return new SignJWT({ rid: claims.restaurantId })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(claims.userId)
+      .setJti(claims.sessionId)
       .setIssuer(ISSUER)
       .setAudience(API_AUDIENCE)
       .setIssuedAt(iat)
@@ -105,8 +108,14 @@ export class TokenService {
         audience: API_AUDIENCE,
         currentDate: new Date(this.now()),
       });
-      if (typeof payload.sub !== 'string' || typeof payload.rid !== 'string') return null;
-      return { userId: payload.sub, restaurantId: payload.rid };
+      if (
+        typeof payload.sub !== 'string' ||
+        typeof payload.rid !== 'string' ||
+        typeof payload.jti !== 'string'
+      ) {
+        return null;
+      }
+      return { userId: payload.sub, restaurantId: payload.rid, sessionId: payload.jti };
     } catch {
       return null;
     }

@@ -1,7 +1,8 @@
 import type { Store, UserRow } from './db';
-import type { Role } from './schemas';
+import type { Role } from '../common/roles';
 import { hashPassword } from './security';
-import { formatYmd } from '../src/lib/isoDate';
+import { formatYmd } from '../common/isoDate';
+import { addDays, startOfWeek } from '../common/week';
 
 // The demo restaurant of a fresh database. Days and hours are the machine's local time, the
 // zone the client shows them in; instants are stored in UTC.
@@ -126,13 +127,6 @@ const WEEK: Record<string, (weekday: number) => Slot | null> = {
         },
 };
 
-function addDays(day: Date, n: number): Date {
-  const d = new Date(day);
-  d.setDate(d.getDate() + n);
-  d.setHours(0, 0, 0, 0);
-  return d;
-}
-
 function at(day: Date, [h, m]: [number, number], jitterMinutes = 0): Date {
   const d = new Date(day);
   d.setHours(h, m + jitterMinutes, 0, 0);
@@ -151,10 +145,10 @@ export async function seedDatabase(store: Store, opts: { password: string; now: 
 
   store.transaction(() => {
     const created = iso(addDays(nowDate, -30));
-    const restaurant = store.createRestaurant(DEMO_RESTAURANT_NAME, created);
+    const restaurant = store.restaurants.create(DEMO_RESTAURANT_NAME, created);
     const users: Record<string, UserRow> = {};
     PEOPLE.forEach((p, i) => {
-      users[p.key] = store.createUser(
+      users[p.key] = store.users.create(
         {
           restaurant_id: restaurant.id,
           email: p.email,
@@ -172,13 +166,13 @@ export async function seedDatabase(store: Store, opts: { password: string; now: 
 
     // Shifts: every day of this week and the next.
     const today = addDays(nowDate, 0);
-    const monday = addDays(today, -((today.getDay() + 6) % 7));
+    const monday = startOfWeek(today);
     for (let i = 0; i < 14; i++) {
       const day = addDays(monday, i);
       for (const [key, pattern] of Object.entries(WEEK)) {
         const slot = pattern(i % 7);
         if (!slot) continue;
-        store.createShift(
+        store.shifts.create(
           restaurant.id,
           {
             user_id: users[key].id,
@@ -195,7 +189,7 @@ export async function seedDatabase(store: Store, opts: { password: string; now: 
     }
     // One shift not yet shown to its employee.
     const draftDay = addDays(monday, 11);
-    store.createShift(
+    store.shifts.create(
       restaurant.id,
       {
         user_id: users.lea.id,
@@ -218,7 +212,7 @@ export async function seedDatabase(store: Store, opts: { password: string; now: 
         if (!slot) continue;
         const clockIn = at(day, slot.start, jitter(back + key.length));
         const clockOut = at(day, slot.end, jitter(back * 3 + key.length));
-        store.createEntry({
+        store.timeEntries.create({
           restaurant_id: restaurant.id,
           user_id: users[key].id,
           clock_in: iso(clockIn),
@@ -232,9 +226,9 @@ export async function seedDatabase(store: Store, opts: { password: string; now: 
     // Conversations, written a little before now.
     const ago = (minutes: number) => iso(new Date(opts.now - minutes * 60_000));
     const write = (conversationId: string, who: string, minutes: number, text: string) =>
-      store.createMessage(conversationId, users[who].id, text, null, ago(minutes));
+      store.messages.create(conversationId, users[who].id, text, null, ago(minutes));
 
-    const direct = store.createConversation(
+    const direct = store.conversations.create(
       {
         restaurant_id: restaurant.id,
         type: 'DIRECT',
@@ -253,9 +247,9 @@ export async function seedDatabase(store: Store, opts: { password: string; now: 
     );
     const d2 = write(direct.id, 'lea', 24 * 60 + 40, 'Oui, c’est noté pour samedi 👍');
     const d3 = write(direct.id, 'camille', 24 * 60 + 35, 'Parfait, merci !');
-    store.toggleReaction(d2.id, users.camille.id, '👍', ago(24 * 60 + 36));
+    store.messages.toggleReaction(d2.id, users.camille.id, '👍', ago(24 * 60 + 36));
 
-    const group = store.createConversation(
+    const group = store.conversations.create(
       {
         restaurant_id: restaurant.id,
         type: 'GROUP',
@@ -280,10 +274,10 @@ export async function seedDatabase(store: Store, opts: { password: string; now: 
       'Nouvelle carte des desserts à partir de lundi 🍰',
     );
     const g4 = write(group.id, 'lea', 2 * 60, 'Super, j’ai hâte de goûter !');
-    store.toggleReaction(g1.id, users.lea.id, '👍', ago(4 * 60 + 50));
-    store.toggleReaction(g1.id, users.chloe.id, '👍', ago(4 * 60 + 31));
-    store.toggleReaction(g3.id, users.julien.id, '❤️', ago(2 * 60 + 50));
-    store.toggleReaction(g3.id, users.lea.id, '😋', ago(2 * 60 + 5));
+    store.messages.toggleReaction(g1.id, users.lea.id, '👍', ago(4 * 60 + 50));
+    store.messages.toggleReaction(g1.id, users.chloe.id, '👍', ago(4 * 60 + 31));
+    store.messages.toggleReaction(g3.id, users.julien.id, '❤️', ago(2 * 60 + 50));
+    store.messages.toggleReaction(g3.id, users.lea.id, '😋', ago(2 * 60 + 5));
 
     // Each member has read up to his own last message, so the badges show something.
     const readUpTo: [string, string, number][] = [
@@ -295,7 +289,7 @@ export async function seedDatabase(store: Store, opts: { password: string; now: 
       [group.id, 'lea', g4.seq],
     ];
     for (const [conversationId, who, seq] of readUpTo) {
-      store.setReadSeq(conversationId, users[who].id, seq);
+      store.conversations.setReadSeq(conversationId, users[who].id, seq);
     }
   });
 }

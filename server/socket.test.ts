@@ -258,13 +258,14 @@ describe('messages', () => {
     const leaId = await t.userId('lea');
     const mine = events.filter((e: any) => e.userId === leaId);
     assert.deepEqual(
-      mine.slice(-2).map((e: any) => [e.context, e.type, e.details]),
+      mine.slice(0, 2).map((e: any) => [e.context, e.type, e.details]),
       [
-        ['ChatThread', 'SCREENSHOT_ATTEMPT', details],
         ['Schedule', 'BACKGROUND_ON_CHAT', null],
+        ['ChatThread', 'SCREENSHOT_ATTEMPT', details],
       ],
+      'newest first',
     );
-    assert.equal(mine.at(-1).createdAt, new Date(t.clock.now).toISOString());
+    assert.equal(mine[0].createdAt, new Date(t.clock.now).toISOString());
   });
 
   test('a created conversation is announced to its members only', async () => {

@@ -191,10 +191,10 @@ export function localDay(offsetDays = 0, from = new Date()): string {
 export async function addRestaurant(t: TestServer, slug: string) {
   const { store } = t.server;
   const now = new Date(t.clock.now).toISOString();
-  const restaurant = store.createRestaurant(`Restaurant ${slug}`, now);
+  const restaurant = store.restaurants.create(`Restaurant ${slug}`, now);
   const hash = await hashPassword(t.server.demoPassword);
   const make = (role: 'ADMIN' | 'EMPLOYEE', first: string) =>
-    store.createUser(
+    store.users.create(
       {
         restaurant_id: restaurant.id,
         email: `${first.toLowerCase()}@${slug}.test`,

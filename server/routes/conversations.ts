@@ -1,19 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 
+import { requireRole, signedIn } from '../access';
 import { memberConversation } from '../chat';
-import { type Ctx, nowIso, requireAdmin } from '../context';
+import { type Ctx, nowIso } from '../context';
 import type { ConversationRow, UserRow } from '../db';
-import { ApiError, MESSAGES, parseBody } from '../errors';
+import { ApiError, MESSAGES, parseInput } from '../errors';
+import { conversationJson, messageJson, sortConversations } from '../json';
 import { conversationCreateBody, messagesQuery } from '../schemas';
-import { conversationJson, messageJson, sortConversations } from '../views';
-import { currentUser } from './auth';
 
 /** An active colleague of the same restaurant. */
 function colleague(ctx: Ctx, me: UserRow, id: string): UserRow {
-  const user = ctx.store.user(id);
-  if (!user || user.restaurant_id !== me.restaurant_id) {
-    throw new ApiError(404, MESSAGES.userNotFound);
-  }
+  const user = ctx.store.users.in(me.restaurant_id, id);
+  if (!user) throw new ApiError(404, MESSAGES.userNotFound);
   if (user.active !== 1) {
     throw new ApiError(400, `Le compte de ${user.first_name} ${user.last_name} est désactivé.`);
   }
@@ -25,40 +23,37 @@ export function registerConversationRoutes(app: FastifyInstance, ctx: Ctx): void
     sortConversations(rows.map((c) => conversationJson(ctx.store, c, viewer.id)));
 
   app.get('/api/conversations', async (req) => {
-    const me = await currentUser(ctx, req);
-    return list(ctx.store.conversationsOfUser(me.id), me);
+    const { user: me } = signedIn(req);
+    return list(ctx.store.conversations.ofUser(me.id), me);
   });
 
-  app.get('/api/conversations/audit', async (req) => {
-    const me = await currentUser(ctx, req);
-    requireAdmin(me);
+  app.get('/api/conversations/audit', { config: { role: 'ADMIN' } }, async (req) => {
+    const { user: me } = signedIn(req);
     ctx.log.info('audit', `lecture de toutes les discussions par ${me.id}`);
-    return list(ctx.store.conversationsOfRestaurant(me.restaurant_id), me);
+    return list(ctx.store.conversations.ofRestaurant(me.restaurant_id), me);
   });
 
   app.get<{ Params: { id: string } }>('/api/conversations/:id/messages', async (req) => {
-    const me = await currentUser(ctx, req);
-    const query = parseBody(messagesQuery, req.query);
+    const { user: me } = signedIn(req);
+    const query = parseInput(messagesQuery, req.query);
     let conversation: ConversationRow;
     if (query.audit === 'true') {
-      requireAdmin(me);
-      const found = ctx.store.conversation(req.params.id);
-      if (!found || found.restaurant_id !== me.restaurant_id) {
-        throw new ApiError(404, MESSAGES.conversationNotFound);
-      }
+      requireRole(me, 'ADMIN');
+      const found = ctx.store.conversations.in(me.restaurant_id, req.params.id);
+      if (!found) throw new ApiError(404, MESSAGES.conversationNotFound);
       conversation = found;
       ctx.log.info('audit', `lecture de la discussion ${conversation.id} par ${me.id}`);
     } else {
       conversation = memberConversation(ctx, me, req.params.id);
     }
-    return ctx.store
-      .recentMessages(conversation.id, ctx.settings.messageLimit)
+    return ctx.store.messages
+      .recent(conversation.id, ctx.settings.messageLimit)
       .map((m) => messageJson(ctx.store, m));
   });
 
   app.post('/api/conversations', async (req, reply) => {
-    const me = await currentUser(ctx, req);
-    const body = parseBody(conversationCreateBody, req.body);
+    const { user: me } = signedIn(req);
+    const body = parseInput(conversationCreateBody, req.body);
     const now = nowIso(ctx);
     let created: ConversationRow;
     if (body.type === 'DIRECT') {
@@ -71,40 +66,36 @@ export function registerConversationRoutes(app: FastifyInstance, ctx: Ctx): void
       const other = colleague(ctx, me, body.participantId);
       // One direct conversation per pair: asking again opens the existing one.
       const key = [me.id, other.id].sort().join(':');
-      const existing = ctx.store.directByKey(key);
+      const existing = ctx.store.conversations.direct(me.restaurant_id, key);
       if (existing) return conversationJson(ctx.store, existing, me.id);
-      created = ctx.store.transaction(() =>
-        ctx.store.createConversation(
-          {
-            restaurant_id: me.restaurant_id,
-            type: 'DIRECT',
-            name: null,
-            direct_key: key,
-            created_by: me.id,
-          },
-          [me.id, other.id],
-          now,
-        ),
+      created = ctx.store.conversations.create(
+        {
+          restaurant_id: me.restaurant_id,
+          type: 'DIRECT',
+          name: null,
+          direct_key: key,
+          created_by: me.id,
+        },
+        [me.id, other.id],
+        now,
       );
     } else {
       const ids = [...new Set(body.memberIds)].filter((id) => id !== me.id);
       if (ids.length === 0) throw new ApiError(400, 'Sélectionnez au moins 1 membre.');
       for (const id of ids) colleague(ctx, me, id);
-      created = ctx.store.transaction(() =>
-        ctx.store.createConversation(
-          {
-            restaurant_id: me.restaurant_id,
-            type: 'GROUP',
-            name: body.name,
-            direct_key: null,
-            created_by: me.id,
-          },
-          [me.id, ...ids],
-          now,
-        ),
+      created = ctx.store.conversations.create(
+        {
+          restaurant_id: me.restaurant_id,
+          type: 'GROUP',
+          name: body.name,
+          direct_key: null,
+          created_by: me.id,
+        },
+        [me.id, ...ids],
+        now,
       );
     }
-    ctx.realtime.conversationCreated(created);
+    ctx.announce.conversationCreated(created);
     ctx.log.info('chat', `création discussion=${created.id} (${created.type}) par ${me.id}`);
     return reply.code(201).send(conversationJson(ctx.store, created, me.id));
   });

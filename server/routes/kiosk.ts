@@ -4,7 +4,7 @@ import QRCode from 'qrcode';
 
 import type { Ctx } from '../context';
 import type { RestaurantRow } from '../db';
-import { ApiError, parseBody } from '../errors';
+import { ApiError, parseInput } from '../errors';
 import { kioskQuery } from '../schemas';
 import { safeEqual } from '../security';
 
@@ -92,11 +92,11 @@ function noStore(reply: FastifyReply): FastifyReply {
 export function registerKioskRoutes(app: FastifyInstance, ctx: Ctx, kioskCode: string): void {
   /** The restaurant the kiosk shows, or null when the code is wrong. */
   const resolve = (query: unknown): RestaurantRow | null => {
-    const q = parseBody(kioskQuery, query);
+    const q = parseInput(kioskQuery, query);
     if (!q.code || !safeEqual(q.code, kioskCode)) return null;
     const restaurant = q.restaurant
-      ? ctx.store.restaurant(q.restaurant)
-      : ctx.store.firstRestaurant();
+      ? ctx.store.restaurants.find(q.restaurant)
+      : ctx.store.restaurants.first();
     if (!restaurant) throw new ApiError(404, 'Restaurant introuvable.');
     return restaurant;
   };

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
-import { canAssign, type Ctx, isManagement, nowIso, requireManagement } from '../context';
+import { canAssign, isManagement } from '../../common/roles';
+import { signedIn } from '../access';
+import { type Ctx, nowIso } from '../context';
 import type { ShiftFields, ShiftRow, UserRow } from '../db';
-import { ApiError, MESSAGES, parseBody } from '../errors';
+import { ApiError, MESSAGES, parseInput } from '../errors';
+import { shiftJson } from '../json';
 import { shiftCreateBody, shiftsQuery, shiftUpdateBody } from '../schemas';
-import { shiftJson } from '../views';
-import { currentUser } from './auth';
 
 const MAX_RANGE_DAYS = 92;
 const MAX_SHIFT_HOURS = 24;
@@ -16,10 +17,8 @@ function daysBetween(from: string, to: string): number {
 
 /** The person a shift is planned for: someone of the same restaurant whom `me` may manage. */
 function plannableOwner(ctx: Ctx, me: UserRow, userId: string): UserRow {
-  const owner = ctx.store.user(userId);
-  if (!owner || owner.restaurant_id !== me.restaurant_id) {
-    throw new ApiError(404, MESSAGES.userNotFound);
-  }
+  const owner = ctx.store.users.in(me.restaurant_id, userId);
+  if (!owner) throw new ApiError(404, MESSAGES.userNotFound);
   if (!canAssign(me.role, owner.role)) {
     throw new ApiError(403, 'Vous ne pouvez pas planifier ce compte.');
   }
@@ -29,9 +28,17 @@ function plannableOwner(ctx: Ctx, me: UserRow, userId: string): UserRow {
   return owner;
 }
 
+const DAY_MS = 86_400_000;
+
 function checkTimes(fields: ShiftFields): void {
   const start = Date.parse(fields.start_time);
   const end = Date.parse(fields.end_time);
+  // The day is the planner's local one and his zone is not known here: a day's slack either
+  // side of the UTC day covers every zone, and nothing further.
+  const day = Date.parse(`${fields.date}T00:00:00Z`);
+  if (start < day - DAY_MS || start >= day + 2 * DAY_MS) {
+    throw new ApiError(400, 'Le début du shift ne correspond pas à sa date.');
+  }
   if (end <= start) throw new ApiError(400, 'L’heure de fin doit être après l’heure de début.');
   if (end - start > MAX_SHIFT_HOURS * 3_600_000) {
     throw new ApiError(400, `Un shift ne peut pas dépasser ${MAX_SHIFT_HOURS} heures.`);
@@ -39,30 +46,29 @@ function checkTimes(fields: ShiftFields): void {
 }
 
 function shiftOfRestaurant(ctx: Ctx, me: UserRow, id: string): ShiftRow {
-  const shift = ctx.store.shift(id);
-  if (!shift || shift.restaurant_id !== me.restaurant_id) {
-    throw new ApiError(404, MESSAGES.shiftNotFound);
-  }
+  const shift = ctx.store.shifts.in(me.restaurant_id, id);
+  if (!shift) throw new ApiError(404, MESSAGES.shiftNotFound);
   return shift;
 }
 
 export function registerShiftRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/shifts', async (req) => {
-    const me = await currentUser(ctx, req);
-    const { from, to } = parseBody(shiftsQuery, req.query);
+    const { user: me } = signedIn(req);
+    const { from, to } = parseInput(shiftsQuery, req.query);
     if (daysBetween(from, to) > MAX_RANGE_DAYS) {
       throw new ApiError(400, `Période trop longue (${MAX_RANGE_DAYS} jours au maximum).`);
     }
     const rows = isManagement(me.role)
-      ? ctx.store.shiftsOf(me.restaurant_id, from, to)
-      : ctx.store.visibleShiftsOfUser(me.id, from, to);
+      ? ctx.store.shifts.between(me.restaurant_id, from, to)
+      : ctx.store.shifts.visibleToOwner(me.id, from, to);
     return rows.map(shiftJson);
   });
 
-  app.post('/api/shifts', async (req, reply) => {
-    const me = await currentUser(ctx, req);
-    requireManagement(me);
-    const body = parseBody(shiftCreateBody, req.body);
+  const managers = { config: { role: 'MANAGER' as const } };
+
+  app.post('/api/shifts', managers, async (req, reply) => {
+    const { user: me } = signedIn(req);
+    const body = parseInput(shiftCreateBody, req.body);
     plannableOwner(ctx, me, body.userId);
     const fields: ShiftFields = {
       user_id: body.userId,
@@ -74,17 +80,16 @@ export function registerShiftRoutes(app: FastifyInstance, ctx: Ctx): void {
       hidden: body.hidden ? 1 : 0,
     };
     checkTimes(fields);
-    const created = ctx.store.createShift(me.restaurant_id, fields, nowIso(ctx));
-    ctx.realtime.shiftChanged('created', undefined, created);
+    const created = ctx.store.shifts.create(me.restaurant_id, fields, nowIso(ctx));
+    ctx.announce.shiftChanged('created', undefined, created);
     ctx.log.info('shifts', `création shift=${created.id} par ${me.id}`);
     return reply.code(201).send(shiftJson(created));
   });
 
-  app.put<{ Params: { id: string } }>('/api/shifts/:id', async (req) => {
-    const me = await currentUser(ctx, req);
-    requireManagement(me);
+  app.put<{ Params: { id: string } }>('/api/shifts/:id', managers, async (req) => {
+    const { user: me } = signedIn(req);
     const before = shiftOfRestaurant(ctx, me, req.params.id);
-    const body = parseBody(shiftUpdateBody, req.body);
+    const body = parseInput(shiftUpdateBody, req.body);
     // Managing a shift means managing its current owner as well as its new one.
     requireManageableShift(ctx, me, before);
     if (body.userId !== undefined && body.userId !== before.user_id) {
@@ -100,19 +105,18 @@ export function registerShiftRoutes(app: FastifyInstance, ctx: Ctx): void {
       hidden: body.hidden === undefined ? before.hidden : body.hidden ? 1 : 0,
     };
     checkTimes(fields);
-    const after = ctx.store.updateShift(before.id, fields, nowIso(ctx))!;
-    ctx.realtime.shiftChanged('updated', before, after);
+    const after = ctx.store.shifts.update(before, fields, nowIso(ctx));
+    ctx.announce.shiftChanged('updated', before, after);
     ctx.log.info('shifts', `modification shift=${after.id} par ${me.id}`);
     return shiftJson(after);
   });
 
-  app.delete<{ Params: { id: string } }>('/api/shifts/:id', async (req, reply) => {
-    const me = await currentUser(ctx, req);
-    requireManagement(me);
+  app.delete<{ Params: { id: string } }>('/api/shifts/:id', managers, async (req, reply) => {
+    const { user: me } = signedIn(req);
     const before = shiftOfRestaurant(ctx, me, req.params.id);
     requireManageableShift(ctx, me, before);
-    ctx.store.deleteShift(before.id);
-    ctx.realtime.shiftChanged('deleted', before, undefined);
+    ctx.store.shifts.delete(before);
+    ctx.announce.shiftChanged('deleted', before, undefined);
     ctx.log.info('shifts', `suppression shift=${before.id} par ${me.id}`);
     return reply.code(204).send();
   });
@@ -120,7 +124,7 @@ export function registerShiftRoutes(app: FastifyInstance, ctx: Ctx): void {
 
 /** Shifts of accounts above the actor (a manager and a super-admin's shift) stay untouched. */
 function requireManageableShift(ctx: Ctx, me: UserRow, shift: ShiftRow): void {
-  const owner = ctx.store.user(shift.user_id);
+  const owner = ctx.store.users.in(me.restaurant_id, shift.user_id);
   if (owner && !canAssign(me.role, owner.role)) {
     throw new ApiError(403, 'Vous ne pouvez pas modifier le planning de ce compte.');
   }

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import { type Ctx, nowIso, requireManagement } from '../context';
-import { ApiError, MESSAGES, parseBody } from '../errors';
+import { formatHm } from '../../common/isoDate';
+import { requireRole, signedIn } from '../access';
+import { type Ctx, nowIso } from '../context';
+import { ApiError, MESSAGES, parseInput } from '../errors';
+import { timeEntryJson } from '../json';
 import { qrClockBody, timeEntriesQuery } from '../schemas';
-import { timeEntryJson } from '../views';
-import { formatHm } from '../../src/lib/isoDate';
-import { currentUser } from './auth';
 
 const HISTORY_LIMIT = 500;
 const QR_ALREADY_USED =
@@ -19,30 +19,28 @@ function durationText(minutes: number): string {
 
 export function registerTimeEntryRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/time-entries/current', async (req, reply) => {
-    const me = await currentUser(ctx, req);
-    const open = ctx.store.openEntry(me.id);
+    const { user: me } = signedIn(req);
+    const open = ctx.store.timeEntries.open(me.id);
     // An explicit JSON null: "not clocked in".
     return reply.type('application/json').send(open ? JSON.stringify(timeEntryJson(open)) : 'null');
   });
 
   app.get('/api/time-entries', async (req) => {
-    const me = await currentUser(ctx, req);
-    const query = parseBody(timeEntriesQuery, req.query);
+    const { user: me } = signedIn(req);
+    const query = parseInput(timeEntriesQuery, req.query);
     let userId = me.id;
     if (query.userId !== undefined && query.userId !== me.id) {
-      requireManagement(me);
-      const other = ctx.store.user(query.userId);
-      if (!other || other.restaurant_id !== me.restaurant_id) {
-        throw new ApiError(404, MESSAGES.userNotFound);
-      }
+      requireRole(me, 'MANAGER');
+      const other = ctx.store.users.in(me.restaurant_id, query.userId);
+      if (!other) throw new ApiError(404, MESSAGES.userNotFound);
       userId = other.id;
     }
-    return ctx.store.entriesOf(userId, HISTORY_LIMIT).map(timeEntryJson);
+    return ctx.store.timeEntries.ofUser(userId, HISTORY_LIMIT).map(timeEntryJson);
   });
 
   app.post('/api/time-entries/qr-clock', async (req) => {
-    const me = await currentUser(ctx, req);
-    const body = parseBody(qrClockBody, req.body);
+    const { user: me } = signedIn(req);
+    const body = parseInput(qrClockBody, req.body);
     const check = await ctx.tokens.verifyQr(body.token);
     if (!check.ok) {
       throw new ApiError(
@@ -59,13 +57,13 @@ export function registerTimeEntryRoutes(app: FastifyInstance, ctx: Ctx): void {
     const at = formatHm(new Date(now));
     const result = ctx.store.transaction(() => {
       // Inside the transaction: of parallel scans by one user, only the first clocks.
-      if (!ctx.store.useQrCode(check.tokenId, me.id, check.expiresAt, nowIso(ctx))) {
+      if (!ctx.store.timeEntries.useQrCode(check.tokenId, me.id, check.expiresAt, nowIso(ctx))) {
         throw new ApiError(409, QR_ALREADY_USED);
       }
-      const open = ctx.store.openEntry(me.id);
+      const open = ctx.store.timeEntries.open(me.id);
       if (open) {
         const minutes = Math.max(0, Math.floor((now - Date.parse(open.clock_in)) / 60_000));
-        const closed = ctx.store.closeEntry(open.id, nowIso(ctx), minutes)!;
+        const closed = ctx.store.timeEntries.close(open.id, nowIso(ctx), minutes)!;
         return {
           action: 'CLOCK_OUT' as const,
           durationMinutes: minutes,
@@ -73,7 +71,7 @@ export function registerTimeEntryRoutes(app: FastifyInstance, ctx: Ctx): void {
           entry: timeEntryJson(closed),
         };
       }
-      const opened = ctx.store.createEntry({
+      const opened = ctx.store.timeEntries.create({
         restaurant_id: me.restaurant_id,
         user_id: me.id,
         clock_in: nowIso(ctx),

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
-import { canAssign, type Ctx, nowIso, requireManagement } from '../context';
+import { canAssign } from '../../common/roles';
+import { endSessions, signedIn } from '../access';
+import { type Ctx, nowIso } from '../context';
 import type { UserPatch, UserRow } from '../db';
-import { ApiError, MESSAGES, parseBody } from '../errors';
+import { ApiError, MESSAGES, parseInput } from '../errors';
+import { userJson } from '../json';
 import { userCreateBody, userUpdateBody } from '../schemas';
 import { hashPassword } from '../security';
-import { userJson } from '../views';
-import { currentUser } from './auth';
 
 const CANNOT_ASSIGN = 'Vous ne pouvez pas attribuer ce rôle.';
 const CANNOT_EDIT = 'Vous ne pouvez pas modifier ce compte.';
@@ -22,27 +23,25 @@ function isUniqueViolation(e: unknown): boolean {
 }
 
 export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/api/users', async (req) => {
-    const me = await currentUser(ctx, req);
-    requireManagement(me);
-    return ctx.store.usersOf(me.restaurant_id).map(userJson);
+  app.get('/api/users', { config: { role: 'MANAGER' } }, async (req) => {
+    const { user: me } = signedIn(req);
+    return ctx.store.users.ofRestaurant(me.restaurant_id).map(userJson);
   });
 
   app.get('/api/users/contacts', async (req) => {
-    const me = await currentUser(ctx, req);
-    return ctx.store.contactsOf(me.restaurant_id, me.id).map(userJson);
+    const { user: me } = signedIn(req);
+    return ctx.store.users.contacts(me.restaurant_id, me.id).map(userJson);
   });
 
-  app.post('/api/users', async (req, reply) => {
-    const me = await currentUser(ctx, req);
-    requireManagement(me);
-    const body = parseBody(userCreateBody, req.body);
+  app.post('/api/users', { config: { role: 'MANAGER' } }, async (req, reply) => {
+    const { user: me } = signedIn(req);
+    const body = parseInput(userCreateBody, req.body);
     if (!canAssign(me.role, body.role)) throw new ApiError(403, CANNOT_ASSIGN);
-    if (ctx.store.userByEmail(body.email)) throw new ApiError(409, MESSAGES.emailTaken);
+    if (ctx.store.users.byEmail(body.email)) throw new ApiError(409, MESSAGES.emailTaken);
     const passwordHash = await hashPassword(body.password);
     let created: UserRow;
     try {
-      created = ctx.store.createUser(
+      created = ctx.store.users.create(
         {
           restaurant_id: me.restaurant_id,
           email: body.email,
@@ -64,54 +63,60 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.code(201).send(userJson(created));
   });
 
-  app.put<{ Params: { id: string } }>('/api/users/:id', async (req) => {
-    const me = await currentUser(ctx, req);
-    requireManagement(me);
-    const target = ctx.store.user(req.params.id);
-    if (!target || target.restaurant_id !== me.restaurant_id) {
-      throw new ApiError(404, MESSAGES.userNotFound);
-    }
-    const body = parseBody(userUpdateBody, req.body);
-    if (!canAssign(me.role, target.role)) throw new ApiError(403, CANNOT_EDIT);
-    if (body.role !== undefined && !canAssign(me.role, body.role)) {
-      throw new ApiError(403, CANNOT_ASSIGN);
-    }
-    if (
-      target.id === me.id &&
-      ((body.active !== undefined && !body.active) ||
-        (body.role !== undefined && body.role !== me.role))
-    ) {
-      throw new ApiError(403, NOT_ON_SELF);
-    }
-    // A stolen token must not turn into a takeover: one's own credentials need the current
-    // password (the password change route) or another administrator.
-    if (target.id === me.id && body.password !== undefined) throw new ApiError(403, OWN_PASSWORD);
-    if (target.id === me.id && body.email !== undefined && body.email !== target.email) {
-      throw new ApiError(403, OWN_EMAIL);
-    }
-    if (body.email !== undefined && body.email !== target.email) {
-      const other = ctx.store.userByEmail(body.email);
-      if (other && other.id !== target.id) throw new ApiError(409, MESSAGES.emailTaken);
-    }
-    const patch: UserPatch = {};
-    if (body.email !== undefined) patch.email = body.email;
-    if (body.firstName !== undefined) patch.first_name = body.firstName;
-    if (body.lastName !== undefined) patch.last_name = body.lastName;
-    if (body.role !== undefined) patch.role = body.role;
-    if (body.position !== undefined) patch.position = body.position;
-    if (body.phone !== undefined) patch.phone = body.phone;
-    if (body.active !== undefined) patch.active = body.active ? 1 : 0;
-    if (body.password !== undefined) patch.password_hash = await hashPassword(body.password);
-    let updated: UserRow;
-    try {
-      updated = ctx.store.updateUser(target.id, patch, nowIso(ctx))!;
-    } catch (e) {
-      if (isUniqueViolation(e)) throw new ApiError(409, MESSAGES.emailTaken);
-      throw e;
-    }
-    if (target.active === 1 && updated.active !== 1) ctx.realtime.disconnectUser(updated.id);
-    else if (target.role !== updated.role) ctx.realtime.syncRooms(updated);
-    ctx.log.info('users', `modification user=${updated.id} par ${me.id}`);
-    return userJson(updated);
-  });
+  app.put<{ Params: { id: string } }>(
+    '/api/users/:id',
+    { config: { role: 'MANAGER' } },
+    async (req) => {
+      const { user: me } = signedIn(req);
+      const target = ctx.store.users.in(me.restaurant_id, req.params.id);
+      if (!target) throw new ApiError(404, MESSAGES.userNotFound);
+      const body = parseInput(userUpdateBody, req.body);
+      if (!canAssign(me.role, target.role)) throw new ApiError(403, CANNOT_EDIT);
+      if (body.role !== undefined && !canAssign(me.role, body.role)) {
+        throw new ApiError(403, CANNOT_ASSIGN);
+      }
+      const self = target.id === me.id;
+      if (
+        self &&
+        ((body.active !== undefined && !body.active) ||
+          (body.role !== undefined && body.role !== me.role))
+      ) {
+        throw new ApiError(403, NOT_ON_SELF);
+      }
+      // A stolen token must not turn into a takeover: one's own credentials change only with
+      // the current password (the password change route) or through another administrator.
+      if (self && body.password !== undefined) throw new ApiError(403, OWN_PASSWORD);
+      if (self && body.email !== undefined && body.email !== target.email) {
+        throw new ApiError(403, OWN_EMAIL);
+      }
+      if (body.email !== undefined && body.email !== target.email) {
+        const other = ctx.store.users.byEmail(body.email);
+        if (other && other.id !== target.id) throw new ApiError(409, MESSAGES.emailTaken);
+      }
+      const patch: UserPatch = {};
+      if (body.email !== undefined) patch.email = body.email;
+      if (body.firstName !== undefined) patch.first_name = body.firstName;
+      if (body.lastName !== undefined) patch.last_name = body.lastName;
+      if (body.role !== undefined) patch.role = body.role;
+      if (body.position !== undefined) patch.position = body.position;
+      if (body.phone !== undefined) patch.phone = body.phone;
+      if (body.active !== undefined) patch.active = body.active ? 1 : 0;
+      if (body.password !== undefined) patch.password_hash = await hashPassword(body.password);
+      let updated: UserRow;
+      try {
+        updated = ctx.store.users.update(target.id, patch, nowIso(ctx))!;
+      } catch (e) {
+        if (isUniqueViolation(e)) throw new ApiError(409, MESSAGES.emailTaken);
+        throw e;
+      }
+      // A reset password or a deactivation ends every session: reactivating revives none.
+      if (body.password !== undefined || (target.active === 1 && updated.active !== 1)) {
+        endSessions(ctx, updated.id);
+      } else if (target.role !== updated.role) {
+        ctx.announce.roleChanged(updated);
+      }
+      ctx.log.info('users', `modification user=${updated.id} par ${me.id}`);
+      return userJson(updated);
+    },
+  );
 }

@@ -9,12 +9,7 @@ import {
 } from '../lib/json';
 import { firstChar } from './chars';
 
-export const ROLES = ['EMPLOYEE', 'MANAGER', 'ADMIN', 'SUPER_ADMIN'] as const;
-export type Role = (typeof ROLES)[number];
-
-export function isKnownRole(role: string): role is Role {
-  return (ROLES as readonly string[]).includes(role);
-}
+export { isKnownRole, ROLES, type Role } from '../../common/roles';
 
 export interface UserFields {
   id: string;

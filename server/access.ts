@@ -1,0 +1,108 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { hasRole, type Role } from '../common/roles';
+import { type Ctx, nowIso, type Services } from './context';
+import type { UserRow } from './db';
+import { ApiError, MESSAGES } from './errors';
+import { ACCESS_TOKEN_TTL_S } from './security';
+
+// The one access layer: every route under /api needs a signed-in user unless it says it is
+// public, and a route names the least role it serves. A new route cannot forget either.
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Answered without a bearer token (the sign-in). */
+    public?: boolean;
+    /** The least role that may call the route. */
+    role?: Role;
+  }
+  interface FastifyRequest {
+    signedIn: SignedIn | null;
+  }
+}
+
+export interface SignedIn {
+  user: UserRow;
+  sessionId: string;
+}
+
+const ROLE_REFUSALS: Partial<Record<Role, string>> = {
+  MANAGER: MESSAGES.managersOnly,
+  ADMIN: MESSAGES.adminsOnly,
+};
+
+export function requireRole(user: UserRow, least: Role): void {
+  if (!hasRole(user.role, least)) {
+    throw new ApiError(403, ROLE_REFUSALS[least] ?? MESSAGES.adminsOnly);
+  }
+}
+
+export function bearer(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  const m = /^Bearer\s+(.+)$/i.exec(header.trim());
+  return m ? m[1].trim() : undefined;
+}
+
+/**
+ * The user behind a bearer token: signed by us, unexpired, of a session still open, still
+ * existing, still active and still in the restaurant the token was issued for. Anything else
+ * is a 401.
+ */
+export async function authenticate(
+  services: Services,
+  token: string | undefined,
+): Promise<SignedIn> {
+  if (!token) throw new ApiError(401, MESSAGES.authRequired);
+  const claims = await services.tokens.verifyAccess(token);
+  const session = claims ? services.store.sessions.find(claims.sessionId) : undefined;
+  const user = claims ? services.store.users.find(claims.userId) : undefined;
+  if (
+    !claims ||
+    !session ||
+    !user ||
+    session.user_id !== user.id ||
+    session.revoked_at !== null ||
+    Date.parse(session.expires_at) <= services.now() ||
+    user.active !== 1 ||
+    user.restaurant_id !== claims.restaurantId
+  ) {
+    throw new ApiError(401, MESSAGES.badToken);
+  }
+  return { user, sessionId: session.id };
+}
+
+/** A new session for a user who has just proved who he is, and its bearer token. */
+export async function startSession(services: Services, user: UserRow): Promise<string> {
+  const expiresAt = new Date(services.now() + ACCESS_TOKEN_TTL_S * 1000).toISOString();
+  const session = services.store.sessions.create(user.id, nowIso(services), expiresAt);
+  return services.tokens.signAccess({
+    userId: user.id,
+    restaurantId: user.restaurant_id,
+    sessionId: session.id,
+  });
+}
+
+/** Ends the user's sessions (but `keepSessionId`) and closes their sockets. */
+export function endSessions(ctx: Ctx, userId: string, keepSessionId?: string): void {
+  ctx.store.sessions.revokeAll(userId, nowIso(ctx), keepSessionId);
+  ctx.announce.sessionsEnded(userId, keepSessionId);
+}
+
+/** The signed-in user of a request that went through the access hook. */
+export function signedIn(req: FastifyRequest): SignedIn {
+  if (!req.signedIn) throw new ApiError(401, MESSAGES.authRequired);
+  return req.signedIn;
+}
+
+export function registerAccess(app: FastifyInstance, services: Services): void {
+  app.decorateRequest('signedIn', null);
+  app.addHook('onRequest', async (req) => {
+    const url = req.routeOptions.url;
+    // Unknown paths get their 404; pages outside /api (kiosk, web build) guard themselves.
+    if (url === undefined || !url.startsWith('/api/')) return;
+    const config = req.routeOptions.config;
+    if (config.public) return;
+    req.signedIn = await authenticate(services, bearer(req.headers.authorization));
+    if (config.role) requireRole(req.signedIn.user, config.role);
+  });
+}

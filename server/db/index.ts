@@ -1,0 +1,10 @@
+export type { AuditRow } from './audits';
+export type { ConversationRow, MemberRow } from './conversations';
+export { DATABASE_FILE, makeOwnerOnly, openDatabase, SCHEMA_VERSION, Store } from './database';
+export type { DeviceRow } from './devices';
+export type { MessageRow, ReactionRow } from './messages';
+export type { RestaurantRow } from './restaurants';
+export type { SessionRow } from './sessions';
+export type { ShiftFields, ShiftRow } from './shifts';
+export type { TimeEntryRow } from './timeEntries';
+export type { NewUser, UserPatch, UserRow } from './users';

@@ -1,0 +1,41 @@
+import { randomUUID } from 'node:crypto';
+
+import { Repository } from './statements';
+
+// One row per sign-in: a bearer token is valid only while its session is.
+
+export interface SessionRow {
+  id: string;
+  user_id: string;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export class Sessions extends Repository {
+  create(userId: string, now: string, expiresAt: string): SessionRow {
+    const id = randomUUID();
+    // Expired sessions are of no use to anyone: each sign-in clears them.
+    this.sql('DELETE FROM sessions WHERE expires_at < ?').run(now);
+    this.sql('INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      id,
+      userId,
+      now,
+      expiresAt,
+    );
+    return this.find(id)!;
+  }
+
+  find(id: string): SessionRow | undefined {
+    return this.sql<SessionRow>('SELECT * FROM sessions WHERE id = ?').get(id);
+  }
+
+  /** Ends the user's live sessions, `keepId` excepted; answers the ids ended. */
+  revokeAll(userId: string, now: string, keepId?: string): string[] {
+    const ended = this.sql<{ id: string }>(
+      `UPDATE sessions SET revoked_at = ?
+       WHERE user_id = ? AND revoked_at IS NULL AND id <> ? RETURNING id`,
+    ).all(now, userId, keepId ?? '');
+    return ended.map((r) => r.id);
+  }
+}

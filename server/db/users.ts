@@ -1,0 +1,95 @@
+import { randomUUID } from 'node:crypto';
+
+import type { Role } from '../../common/roles';
+import { Repository } from './statements';
+
+export interface UserRow {
+  id: string;
+  restaurant_id: string;
+  email: string;
+  password_hash: string;
+  first_name: string;
+  last_name: string;
+  role: Role;
+  position: string | null;
+  phone: string | null;
+  active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export type NewUser = Omit<UserRow, 'id' | 'created_at' | 'updated_at'> & { id?: string };
+export type UserPatch = Partial<
+  Pick<
+    UserRow,
+    | 'email'
+    | 'password_hash'
+    | 'first_name'
+    | 'last_name'
+    | 'role'
+    | 'position'
+    | 'phone'
+    | 'active'
+  >
+>;
+
+export class Users extends Repository {
+  isEmpty(): boolean {
+    return this.sql<{ n: number }>('SELECT COUNT(*) AS n FROM users').get()!.n === 0;
+  }
+
+  create(user: NewUser, now: string): UserRow {
+    const id = user.id ?? randomUUID();
+    this.sql(
+      `INSERT INTO users (id, restaurant_id, email, password_hash, first_name, last_name, role,
+         position, phone, active, created_at, updated_at)
+       VALUES (@id, @restaurant_id, @email, @password_hash, @first_name, @last_name, @role,
+         @position, @phone, @active, @created_at, @updated_at)`,
+    ).run({ ...user, id, created_at: now, updated_at: now });
+    return this.find(id)!;
+  }
+
+  update(id: string, patch: UserPatch, now: string): UserRow | undefined {
+    const current = this.find(id);
+    if (!current) return undefined;
+    this.sql(
+      `UPDATE users SET email = @email, password_hash = @password_hash,
+         first_name = @first_name, last_name = @last_name, role = @role, position = @position,
+         phone = @phone, active = @active, updated_at = @updated_at
+       WHERE id = @id`,
+    ).run({ ...current, ...patch, id, updated_at: now });
+    return this.find(id);
+  }
+
+  /** Any account, whatever its restaurant: for the access layer and the sign-in only. */
+  find(id: string): UserRow | undefined {
+    return this.sql<UserRow>('SELECT * FROM users WHERE id = ?').get(id);
+  }
+
+  /** An account of that restaurant; another restaurant's reads as unknown. */
+  in(restaurantId: string, id: string): UserRow | undefined {
+    return this.sql<UserRow>('SELECT * FROM users WHERE id = ? AND restaurant_id = ?').get(
+      id,
+      restaurantId,
+    );
+  }
+
+  byEmail(email: string): UserRow | undefined {
+    return this.sql<UserRow>('SELECT * FROM users WHERE email = ?').get(email);
+  }
+
+  ofRestaurant(restaurantId: string): UserRow[] {
+    return this.sql<UserRow>(
+      `SELECT * FROM users WHERE restaurant_id = ?
+       ORDER BY last_name COLLATE NOCASE, first_name COLLATE NOCASE`,
+    ).all(restaurantId);
+  }
+
+  /** Active colleagues, `exceptUserId` left out. */
+  contacts(restaurantId: string, exceptUserId: string): UserRow[] {
+    return this.sql<UserRow>(
+      `SELECT * FROM users WHERE restaurant_id = ? AND active = 1 AND id <> ?
+       ORDER BY first_name COLLATE NOCASE, last_name COLLATE NOCASE`,
+    ).all(restaurantId, exceptUserId);
+  }
+}

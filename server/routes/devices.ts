@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify';
+
+import { signedIn } from '../access';
+import { type Ctx, nowIso } from '../context';
+import { parseInput } from '../errors';
+import { redactToken } from '../log';
+import { deviceBody } from '../schemas';
+
+// Push tokens of the signed-in user's phones.
+
+export function registerDeviceRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.post('/api/devices/register', async (req) => {
+    const { user: me } = signedIn(req);
+    const body = parseInput(deviceBody, req.body);
+    if (body.__delete === true) {
+      const removed = ctx.store.devices.unregister(body.token, me.id);
+      ctx.log.info('devices', `désinscription ${redactToken(body.token)} user=${me.id}`);
+      return { ok: true, removed };
+    }
+    ctx.store.devices.register(body.token, me.id, body.platform || 'android', nowIso(ctx));
+    ctx.log.info('devices', `inscription ${redactToken(body.token)} user=${me.id}`);
+    return { ok: true };
+  });
+}
