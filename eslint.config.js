@@ -18,4 +18,11 @@ module.exports = defineConfig([
       'server/data/**',
     ],
   },
+  {
+    rules: {
+      // Screens start their loads from effects and apply the answers after an await, which this
+      // rule cannot tell from a synchronous state change.
+      'react-hooks/set-state-in-effect': 'off',
+    },
+  },
 ]);

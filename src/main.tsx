@@ -12,8 +12,15 @@ import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { errorText, log } from './lib/log';
+import { ROUTES } from './navigation';
+import { ChangePasswordScreen } from './screens/ChangePasswordScreen';
+import { ChatThreadScreen } from './screens/ChatThreadScreen';
 import { LoginScreen } from './screens/LoginScreen';
 import { MainShell } from './screens/MainShell';
+import { EmployeesScreen } from './screens/management/EmployeesScreen';
+import { ScheduleManageScreen } from './screens/management/ScheduleManageScreen';
+import { NewChatScreen } from './screens/NewChatScreen';
+import { QrClockScreen } from './screens/QrClockScreen';
 import { AuthProvider, useAuth } from './services/authContext';
 import { AuthService } from './services/authService';
 import { ConnectivityService } from './services/connectivityService';
@@ -79,6 +86,12 @@ export function MirvoApp({ auth, services, connectivity, notifications }: MirvoA
                 >
                   <Stack.Navigator screenOptions={{ headerShown: false }}>
                     <Stack.Screen name="AuthGate" component={_AuthGate} />
+                    <Stack.Screen name={ROUTES.qrClock} component={QrClockScreen} />
+                    <Stack.Screen name={ROUTES.changePassword} component={ChangePasswordScreen} />
+                    <Stack.Screen name={ROUTES.chatThread} component={ChatThreadScreen} />
+                    <Stack.Screen name={ROUTES.newChat} component={NewChatScreen} />
+                    <Stack.Screen name={ROUTES.employees} component={EmployeesScreen} />
+                    <Stack.Screen name={ROUTES.scheduleManage} component={ScheduleManageScreen} />
                   </Stack.Navigator>
                 </NavigationContainer>
               </View>

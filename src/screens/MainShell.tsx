@@ -1,47 +1,272 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useCallback, useEffect, useState, type ComponentType } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { errorText, log } from '../lib/log';
+import { useMounted } from '../lib/useMounted';
 import { useAuth } from '../services/authContext';
-import { AppColors } from '../theme';
+import { useServices } from '../services/servicesContext';
+import { AppColors, Spacing, TypeSizes } from '../theme';
+import { LockdownOverlay } from '../widgets/LockdownOverlay';
+import { ChatListScreen } from './ChatListScreen';
+import { HistoryScreen } from './HistoryScreen';
+import { HomeScreen } from './HomeScreen';
+import { ManagementHubScreen } from './management/ManagementHubScreen';
+import { ProfileScreen } from './ProfileScreen';
+import { ScheduleScreen } from './ScheduleScreen';
 
-/** The signed-in page: who is signed in, and the way out. */
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+interface Tab {
+  key: string;
+  label: string;
+  icon: IconName;
+  selectedIcon: IconName;
+  Page: ComponentType;
+}
+
+const MESSAGES_INDEX = 2;
+
+const HOME: Tab = {
+  key: 'home',
+  label: 'Accueil',
+  icon: 'home-outline',
+  selectedIcon: 'home',
+  Page: HomeScreen,
+};
+const SCHEDULE: Tab = {
+  key: 'schedule',
+  label: 'Planning',
+  icon: 'calendar-blank-outline',
+  selectedIcon: 'calendar-blank',
+  Page: ScheduleScreen,
+};
+const MESSAGES: Tab = {
+  key: 'messages',
+  label: 'Messages',
+  icon: 'chat-outline',
+  selectedIcon: 'chat',
+  Page: ChatListScreen,
+};
+const HISTORY: Tab = {
+  key: 'history',
+  label: 'Historique',
+  icon: 'clock-outline',
+  selectedIcon: 'clock',
+  Page: HistoryScreen,
+};
+const MANAGEMENT: Tab = {
+  key: 'management',
+  label: 'Gestion',
+  icon: 'shield-account-outline',
+  selectedIcon: 'shield-account',
+  Page: ManagementHubScreen,
+};
+const PROFILE: Tab = {
+  key: 'profile',
+  label: 'Profil',
+  icon: 'account-outline',
+  selectedIcon: 'account',
+  Page: ProfileScreen,
+};
+
+const EMPLOYEE_TABS = [HOME, SCHEDULE, MESSAGES, HISTORY, PROFILE];
+const STAFF_TABS = [HOME, SCHEDULE, MESSAGES, HISTORY, MANAGEMENT, PROFILE];
+
+/** The tab set of a role; without a user, the employee's. */
+export function tabsFor(role: string | undefined): readonly Tab[] {
+  return role === undefined || role === 'EMPLOYEE' ? EMPLOYEE_TABS : STAFF_TABS;
+}
+
+/** The badge's text: the number up to 9, then "9+"; nothing for 0. */
+export function badgeText(count: number): string | null {
+  if (count <= 0) return null;
+  return count >= 10 ? '9+' : String(count);
+}
+
+/** Sum of "unreadCount" over a conversation list; null when the answer cannot be read. */
+export function unreadSum(answer: unknown): number | null {
+  if (!Array.isArray(answer)) return null;
+  let sum = 0;
+  for (const item of answer) {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) return null;
+    const count = (item as { unreadCount?: unknown }).unreadCount;
+    if (count === undefined || count === null) continue;
+    if (typeof count !== 'number' || !Number.isInteger(count)) return null;
+    sum += count;
+  }
+  return sum;
+}
+
+function _ChatIcon({ count, selected }: { count: number; selected: boolean }) {
+  const badge = badgeText(count);
+  return (
+    <View>
+      <MaterialCommunityIcons
+        name={selected ? 'chat' : 'chat-outline'}
+        size={24}
+        color={selected ? AppColors.brandOrange : AppColors.muted}
+        aria-hidden
+        importantForAccessibility="no"
+      />
+      {badge !== null && (
+        <View style={styles.badge} testID="chat-badge">
+          <Text style={styles.badgeText}>{badge}</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+// Each page draws once and then only for its own reasons, whatever the shell redraws for.
+const _Page = memo(function _Page({ Page, visible }: { Page: ComponentType; visible: boolean }) {
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, !visible && styles.hidden]}
+      pointerEvents={visible ? 'auto' : 'none'}
+      aria-hidden={!visible}
+      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+    >
+      <Page />
+    </View>
+  );
+});
+
+/** The signed-in user's pages side by side behind a bottom navigation bar. */
 export function MainShell() {
   const auth = useAuth();
+  const { api, socket, lockdown } = useServices();
   const insets = useSafeAreaInsets();
-  const user = auth.user;
+  const mounted = useMounted();
+  const [_index, setIndex] = useState(0);
+  const [_unread, setUnread] = useState(0);
+
+  const tabs = tabsFor(auth.user?.role);
+  const shown = _index < tabs.length ? _index : 0;
+
+  const _refreshUnread = useCallback(async () => {
+    try {
+      const sum = unreadSum(await api.get('/conversations'));
+      if (sum !== null && mounted()) setUnread(sum);
+    } catch (e) {
+      log('shell', 'unread count not refreshed: ' + errorText(e));
+    }
+  }, [api, mounted]);
+
+  const userId = auth.user?.id;
+  useEffect(() => {
+    if (auth.token !== null) socket.connect(auth.token);
+    void _refreshUnread();
+    const _messageSub = socket.onMessage.listen((message) => {
+      if (!mounted()) return;
+      if (userId === undefined || message.senderId !== userId) setUnread((n) => n + 1);
+    });
+    return () => _messageSub.cancel();
+    // Once per shell: a new sign-in builds a new shell.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _onTab = (index: number) => {
+    setIndex(index);
+    if (index === MESSAGES_INDEX) {
+      setUnread(0);
+      void _refreshUnread();
+    }
+  };
+
   return (
-    <View style={[styles.page, { paddingTop: insets.top + 48 }]} testID="main-shell">
-      <View style={styles.avatar}>
-        <Text style={styles.avatarText}>{user?.initials}</Text>
+    <View style={styles.shell} testID="main-shell">
+      <View style={styles.content}>
+        <LockdownOverlay service={lockdown}>
+          <View style={StyleSheet.absoluteFill}>
+            {/* Every page is mounted from the start and stays alive; only one is shown. */}
+            {tabs.map((tab, i) => (
+              <_Page key={tab.key} Page={tab.Page} visible={i === shown} />
+            ))}
+          </View>
+        </LockdownOverlay>
       </View>
-      <Text style={styles.name}>{user?.fullName}</Text>
-      {user?.restaurantName ? <Text style={styles.detail}>{user.restaurantName}</Text> : null}
-      <Button
-        mode="contained"
-        icon="logout"
-        style={styles.button}
-        buttonColor={AppColors.error}
-        onPress={() => auth.logout()}
+      <View
+        style={[styles.bar, { paddingBottom: insets.bottom }]}
+        accessibilityRole="tablist"
+        testID="tab-bar"
       >
-        Se déconnecter
-      </Button>
+        {tabs.map((tab, i) => {
+          const selected = i === shown;
+          const count = tab === MESSAGES ? _unread : 0;
+          return (
+            <Pressable
+              key={tab.key}
+              testID={`tab-${tab.key}`}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              accessibilityLabel={count > 0 ? `${tab.label}, ${count} non lus` : tab.label}
+              onPress={() => _onTab(i)}
+              style={styles.tab}
+            >
+              <View style={[styles.pill, selected && styles.pillSelected]}>
+                {tab === MESSAGES ? (
+                  <_ChatIcon count={selected ? 0 : _unread} selected={selected} />
+                ) : (
+                  <MaterialCommunityIcons
+                    name={selected ? tab.selectedIcon : tab.icon}
+                    size={24}
+                    color={selected ? AppColors.brandOrange : AppColors.muted}
+                    aria-hidden
+                    importantForAccessibility="no"
+                  />
+                )}
+              </View>
+              {selected && <Text style={styles.label}>{tab.label}</Text>}
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', backgroundColor: AppColors.background, padding: 24 },
-  avatar: {
-    width: 80,
-    height: 80,
-    borderRadius: 40,
-    backgroundColor: AppColors.brandOrange,
+  shell: { flex: 1, backgroundColor: AppColors.background },
+  content: { flex: 1 },
+  hidden: { display: 'none' },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: AppColors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: AppColors.inputBorder,
+  },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    paddingTop: Spacing.sm,
+    paddingBottom: Spacing.sm,
+    minHeight: 64,
+  },
+  pill: {
+    paddingHorizontal: Spacing.lg + 4,
+    paddingVertical: Spacing.xs,
+    borderRadius: 16,
+  },
+  pillSelected: { backgroundColor: '#FFE9DC' },
+  label: {
+    marginTop: Spacing.xs,
+    fontSize: TypeSizes.caption,
+    fontWeight: '700',
+    color: AppColors.brandOrange,
+  },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: -10,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 4,
+    borderRadius: 9,
+    backgroundColor: AppColors.error,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarText: { color: AppColors.white, fontSize: 28, fontWeight: '800' },
-  name: { marginTop: 16, fontSize: 22, fontWeight: '800', color: AppColors.text },
-  detail: { marginTop: 4, fontSize: 14, color: AppColors.secondaryText },
-  button: { marginTop: 32, alignSelf: 'stretch', borderRadius: 12 },
+  badgeText: { color: AppColors.white, fontSize: TypeSizes.micro, fontWeight: '800' },
 });

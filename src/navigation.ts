@@ -1,0 +1,88 @@
+import {
+  useNavigation,
+  useRoute,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+
+/** Screens pushed on the root stack above the main shell. */
+export const ROUTES = {
+  qrClock: 'QrClock',
+  changePassword: 'ChangePassword',
+  chatThread: 'ChatThread',
+  newChat: 'NewChat',
+  employees: 'Employees',
+  scheduleManage: 'ScheduleManage',
+} as const;
+
+export type RouteName = (typeof ROUTES)[keyof typeof ROUTES];
+
+interface Pending {
+  args: unknown;
+  resolve: (value: unknown) => void;
+  settled: boolean;
+}
+
+// Arguments and results stay in memory, so records with methods travel intact and the
+// navigation state holds only a number.
+const pending = new Map<number, Pending>();
+let nextTicket = 1;
+
+/**
+ * Pushes `name` with `args` and resolves with the value the screen closes with, or undefined
+ * when it is closed any other way (back button, gesture, sign-out).
+ */
+export function pushScreen<R = unknown>(
+  navigation: NavigationProp<ParamListBase>,
+  name: RouteName,
+  args?: unknown,
+): Promise<R | undefined> {
+  const ticket = nextTicket++;
+  return new Promise<R | undefined>((resolve) => {
+    pending.set(ticket, {
+      args,
+      resolve: resolve as (value: unknown) => void,
+      settled: false,
+    });
+    navigation.navigate(name, { ticket });
+  });
+}
+
+function settle(ticket: number | undefined, value: unknown): void {
+  if (ticket === undefined) return;
+  const entry = pending.get(ticket);
+  if (!entry || entry.settled) return;
+  entry.settled = true;
+  pending.delete(ticket);
+  entry.resolve(value);
+}
+
+function useTicket(): number | undefined {
+  const route = useRoute();
+  return (route.params as { ticket?: number } | undefined)?.ticket;
+}
+
+/** The arguments the pushed screen was opened with. */
+export function useScreenArgs<A>(): A {
+  const ticket = useTicket();
+  const [args] = useState(() => (ticket === undefined ? undefined : pending.get(ticket)?.args));
+  return args as A;
+}
+
+/**
+ * `close(value)` pops the pushed screen, handing `value` to whoever pushed it; leaving in any
+ * other way hands over undefined.
+ */
+export function useCloseWith<R>(): (value?: R) => void {
+  const ticket = useTicket();
+  const navigation = useNavigation();
+  useEffect(() => () => settle(ticket, undefined), [ticket]);
+  return useCallback(
+    (value?: R) => {
+      settle(ticket, value);
+      if (navigation.canGoBack()) navigation.goBack();
+    },
+    [ticket, navigation],
+  );
+}
