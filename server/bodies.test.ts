@@ -36,6 +36,17 @@ const user = {
   password: 'secret123',
 };
 
+// Texts refused wherever they appear: [what, value, part of the expected message].
+const TEXT_CASES: [string, string, RegExp][] = [
+  ['with a lone surrogate', 'Ana\ud800', /contient un caractère mal encodé/],
+  ['with NUL', 'An\u0000a', /contient des caractères de contrôle/],
+  ['with ESC', '\u001b[31mAna', /contient des caractères de contrôle/],
+  ['with a right-to-left override', 'Ana\u202egpj.exe', /contient des caractères de contrôle/],
+  ['with a line break', 'Ana\nBob', /contient des caractères de contrôle/],
+  ['of zero-width spaces only', '\u200b\u200b', /ne contient aucun caractère visible/],
+  ['of a Hangul filler only', '\u3164', /ne contient aucun caractère visible/],
+];
+
 // [what, method, path, body, part of the expected message]
 const badCases = (): [string, string, string, unknown, RegExp][] => [
   [
@@ -182,6 +193,41 @@ const badCases = (): [string, string, string, unknown, RegExp][] => [
     /« confinement » n’a pas le bon type/,
   ],
   ['QR clocking without token', 'POST', '/time-entries/qr-clock', {}, /« jeton » est obligatoire/],
+  [
+    'shift whose date is years from its times',
+    'POST',
+    '/shifts',
+    { ...shift(), date: '1999-01-01' },
+    /^Le début du shift ne correspond pas à sa date\.$/,
+  ],
+  [
+    'shift moved to a date two days from its times',
+    'PUT',
+    `/shifts/${ids.shift}`,
+    { date: localDay(-2, new Date(Date.now())) },
+    /ne correspond pas à sa date/,
+  ],
+  ...TEXT_CASES.map(([what, value, expected]): [string, string, string, unknown, RegExp] => [
+    `first name ${what}`,
+    'POST',
+    '/users',
+    { ...user, firstName: value },
+    expected,
+  ]),
+  [
+    'group name of a blank Braille pattern',
+    'POST',
+    '/conversations',
+    { type: 'GROUP', name: '\u2800', memberIds: [ids.lea] },
+    /« nom du groupe » ne contient aucun caractère visible/,
+  ],
+  [
+    'shift notes with an escape sequence',
+    'POST',
+    '/shifts',
+    { ...shift(), notes: 'ligne\u001b[2J' },
+    /« notes » contient des caractères de contrôle/,
+  ],
 ];
 
 describe('bad bodies', () => {
@@ -195,6 +241,28 @@ describe('bad bodies', () => {
       assert.match(res.body.message, /^\p{Lu}.*\.$/u, what);
     }
     assert.deepEqual(counts(), before);
+  });
+
+  test('texts that look right are kept as sent', async () => {
+    const token = await t.token('helene');
+    const created = await t.api('POST', '/users', token, {
+      ...user,
+      email: 'zoe@mirvo.test',
+      firstName: 'Zoë-Anaïs',
+      lastName: 'N’Diaye 🧑‍🍳',
+      position: 'نادلة',
+    });
+    assert.equal(created.status, 201);
+    assert.deepEqual(
+      [created.body.firstName, created.body.lastName, created.body.position],
+      ['Zoë-Anaïs', 'N’Diaye 🧑‍🍳', 'نادلة'],
+    );
+    const planned = await t.api('POST', '/shifts', token, {
+      ...shift(),
+      notes: 'Ouverture\nFermeture\tcaisse',
+    });
+    assert.equal(planned.status, 201);
+    assert.equal(planned.body.notes, 'Ouverture\nFermeture\tcaisse');
   });
 
   test('query strings are checked too', async () => {

@@ -102,6 +102,15 @@ export const frenchErrors: z.core.$ZodErrorMap = (issue) => {
         return `${field} ne doit pas contenir plus de ${issue.maximum} éléments.`;
       }
       return `${field} est trop grand.`;
+    case 'custom': {
+      const rule = (issue.params as { text?: string } | undefined)?.text;
+      if (rule === 'surrogate') return `${field} contient un caractère mal encodé.`;
+      if (rule === 'control') {
+        return `${field} contient des caractères de contrôle ou de mise en page interdits.`;
+      }
+      if (rule === 'invisible') return `${field} ne contient aucun caractère visible.`;
+      return `${field} est invalide.`;
+    }
     case 'invalid_format':
       return `${field} n’a pas un format valide.`;
     case 'invalid_value':

@@ -6,13 +6,29 @@ export interface Logger {
   error(tag: string, message: string): void;
 }
 
+// C0 and C1 controls, DEL, line and paragraph separators, bidirectional embeddings, overrides
+// and isolates: any of them could start a forged line or repaint the terminal.
+const UNSAFE_RE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+
+/** One line of text, whatever a client put in it: unsafe characters are written as escapes. */
+export function escapeControls(text: string): string {
+  return text.replace(UNSAFE_RE, (c) => {
+    if (c === '\n') return '\\n';
+    if (c === '\r') return '\\r';
+    if (c === '\t') return '\\t';
+    return `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+  });
+}
+
 export function createLogger(quiet: boolean): Logger {
+  const line = (tag: string, message: string) =>
+    `[${escapeControls(tag)}] ${escapeControls(message)}`;
   return {
     info(tag, message) {
-      if (!quiet) console.log(`[${tag}] ${message}`);
+      if (!quiet) console.log(line(tag, message));
     },
     error(tag, message) {
-      if (!quiet) console.error(`[${tag}] ${message}`);
+      if (!quiet) console.error(line(tag, message));
     },
   };
 }

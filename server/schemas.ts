@@ -2,36 +2,65 @@ import { z } from 'zod';
 
 import { ROLES } from '../common/roles';
 
-// Bodies and socket payloads. Objects strip unknown keys; every text is trimmed and bounded.
+// Bodies and socket payloads. Objects strip unknown keys; every text is trimmed, bounded and
+// checked: no lone UTF-16 surrogate (SQLite would store it as replacement characters), no
+// control character (line breaks and tabs only where a text may span lines), and a name or
+// a message shows at least one visible character.
 
 export const MAX_MESSAGE_LENGTH = 4000;
 
-const id = z.string().trim().min(1).max(64);
+const LONE_SURROGATE_RE = /\p{Cs}/u;
+// C0 and C1 controls, DEL, line and paragraph separators, bidirectional embeddings,
+// overrides and isolates, and the byte order mark.
+const CONTROL_RE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069\ufeff]/;
+const CONTROL_EXCEPT_LINES_RE =
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069\ufeff]/;
+// Something a reader sees: not a space, a control, a format character, a lone mark or one of
+// the blank letters (Hangul fillers, blank Braille pattern).
+const VISIBLE_RE = /[^\s\p{Cc}\p{Cf}\p{Z}\p{M}\u115f\u1160\u3164\uffa0\u2800]/u;
+
+type TextRule = 'surrogate' | 'control' | 'invisible';
+
+/** A trimmed text of at most `max` characters that passes the checks above. */
+function text(
+  max: number,
+  opts: { multiline?: boolean; visible?: boolean; tooLong?: string } = {},
+) {
+  const controls = opts.multiline ? CONTROL_EXCEPT_LINES_RE : CONTROL_RE;
+  const rule = (kind: TextRule) => ({ params: { text: kind } });
+  let schema = z
+    .string()
+    .refine((v) => !LONE_SURROGATE_RE.test(v), rule('surrogate'))
+    .trim()
+    .max(max, opts.tooLong === undefined ? undefined : { error: opts.tooLong })
+    .refine((v) => !controls.test(v), rule('control'));
+  if (opts.visible) {
+    schema = schema.refine((v) => v === '' || VISIBLE_RE.test(v), rule('invisible'));
+  }
+  return schema;
+}
+
+const id = text(64).min(1);
 
 /** Empty or blank optional texts are stored as null. */
-const optionalText = (max: number) =>
-  z
-    .string()
-    .trim()
-    .max(max)
+const optionalText = (max: number, multiline = false) =>
+  text(max, { multiline, visible: true })
     .nullable()
     .optional()
     .transform((v) => (v === undefined ? undefined : v === null || v === '' ? null : v));
 
-const email = z
-  .string()
-  .trim()
+const email = text(254)
   .toLowerCase()
   .min(1)
-  .max(254)
   .regex(/^[^\s@]+@[^\s@]+\.[^\s@.]+$/, { error: 'Adresse e-mail invalide.' });
 
 const password = z
   .string()
+  .refine((v) => !LONE_SURROGATE_RE.test(v), { params: { text: 'surrogate' } })
   .min(6, { error: 'Le mot de passe doit contenir au moins 6 caractères.' })
   .max(128, { error: 'Le mot de passe ne doit pas dépasser 128 caractères.' });
 
-const personName = z.string().trim().min(1).max(80);
+const personName = text(80, { visible: true }).min(1);
 const phone = optionalText(30).refine((v) => v == null || /^[0-9+().\s/-]+$/.test(v), {
   error: 'Numéro de téléphone invalide.',
 });
@@ -72,8 +101,8 @@ export const changePasswordBody = z.object({
 });
 
 export const deviceBody = z.object({
-  token: z.string().trim().min(1).max(4096),
-  platform: z.string().trim().max(20).optional(),
+  token: text(4096).min(1),
+  platform: text(20).optional(),
   __delete: z.boolean().optional(),
 });
 
@@ -113,7 +142,7 @@ export const shiftCreateBody = z.object({
   startTime: instant,
   endTime: instant,
   position: optionalText(80),
-  notes: optionalText(500),
+  notes: optionalText(500, true),
   hidden: z.boolean().default(false),
 });
 
@@ -124,7 +153,7 @@ export const shiftUpdateBody = z
     startTime: instant.optional(),
     endTime: instant.optional(),
     position: optionalText(80),
-    notes: optionalText(500),
+    notes: optionalText(500, true),
     hidden: z.boolean().optional(),
   })
   .refine((b) => Object.values(b).some((v) => v !== undefined), {
@@ -133,7 +162,7 @@ export const shiftUpdateBody = z
 
 export const timeEntriesQuery = z.object({ userId: id.optional() });
 
-export const qrClockBody = z.object({ token: z.string().trim().min(1).max(2048) });
+export const qrClockBody = z.object({ token: text(2048).min(1) });
 
 export const conversationCreateBody = z.discriminatedUnion(
   'type',
@@ -141,7 +170,7 @@ export const conversationCreateBody = z.discriminatedUnion(
     z.object({ type: z.literal('DIRECT'), participantId: id }),
     z.object({
       type: z.literal('GROUP'),
-      name: z.string().trim().min(1, { error: 'Donnez un nom au groupe.' }).max(80),
+      name: text(80, { visible: true }).min(1, { error: 'Donnez un nom au groupe.' }),
       memberIds: z.array(id).min(1, { error: 'Sélectionnez au moins 1 membre.' }).max(100),
     }),
   ],
@@ -173,14 +202,12 @@ export const conversationRef = z.object({ conversationId: id });
 
 export const sendPayload = z.object({
   conversationId: id,
-  content: z
-    .string()
-    .trim()
-    .min(1, { error: 'Le message est vide.' })
-    .max(MAX_MESSAGE_LENGTH, {
-      error: `Le message est trop long (${MAX_MESSAGE_LENGTH} caractères au maximum).`,
-    }),
-  clientId: z.string().trim().max(100).optional(),
+  content: text(MAX_MESSAGE_LENGTH, {
+    multiline: true,
+    visible: true,
+    tooLong: `Le message est trop long (${MAX_MESSAGE_LENGTH} caractères au maximum).`,
+  }).min(1, { error: 'Le message est vide.' }),
+  clientId: text(100).optional(),
 });
 
 // One emoji, possibly with modifiers, joiners or a variation selector; flags are pairs of
@@ -204,8 +231,8 @@ export const reactPayload = z.object({
 export const deletePayload = z.object({ messageId: id });
 
 export const auditPayload = z.object({
-  type: z.string().trim().min(1).max(64),
-  context: z.string().trim().min(1).max(64),
+  type: text(64).min(1),
+  context: text(64).min(1),
   details: z
     .record(z.string(), z.unknown())
     .optional()

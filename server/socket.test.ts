@@ -112,6 +112,21 @@ describe('messages', () => {
       ],
       [lea, { conversationId: 'inconnue', content: 'Salut' }, 'Discussion introuvable.'],
       [lea, 'pas un objet', 'Le corps de la requête doit être un objet JSON.'],
+      [
+        lea,
+        { conversationId: groupId, content: '\u200b\u2060' },
+        'Le champ « message » ne contient aucun caractère visible.',
+      ],
+      [
+        lea,
+        { conversationId: groupId, content: 'Salut \ud83d' },
+        'Le champ « message » contient un caractère mal encodé.',
+      ],
+      [
+        lea,
+        { conversationId: groupId, content: 'Salut \u202eemmoc' },
+        'Le champ « message » contient des caractères de contrôle ou de mise en page interdits.',
+      ],
     ];
     for (const [socket, payload, error] of cases) {
       assert.deepEqual(await emitWithAck(socket, 'message:send', payload), { error });
@@ -436,5 +451,74 @@ describe('shift events', () => {
     assert.equal(login.body.user.restaurant.lockdown, true);
     assert.equal(login.body.user.restaurant.lockdownReason, 'Contrôle sanitaire');
     await t.api('PUT', '/restaurant/lockdown', await t.token('julien'), { lockdown: false });
+  });
+});
+
+describe('event budget', () => {
+  // The test clock stands still unless moved: the budget refills only when it is.
+  test('a flood is refused past the burst, the socket stays open, the others are untouched', async () => {
+    t.clock.advance(10_000); // earlier tests' events forgotten
+    const lea = await connect('lea');
+    const camille = await connect('camille');
+    const send = (socket: Socket, i: number) =>
+      emitWithAck(socket, 'message:send', { conversationId: groupId, content: `flot ${i}` });
+    const before = (await messages(groupId)).length;
+    const answers = await Promise.all(Array.from({ length: 400 }, (_, i) => send(lea, i)));
+    assert.equal(answers.filter((a) => a.ok).length, 300);
+    const refused = answers.filter((a) => a.error);
+    assert.equal(refused.length, 100);
+    assert.equal(refused[0].error, 'Trop d’actions en peu de temps : patientez quelques secondes.');
+    assert.equal(lea.connected, true);
+    assert.equal((await send(camille, 0)).ok, true, 'another user keeps his own budget');
+    assert.equal((await messages(groupId)).length, before + 301);
+
+    t.clock.advance(1000);
+    const next = await Promise.all(Array.from({ length: 200 }, (_, i) => send(lea, i)));
+    assert.equal(next.filter((a) => a.ok).length, 150, 'refills at 150 events per second');
+  });
+
+  test('a sustained 100 messages per second goes through whole', async () => {
+    t.clock.advance(10_000);
+    const lea = await connect('lea');
+    let accepted = 0;
+    for (let i = 0; i < 500; i++) {
+      t.clock.advance(10);
+      const answer = await emitWithAck(lea, 'message:send', {
+        conversationId: directId,
+        content: `rafale ${i}`,
+      });
+      if (answer.ok) accepted += 1;
+    }
+    assert.equal(accepted, 500);
+  });
+
+  test('capture reports have a smaller budget of their own, and their list is paged', async () => {
+    t.clock.advance(10_000);
+    const chloe = await connect('chloe');
+    const report = (i: number) =>
+      emitWithAck(chloe, 'client:audit', { type: 'SCREENSHOT_ATTEMPT', context: `Test${i}` });
+    const answers = await Promise.all(Array.from({ length: 25 }, (_, i) => report(i)));
+    assert.equal(answers.filter((a) => a.ok).length, 20);
+    assert.equal(answers.filter((a) => a.error).length, 5);
+
+    const page = async (query: string) => {
+      const res = await fetch(`${t.url}/api/audit-events${query}`, {
+        headers: { Authorization: `Bearer ${await t.token('julien')}` },
+      });
+      return { next: res.headers.get('x-next-before'), body: (await res.json()) as any[] };
+    };
+    const first = await page('?limit=15');
+    assert.equal(first.body.length, 15);
+    assert.equal(first.body[0].context, 'Test19', 'newest first');
+    const second = await page(`?limit=15&before=${first.next}`);
+    assert.deepEqual(
+      second.body.slice(0, 5).map((e) => e.context),
+      ['Test4', 'Test3', 'Test2', 'Test1', 'Test0'],
+    );
+    assert.equal((await page('')).body.length <= 100, true);
+    for (const query of ['?limit=0', '?limit=501', '?before=abc']) {
+      const res = await t.api('GET', `/audit-events${query}`, await t.token('julien'));
+      assert.equal(res.status, 400, query);
+    }
   });
 });
