@@ -1,10 +1,53 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
+import { io as connectSocket } from 'socket.io-client';
 
+import { startServer } from './app';
+import { createLogger } from './log';
 import { emitWithAck, startTestServer } from './testSupport';
+
+/** Console lines written while `run` runs. */
+async function captureConsole(run: () => Promise<void> | void): Promise<string[]> {
+  const lines: string[] = [];
+  const original = { log: console.log, error: console.error };
+  console.log = (...args: unknown[]) => lines.push(args.join(' '));
+  console.error = console.log;
+  try {
+    await run();
+  } finally {
+    console.log = original.log;
+    console.error = original.error;
+  }
+  return lines;
+}
+
+/** A request written by hand, for what fetch will not send; answers the raw reply. */
+function rawRequest(port: number, request: string | Buffer): Promise<string> {
+  return new Promise((resolve) => {
+    let out = '';
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(request));
+    socket.on('data', (d) => (out += d.toString('utf8')));
+    socket.on('close', () => resolve(out));
+    socket.on('error', () => resolve(out));
+  });
+}
+
+function get(port: number, urlPath: string, headers: http.OutgoingHttpHeaders) {
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const req = http.get({ host: '127.0.0.1', port, path: urlPath, headers }, (res) => {
+      let body = '';
+      res.on('data', (d) => (body += d));
+      res.on('end', () => resolve({ status: res.statusCode!, body }));
+    });
+    req.on('error', reject);
+  });
+}
 
 test('a web build is served at / with its index.html for client-side routes', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'web-'));
@@ -30,6 +73,14 @@ test('a web build is served at / with its index.html for client-side routes', as
     assert.equal((await get('/kiosk'))[0], 403);
     // Socket.IO's own handshake, not the web app.
     assert.match(String((await get('/socket.io/?EIO=4&transport=polling'))[2]), /^0\{"sid"/);
+    // Dotfiles are never served, even when the folder holds some.
+    fs.writeFileSync(path.join(dir, '.env'), 'SECRET=fuite');
+    fs.mkdirSync(path.join(dir, '.git'));
+    fs.writeFileSync(path.join(dir, '.git', 'config'), '[core] fuite');
+    for (const p of ['/.env', '/.git/config', '/%2eenv', '/sub/../.env']) {
+      const [, , body] = await get(p);
+      assert.ok(!String(body).includes('fuite'), p);
+    }
   } finally {
     await t.close();
   }
@@ -83,4 +134,172 @@ test('the logs never hold a password, a bearer token, the kiosk code or a whole 
     console.log = original.log;
     console.error = original.error;
   }
+});
+
+test('every answer carries a French message, framework refusals included', async () => {
+  const t = await startTestServer();
+  try {
+    const cases: [string, string, number][] = [
+      [
+        'headers too large',
+        `GET /api/users HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+        431,
+      ],
+      [
+        'address too long',
+        `GET /api/users?${'a'.repeat(100_000)} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`,
+        431,
+      ],
+      [
+        'bad URL',
+        'GET /api/users/%zz HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+        400,
+      ],
+      ['not HTTP', 'BONJOUR\r\n\r\n', 400],
+    ];
+    for (const [what, request, status] of cases) {
+      const reply = await rawRequest(t.server.port, request);
+      assert.match(reply, new RegExp(`^HTTP/1\\.1 ${status} `), what);
+      const body = JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4));
+      assert.deepEqual(Object.keys(body), ['message'], what);
+      assert.match(body.message, /^\p{Lu}[^]*[.!]$/u, what);
+      assert.doesNotMatch(body.message, /\b(the|is|not|valid|exceed|error)\b/i, what);
+    }
+  } finally {
+    await t.close();
+  }
+});
+
+test('only loopback names and the configured public host are answered', async () => {
+  const t = await startTestServer({ publicHosts: ['mirvo.example:8443'] });
+  try {
+    const port = t.server.port;
+    const login = JSON.stringify({
+      email: 'lea.bernard@mirvo.test',
+      password: t.server.demoPassword,
+    });
+    const post = (host: string) =>
+      rawRequest(
+        port,
+        `POST /api/auth/login HTTP/1.1\r\nHost: ${host}\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${Buffer.byteLength(login)}\r\nConnection: close\r\n\r\n${login}`,
+      );
+    for (const host of [
+      `127.0.0.1:${port}`,
+      `localhost:${port}`,
+      `[::1]:${port}`,
+      '10.0.2.2:3000',
+      'mirvo.example',
+    ]) {
+      assert.match(await post(host), /^HTTP\/1\.1 200 /, host);
+    }
+    for (const host of [
+      'evil.example',
+      `evil.example:${port}`,
+      '127.0.0.1.evil.example',
+      '0.0.0.0',
+      '',
+    ]) {
+      const reply = await post(host);
+      assert.match(reply, /^HTTP\/1\.1 (421|400) /, host);
+      assert.ok(!reply.includes('"token"'), host);
+    }
+    const refused = await get(port, '/api/restaurant', { Host: 'rebind.example' });
+    assert.equal(refused.status, 421);
+    assert.match(JSON.parse(refused.body).message, /^Hôte non reconnu/);
+
+    // The socket's handshake is held to the same names, and to the allowed origins.
+    const token = await t.token('lea');
+    const handshake = (extraHeaders: Record<string, string>) =>
+      new Promise<string>((resolve) => {
+        const socket = connectSocket(t.url, {
+          transports: ['websocket'],
+          auth: { token },
+          reconnection: false,
+          forceNew: true,
+          extraHeaders,
+        });
+        socket.once('connect', () => {
+          socket.disconnect();
+          resolve('connecté');
+        });
+        socket.once('connect_error', () => resolve('refusé'));
+      });
+    assert.equal(await handshake({}), 'connecté');
+    assert.equal(await handshake({ Origin: 'http://localhost:8081' }), 'connecté');
+    assert.equal(await handshake({ Host: 'rebind.example' }), 'refusé');
+    assert.equal(await handshake({ Origin: 'https://evil.example' }), 'refusé');
+  } finally {
+    await t.close();
+  }
+});
+
+test('a forged log line or a terminal escape is written as visible escapes', async () => {
+  const forged = [
+    'a\n[auth] connexion user=intrus',
+    'b\r[auth] connexion user=intrus',
+    'c\u001b[2J\u001b[31m',
+    'd\u009b31m',
+    'e\u2028[auth] connexion user=intrus',
+    'f\u202etxt.exe',
+  ];
+  const lines = await captureConsole(() => {
+    const log = createLogger(false);
+    for (const text of forged) log.info('audit', text);
+    log.error('x\ny', 'fin');
+  });
+  assert.equal(lines.length, forged.length + 1, 'one line each');
+  for (const line of lines) {
+    assert.doesNotMatch(
+      line,
+      /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/u,
+    );
+  }
+  assert.equal(lines[0], '[audit] a\\n[auth] connexion user=intrus');
+  assert.equal(lines[2], '[audit] c\\u001b[2J\\u001b[31m');
+
+  // From outside: a report whose type holds a line break is refused, and nothing is forged.
+  const t = await startTestServer({ quiet: false });
+  const served = await captureConsole(async () => {
+    try {
+      const socket = await t.socket(await t.token('lea'));
+      const answer = await emitWithAck(socket, 'client:audit', {
+        type: 'X\n[auth] connexion user=intrus',
+        context: 'Chat\u001b[2J',
+      });
+      assert.match(answer.error, /contient des caractères de contrôle/);
+    } finally {
+      await t.close();
+    }
+  });
+  assert.ok(served.some((l) => /^\[socket\] client:audit user=\S+ refusé/.test(l)));
+  for (const line of served) {
+    assert.ok(!line.includes('user=intrus'), line);
+    assert.doesNotMatch(line, /[\u0000-\u001f\u007f-\u009f]/u, line);
+  }
+});
+
+test('weak secrets are refused at start, in French', async () => {
+  for (const [opts, name] of [
+    [{ jwtSecret: 'a' }, 'JWT_SECRET'],
+    [{ jwtSecret: 'a'.repeat(64) }, 'JWT_SECRET'],
+    [{ kioskCode: '1' }, 'KIOSK_CODE'],
+  ] as const) {
+    await assert.rejects(
+      startServer({ port: 0, dataDir: ':memory:', quiet: true, ...opts }),
+      new RegExp(`^Error: ${name} est trop faible`),
+    );
+  }
+  // And through the environment, as `npm start` reads it.
+  const run = spawnSync(
+    path.join(__dirname, '..', 'node_modules', '.bin', 'tsx'),
+    [path.join(__dirname, 'main.ts')],
+    {
+      env: { ...process.env, PORT: '0', DATA_DIR: ':memory:', JWT_SECRET: 'a', KIOSK_CODE: '1' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    },
+  );
+  assert.equal(run.status, 1);
+  assert.match(run.stderr, /^Démarrage impossible : JWT_SECRET est trop faible \(1 caractères\)/m);
 });

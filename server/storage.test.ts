@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+
+import { startServer } from './app';
+import { DATABASE_FILE, SCHEMA_VERSION } from './db';
+import { MIGRATIONS } from './db/migrations';
+
+const start = (dataDir: string) => startServer({ port: 0, dataDir, quiet: true });
+
+async function signIn(url: string, password: string) {
+  const res = await fetch(`${url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: 'lea.bernard@mirvo.test', password }),
+  });
+  return res.status;
+}
+
+test('the database, its journal files and the secrets are owner-only, whatever the folder', async () => {
+  const previous = process.umask(0o022);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvo-data-'));
+  fs.chmodSync(dir, 0o755); // a folder that already exists, as people make them
+  try {
+    // A file an older start left world-readable is tightened too.
+    fs.writeFileSync(path.join(dir, 'kiosk-code'), 'code-kiosque-deja-la-1234\n', { mode: 0o644 });
+    const server = await start(dir);
+    try {
+      const files = [
+        DATABASE_FILE,
+        `${DATABASE_FILE}-wal`,
+        `${DATABASE_FILE}-shm`,
+        'jwt-secret',
+        'kiosk-code',
+      ];
+      for (const file of files) {
+        const mode = fs.statSync(path.join(dir, file)).mode & 0o777;
+        assert.equal(mode.toString(8), '600', file);
+      }
+      assert.equal(server.kioskCode, 'code-kiosque-deja-la-1234');
+    } finally {
+      await server.close();
+    }
+  } finally {
+    process.umask(previous);
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a data folder from before the schema version is upgraded in place', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvo-data-'));
+  try {
+    // Such a folder holds the first schema, its data, and user_version 0.
+    const old = new Database(path.join(dir, DATABASE_FILE));
+    for (const statement of MIGRATIONS[0]) old.prepare(statement).run();
+    old.close();
+    const first = await start(dir);
+    assert.equal(first.seeded, true);
+    await first.close();
+    const db = new Database(path.join(dir, DATABASE_FILE));
+    for (const table of ['sessions', 'qr_uses']) db.prepare(`DROP TABLE ${table}`).run();
+    db.pragma('user_version = 0');
+    const users = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+    db.close();
+
+    const upgraded = await start(dir);
+    try {
+      assert.equal(upgraded.seeded, false, 'its data is kept');
+      assert.equal(upgraded.store.db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
+      assert.equal(
+        (upgraded.store.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n,
+        users,
+      );
+      assert.equal(await signIn(upgraded.url, upgraded.demoPassword), 200);
+    } finally {
+      await upgraded.close();
+    }
+    // A second start changes nothing.
+    const again = await start(dir);
+    assert.equal(again.store.db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
+    await again.close();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a database newer than the server is refused, not silently used', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvo-data-'));
+  try {
+    const db = new Database(path.join(dir, DATABASE_FILE));
+    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    db.close();
+    await assert.rejects(start(dir), /plus récent que celui de ce serveur/);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
