@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { localDay, startTestServer, type TestServer } from './testSupport';
+import { localDay, shiftBody, startTestServer, type TestServer } from './testSupport';
 
 let t: TestServer;
 let ids: { lea: string; shift: string };
@@ -27,8 +27,7 @@ function counts(): Record<string, number> {
 }
 
 const day = localDay(2);
-const at = (hm: string) => new Date(`${day}T${hm}:00`).toISOString();
-const shift = () => ({ userId: ids.lea, date: day, startTime: at('11:00'), endTime: at('15:00') });
+const shift = () => shiftBody(ids.lea, { from: Date.now() });
 const user = {
   email: 'neuf@mirvo.test',
   firstName: 'Ana',
@@ -126,7 +125,7 @@ const badCases = (): [string, string, string, unknown, RegExp][] => [
     'shift ending before it starts',
     'POST',
     '/shifts',
-    { ...shift(), endTime: at('10:00') },
+    shiftBody(ids.lea, { from: Date.now(), end: '10:00' }),
     /fin doit être après/,
   ],
   [

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { importSPKI, jwtVerify } from 'jose';
 
-import { emitWithAck, localDay, startTestServer, type TestServer } from './testSupport';
+import { emitWithAck, shiftBody, startTestServer, type TestServer } from './testSupport';
 
 // A stand-in for Google's token endpoint and FCM, checking what a real one would check.
 const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -105,7 +105,7 @@ describe('devices and pushes', () => {
       type: 'DIRECT',
       participantId: await t.userId('hugo'),
     });
-    const lea = await t.socket(await t.token('lea'));
+    const lea = await t.signedInSocket('lea');
     const send = (content: string) =>
       emitWithAck(lea, 'message:send', { conversationId: conversation.body.id, content });
 
@@ -116,15 +116,19 @@ describe('devices and pushes', () => {
       data: { type: 'message', title: 'Léa Bernard', body: 'Tu peux me remplacer jeudi ?' },
     });
 
-    await t.socket(await t.token('hugo')); // online now: the banner is enough
+    await t.signedInSocket('hugo'); // online now: the banner is enough
     await send('Merci !');
-    const day = localDay(4, new Date(t.clock.now));
-    const shift = await t.api('POST', '/shifts', await t.token('camille'), {
-      userId: await t.userId('lucas'),
-      date: day,
-      startTime: new Date(`${day}T17:00:00`).toISOString(),
-      endTime: new Date(`${day}T22:00:00`).toISOString(),
-    });
+    const shift = await t.api(
+      'POST',
+      '/shifts',
+      await t.token('camille'),
+      shiftBody(await t.userId('lucas'), {
+        from: t.clock.now,
+        dayOffset: 4,
+        start: '17:00',
+        end: '22:00',
+      }),
+    );
     assert.equal(shift.status, 201);
     await pushesReceived(2);
     assert.equal(sent[1].token, 'jeton-lucas-0001');
@@ -137,13 +141,17 @@ describe('devices and pushes', () => {
   test('a token FCM no longer knows is forgotten', async () => {
     await register('lucas', { token: 'jeton-perime-0001', platform: 'android' });
     const before = sent.length;
-    const day = localDay(5, new Date(t.clock.now));
-    await t.api('POST', '/shifts', await t.token('camille'), {
-      userId: await t.userId('lucas'),
-      date: day,
-      startTime: new Date(`${day}T09:00:00`).toISOString(),
-      endTime: new Date(`${day}T12:00:00`).toISOString(),
-    });
+    await t.api(
+      'POST',
+      '/shifts',
+      await t.token('camille'),
+      shiftBody(await t.userId('lucas'), {
+        from: t.clock.now,
+        dayOffset: 5,
+        start: '09:00',
+        end: '12:00',
+      }),
+    );
     await pushesReceived(before + 2);
     for (let i = 0; i < 50 && (await tokensOf('lucas')).includes('jeton-perime-0001'); i++) {
       await new Promise((r) => setTimeout(r, 5));

@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { addRestaurant, localDay, startTestServer, type TestServer } from './testSupport';
+import {
+  addRestaurant,
+  localDay,
+  shiftBody,
+  startTestServer,
+  type TestServer,
+} from './testSupport';
 
 type Role = 'SUPER_ADMIN' | 'ADMIN' | 'MANAGER' | 'EMPLOYEE';
 const ROLES: Role[] = ['SUPER_ADMIN', 'ADMIN', 'MANAGER', 'EMPLOYEE'];
@@ -59,24 +65,14 @@ async function freshEmployee(): Promise<string> {
   return res.body.id;
 }
 
-function shiftBody(userId: string, dayOffset = 2) {
-  const day = localDay(dayOffset, new Date(t.clock.now));
-  const start = new Date(`${day}T00:00:00`);
-  start.setHours(11);
-  const end = new Date(start);
-  end.setHours(15);
-  return {
-    userId,
-    date: day,
-    startTime: start.toISOString(),
-    endTime: end.toISOString(),
-    position: 'Salle',
-    notes: null,
-  };
-}
+const plan = (userId: string) => ({
+  ...shiftBody(userId, { from: t.clock.now }),
+  position: 'Salle',
+  notes: null,
+});
 
 async function freshShift(): Promise<string> {
-  const res = await t.api('POST', '/shifts', await t.token('helene'), shiftBody(fx.hugoId));
+  const res = await t.api('POST', '/shifts', await t.token('helene'), plan(fx.hugoId));
   assert.equal(res.status, 201);
   return res.body.id;
 }
@@ -157,7 +153,7 @@ const MATRIX: Case[] = [
   {
     name: 'create a shift',
     method: 'POST',
-    request: () => ({ path: '/shifts', body: shiftBody(fx.hugoId) }),
+    request: () => ({ path: '/shifts', body: plan(fx.hugoId) }),
     expect: [201, 201, 201, 403],
   },
   {
@@ -452,14 +448,9 @@ describe('rules', () => {
 
   test('a manager cannot plan or change the shifts of an administrator', async () => {
     const manager = await t.token('camille');
-    const res = await t.api('POST', '/shifts', manager, shiftBody(fx.adminId));
+    const res = await t.api('POST', '/shifts', manager, plan(fx.adminId));
     assert.equal(res.status, 403);
-    const adminShift = await t.api(
-      'POST',
-      '/shifts',
-      await t.token('helene'),
-      shiftBody(fx.adminId),
-    );
+    const adminShift = await t.api('POST', '/shifts', await t.token('helene'), plan(fx.adminId));
     assert.equal(adminShift.status, 201);
     assert.equal((await t.api('DELETE', `/shifts/${adminShift.body.id}`, manager)).status, 403);
   });
@@ -498,7 +489,7 @@ describe('rules', () => {
       await t.api('PUT', `/users/${fx.hugoId}`, admin, { position: 'x' }),
       await t.api('PUT', `/shifts/${shiftId}`, admin, { hidden: true }),
       await t.api('DELETE', `/shifts/${shiftId}`, admin),
-      await t.api('POST', '/shifts', admin, shiftBody(fx.hugoId)),
+      await t.api('POST', '/shifts', admin, plan(fx.hugoId)),
       await t.api('GET', `/time-entries?userId=${fx.hugoId}`, admin),
       await t.api('GET', `/conversations/${fx.groupId}/messages?audit=true`, admin),
       await t.api('POST', '/conversations', admin, { type: 'DIRECT', participantId: fx.hugoId }),

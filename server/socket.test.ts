@@ -4,11 +4,11 @@ import type { Socket } from 'socket.io-client';
 
 import {
   emitWithAck,
-  localDay,
   nextEvent,
   received,
   recorder,
   settle,
+  shiftBody,
   startTestServer,
   type TestServer,
 } from './testSupport';
@@ -26,7 +26,7 @@ after(() => t.close());
 
 const sockets: Socket[] = [];
 async function connect(who: string): Promise<Socket> {
-  const socket = await t.socket(await t.token(who));
+  const socket = await t.signedInSocket(who);
   sockets.push(socket);
   return socket;
 }
@@ -344,13 +344,7 @@ describe('shift events', () => {
     const hugo = recorder(await connect('hugo'));
     const admin = await t.token('julien');
     const [leaId, hugoId] = [await t.userId('lea'), await t.userId('hugo')];
-    const day = localDay(3, new Date(t.clock.now));
-    const base = {
-      userId: leaId,
-      date: day,
-      startTime: new Date(`${day}T11:00:00`).toISOString(),
-      endTime: new Date(`${day}T15:00:00`).toISOString(),
-    };
+    const base = shiftBody(leaId, { from: t.clock.now, dayOffset: 3 });
     const visible = (await t.api('POST', '/shifts', admin, base)).body;
     const hidden = (await t.api('POST', '/shifts', admin, { ...base, hidden: true })).body;
     await t.api('PUT', `/shifts/${hidden.id}`, admin, { notes: 'Toujours masqué' });
@@ -387,13 +381,17 @@ describe('shift events', () => {
 
   test('a manager’s own shift reaches him once', async () => {
     const camille = recorder(await connect('camille'));
-    const day = localDay(5, new Date(t.clock.now));
-    const created = await t.api('POST', '/shifts', await t.token('julien'), {
-      userId: await t.userId('camille'),
-      date: day,
-      startTime: new Date(`${day}T10:00:00`).toISOString(),
-      endTime: new Date(`${day}T18:00:00`).toISOString(),
-    });
+    const created = await t.api(
+      'POST',
+      '/shifts',
+      await t.token('julien'),
+      shiftBody(await t.userId('camille'), {
+        from: t.clock.now,
+        dayOffset: 5,
+        start: '10:00',
+        end: '18:00',
+      }),
+    );
     await settle(sockets[0]);
     assert.deepEqual(
       camille.events.filter(([n]) => n === 'shift:created').map(([, p]) => p.shift.id),
@@ -417,13 +415,17 @@ describe('shift events', () => {
     const paulSocket = await t.socket(login.body.token);
     const paul = recorder(paulSocket);
     await t.api('PUT', `/users/${created.body.id}`, admin, { role: 'MANAGER' });
-    const day = localDay(6, new Date(t.clock.now));
-    const shift = await t.api('POST', '/shifts', admin, {
-      userId: await t.userId('lucas'),
-      date: day,
-      startTime: new Date(`${day}T12:00:00`).toISOString(),
-      endTime: new Date(`${day}T14:00:00`).toISOString(),
-    });
+    const shift = await t.api(
+      'POST',
+      '/shifts',
+      admin,
+      shiftBody(await t.userId('lucas'), {
+        from: t.clock.now,
+        dayOffset: 6,
+        start: '12:00',
+        end: '14:00',
+      }),
+    );
     await t.api('PUT', `/users/${created.body.id}`, admin, { role: 'EMPLOYEE' });
     await t.api('DELETE', `/shifts/${shift.body.id}`, admin);
     await settle(paulSocket);

@@ -1,6 +1,7 @@
 // Shared by the server's tests: an in-memory server on a free port with a clock the test moves.
 import { io as connectSocket, type Socket } from 'socket.io-client';
 
+import { parseIso } from '../common/isoDate';
 import { type RunningServer, type StartOptions, startServer } from './app';
 import { DEMO_ACCOUNTS } from './seed';
 import { hashPassword } from './security';
@@ -20,6 +21,8 @@ export interface TestServer {
   userId(who: string): Promise<string>;
   /** A socket that records every event from its creation on (see `recorder`). */
   socket(token: string | undefined): Promise<Socket>;
+  /** The same, signed in as a demo account (see `token`). */
+  signedInSocket(who: string): Promise<Socket>;
   disconnectAll(): Promise<void>;
   close(): Promise<void>;
 }
@@ -82,6 +85,21 @@ export async function startTestServer(extra: Partial<StartOptions> = {}): Promis
     return entry;
   };
 
+  const openSocket = (token: string | undefined): Promise<Socket> => {
+    const socket = connectSocket(server.url, {
+      transports: ['websocket'],
+      auth: token === undefined ? {} : { token },
+      reconnection: false,
+      forceNew: true,
+    });
+    sockets.push(socket);
+    recordings.set(socket, record(socket));
+    return new Promise((resolve, reject) => {
+      socket.once('connect', () => resolve(socket));
+      socket.once('connect_error', (e) => reject(e));
+    });
+  };
+
   return {
     server,
     url: server.url,
@@ -89,19 +107,9 @@ export async function startTestServer(extra: Partial<StartOptions> = {}): Promis
     api,
     token: async (who) => (await signIn(who)).token,
     userId: async (who) => (await signIn(who)).id,
-    socket(token) {
-      const socket = connectSocket(server.url, {
-        transports: ['websocket'],
-        auth: token === undefined ? {} : { token },
-        reconnection: false,
-        forceNew: true,
-      });
-      sockets.push(socket);
-      recordings.set(socket, record(socket));
-      return new Promise((resolve, reject) => {
-        socket.once('connect', () => resolve(socket));
-        socket.once('connect_error', (e) => reject(e));
-      });
+    socket: openSocket,
+    async signedInSocket(who) {
+      return openSocket((await signIn(who)).token);
     },
     async disconnectAll() {
       for (const s of sockets.splice(0)) s.disconnect();
@@ -185,6 +193,24 @@ export function localDay(offsetDays = 0, from = new Date()): string {
   d.setDate(d.getDate() + offsetDays);
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/**
+ * A shift body for `userId` on the local day `dayOffset` days after `from` (the test clock),
+ * from `start` to `end` local time.
+ */
+export function shiftBody(
+  userId: string,
+  opts: { from: number; dayOffset?: number; start?: string; end?: string },
+) {
+  const day = localDay(opts.dayOffset ?? 2, new Date(opts.from));
+  const at = (hm: string) => parseIso(`${day}T${hm}`).toISOString();
+  return {
+    userId,
+    date: day,
+    startTime: at(opts.start ?? '11:00'),
+    endTime: at(opts.end ?? '15:00'),
+  };
 }
 
 /** A second restaurant with one admin and one employee, both with the demo password. */
