@@ -48,6 +48,13 @@ async function main(): Promise<void> {
   for (const a of DEMO_ACCOUNTS) {
     console.log(`  ${a.email.padEnd(width)}  ${a.role.padEnd(11)}  ${a.name}`);
   }
+  const loopback = ['127.0.0.1', 'localhost', '::1'].includes(env.HOST || '127.0.0.1');
+  if (!loopback && !env.PUBLIC_HOST) {
+    console.log(
+      '(hors boucle locale : seuls les noms locaux et HOST sont acceptés ; ' +
+        'réglez PUBLIC_HOST sur le nom ou l’adresse que les téléphones utilisent)',
+    );
+  }
   if (!server.seeded) {
     console.log('  (base existante : chaque compte garde le mot de passe qu’il avait déjà)');
   }
