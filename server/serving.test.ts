@@ -156,6 +156,11 @@ test('every answer carries a French message, framework refusals included', async
         400,
       ],
       ['not HTTP', 'BONJOUR\r\n\r\n', 400],
+      [
+        'path segment too long',
+        `PUT /api/users/${'a'.repeat(101)} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`,
+        414,
+      ],
     ];
     for (const [what, request, status] of cases) {
       const reply = await rawRequest(t.server.port, request);
