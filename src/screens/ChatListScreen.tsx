@@ -12,15 +12,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import {
-  Animated,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -36,6 +28,7 @@ import type { PresenceService } from '../services/presenceService';
 import { useServices } from '../services/servicesContext';
 import { AppColors, Radii, Spacing, TypeSizes } from '../theme';
 import { Avatar } from '../widgets/Avatar';
+import { Segment, segmentStripStyle } from '../widgets/Segment';
 import { _BlockedView } from '../widgets/BlockedView';
 
 /** What the thread screen is opened with. */
@@ -227,50 +220,9 @@ const _ConvTile = memo(function ConvTile({
   );
 });
 
-const _Seg = function Seg({
-  label,
-  selected,
-  onTap,
-}: {
-  label: string;
-  selected: boolean;
-  onTap: () => void;
-}) {
-  const [shown] = useState(() => new Animated.Value(selected ? 1 : 0));
-  useEffect(() => {
-    Animated.timing(shown, {
-      toValue: selected ? 1 : 0,
-      duration: 150,
-      useNativeDriver: false,
-    }).start();
-  }, [selected, shown]);
-  const backgroundColor = shown.interpolate({
-    inputRange: [0, 1],
-    outputRange: ['rgba(255, 255, 255, 0)', 'rgba(255, 255, 255, 1)'],
-  });
-  const color = shown.interpolate({
-    inputRange: [0, 1],
-    outputRange: [AppColors.secondaryText, AppColors.brandOrange],
-  });
-  return (
-    <Pressable
-      style={styles.segPress}
-      onPress={onTap}
-      accessibilityRole="tab"
-      accessibilityState={{ selected }}
-      aria-selected={selected}
-      accessibilityLabel={label}
-    >
-      <Animated.View style={[styles.seg, selected && styles.segRaised, { backgroundColor }]}>
-        <Animated.Text style={[styles.segLabel, { color }]}>{label}</Animated.Text>
-      </Animated.View>
-    </Pressable>
-  );
-};
-
 function _AuditToggle({ audit, onChanged }: { audit: boolean; onChanged: (v: boolean) => void }) {
   const _seg = (label: string, selected: boolean, onTap: () => void) => (
-    <_Seg label={label} selected={selected} onTap={onTap} />
+    <Segment label={label} selected={selected} onTap={onTap} durationMs={150} />
   );
   return (
     <View style={styles.toggle} accessibilityRole="tablist" testID="audit-toggle">
@@ -619,23 +571,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   newButtonPressed: { backgroundColor: AppColors.deepOrange },
-  toggle: {
-    flexDirection: 'row',
-    marginTop: Spacing.md,
-    padding: Spacing.xs,
-    borderRadius: Radii.md,
-    backgroundColor: AppColors.separator,
-  },
-  segPress: { flex: 1 },
-  seg: { paddingVertical: Spacing.sm, borderRadius: Radii.sm, alignItems: 'center' },
-  segRaised: {
-    shadowColor: '#000000',
-    shadowOpacity: 0.08,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
-  },
-  segLabel: { fontSize: TypeSizes.label, fontWeight: '700' },
+  toggle: { ...segmentStripStyle, marginTop: Spacing.md },
   body: { flex: 1 },
   centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xxl },
   column: { alignItems: 'center', maxWidth: 320 },
