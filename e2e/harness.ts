@@ -111,6 +111,10 @@ export async function expectAccessible(page: Page, label = 'page') {
   const result = await new AxeBuilder({ page }).disableRules(LANDMARK_RULES).analyze();
   const grave = result.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ` +
+        v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}`).join(' | '),
+    );
   baseExpect(grave, `accessibility findings on ${label}`).toEqual([]);
 }

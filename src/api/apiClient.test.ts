@@ -216,6 +216,23 @@ describe('transport failures', () => {
     expect((await failureOf(client().get('/users'))).message).toBe(CLIENT_FAILURE);
   });
 
+  it('reads a failure while the browser says it is offline as no Internet', async () => {
+    answer = (req) => req.socket.destroy();
+    const saved = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    Object.defineProperty(globalThis, 'navigator', {
+      configurable: true,
+      value: { onLine: false },
+    });
+    try {
+      expect((await failureOf(client().get('/users'))).message).toBe(NO_CONNECTION);
+    } finally {
+      if (saved) Object.defineProperty(globalThis, 'navigator', saved);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    }
+    // Back online, the same failure reads as before.
+    expect((await failureOf(client().get('/users'))).message).toBe(CLIENT_FAILURE);
+  });
+
   it('reports a failed TLS handshake', async () => {
     const api = client({ baseUrl: `${origin.replace('http:', 'https:')}/api` });
     expect((await failureOf(api.get('/users'))).message).toBe(TLS_FAILURE);

@@ -1,4 +1,4 @@
-import { classifyTransportFailure } from './transportErrors';
+import { classifyTransportFailure, NO_CONNECTION } from './transportErrors';
 
 /** A failure meant for the user: its text form is the sentence alone. */
 export class ApiException extends Error {
@@ -49,6 +49,10 @@ class TransportFailure extends Error {
   ) {
     super(detail);
   }
+}
+
+function browserOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
 
 export function socketUrlFor(apiUrl: string): string {
@@ -140,6 +144,8 @@ export class ApiClient {
       return await action();
     } catch (e) {
       if (e instanceof TransportFailure) {
+        // Browsers give a failed request no text at all; their own offline flag tells why.
+        if (browserOffline()) throw new ApiException(NO_CONNECTION);
         throw new ApiException(classifyTransportFailure(e.detail, e.timedOut));
       }
       throw e;

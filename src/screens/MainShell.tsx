@@ -254,7 +254,8 @@ const styles = StyleSheet.create({
     marginTop: Spacing.xs,
     fontSize: TypeSizes.caption,
     fontWeight: '700',
-    color: AppColors.brandOrange,
+    // The accent is for the icon; small orange text on white would be too faint to read.
+    color: AppColors.text,
   },
   badge: {
     position: 'absolute',

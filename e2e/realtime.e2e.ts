@@ -1,0 +1,98 @@
+import { io, type Socket } from 'socket.io-client';
+
+import { DEMO_ACCOUNTS } from '../server/seed';
+import { expect, expectAccessible, setupBackend, signInThroughForm, test } from './harness';
+
+const backend = setupBackend();
+const employee = DEMO_ACCOUNTS.find((a) => a.role === 'EMPLOYEE')!;
+const admin = DEMO_ACCOUNTS.find((a) => a.role === 'ADMIN')!;
+
+function connectSocket(token: string): Promise<Socket> {
+  const socket = io(backend.apiOrigin, { transports: ['websocket'], auth: { token } });
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
+
+test('a message from a colleague shows the in-app banner on another page', async ({ page }) => {
+  const sender = await backend.signIn(admin.email);
+  const receiver = await backend.signIn(employee.email);
+  const conversation = await backend.api('POST', '/conversations', sender.token, {
+    type: 'DIRECT',
+    participantId: receiver.user.id,
+  });
+
+  await page.goto(backend.appUrl);
+  await signInThroughForm(page, employee.email, backend.demoPassword);
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+  // Away from the conversation: the profile page.
+  await page.getByTestId('tab-profile').click();
+
+  const socket = await connectSocket(sender.token);
+  try {
+    socket.emit('message:send', {
+      conversationId: conversation.id,
+      content: 'Le service commence à 11 h 30 aujourd’hui',
+      clientId: `c_${Date.now()}_1`,
+    });
+    const banner = page.getByTestId('notification-banner');
+    await expect(banner).toBeVisible();
+    await expect(banner).toContainText(`${admin.firstName} ${admin.lastName}`);
+    await expect(banner).toContainText('Le service commence à 11 h 30 aujourd’hui');
+    await expectAccessible(page, 'banner');
+    // Four seconds later it is gone by itself.
+    await expect(banner).toHaveCount(0, { timeout: 7_000 });
+  } finally {
+    socket.close();
+  }
+});
+
+test('a lockdown switched on by an administrator covers the page at once, and goes', async ({
+  page,
+}) => {
+  const { token } = await backend.signIn(admin.email);
+  await page.goto(backend.appUrl);
+  await signInThroughForm(page, employee.email, backend.demoPassword);
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+  const overlay = page.getByTestId('lockdown-overlay');
+  await expect(overlay).toHaveCount(0);
+
+  await backend.api('PUT', '/restaurant/lockdown', token, { lockdown: true, reason: 'Audit' });
+  await expect(overlay).toBeVisible();
+  await expect(overlay).toContainText('Aucun contenu pour le moment');
+  await expect(overlay).toContainText('Réessayez plus tard.');
+  await expect(overlay).not.toContainText('Audit');
+  // The tab bar stays usable under a lockdown.
+  await page.getByTestId('tab-history').click();
+  await expect(overlay).toBeVisible();
+  await expectAccessible(page, 'lockdown');
+
+  await backend.api('PUT', '/restaurant/lockdown', token, { lockdown: false });
+  await expect(overlay).toHaveCount(0);
+});
+
+test('the offline strip appears when the browser goes offline and goes when it is back', async ({
+  page,
+  context,
+}) => {
+  await page.goto(backend.appUrl);
+  await expect(page.getByText('Bon retour')).toBeVisible();
+  const strip = page.getByText('Connexion internet perdue — vous serez reconnecté automatiquement');
+  await expect(strip).toHaveCount(0);
+  await context.setOffline(true);
+  await expect(strip).toBeVisible();
+  // It pushes the screen down instead of covering it.
+  const box = await page.getByTestId('offline-banner').boundingBox();
+  expect(box!.y).toBeGreaterThanOrEqual(0);
+  await expectAccessible(page, 'offline');
+
+  // A sign-in attempt while offline reads the no-Internet sentence.
+  await signInThroughForm(page, employee.email, backend.demoPassword);
+  await expect(page.getByTestId('login-error')).toContainText(
+    'Pas de connexion internet. Vérifiez votre Wi-Fi.',
+  );
+
+  await context.setOffline(false);
+  await expect(strip).toHaveCount(0);
+});
