@@ -5,7 +5,6 @@ import { RefreshControl, ScrollView, SectionList, StyleSheet, Text, View } from 
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { addDays, startOfWeek } from '../../common/week';
 import { formatHm, formatYmd, parseCalendarDay } from '../lib/isoDate';
 import { hoursText } from '../lib/hoursText';
 import { errorText, log } from '../lib/log';
@@ -16,27 +15,19 @@ import { useServices } from '../services/servicesContext';
 import { AppColors, cardStyle, Radii, Spacing, TypeSizes } from '../theme';
 import { _BlockedView } from '../widgets/BlockedView';
 import { ACCENT_TEXT, HoursPill } from '../widgets/HoursPill';
-
-/** The Monday of the week holding `day`, at local midnight, by calendar days (DST-safe). */
-export const _startOfWeek = (day: Date): Date => startOfWeek(day);
-
-/** The two weeks shown: this week's Monday to next week's Sunday, as the query's days. */
-export function _range(today: Date): { from: string; to: string } {
-  const monday = _startOfWeek(today);
-  return { from: formatYmd(monday), to: formatYmd(addDays(monday, 13)) };
-}
+import { scheduleRange } from './scheduleRange';
 
 function byDateThenStart(a: Shift, b: Shift): number {
   return a.date.getTime() - b.date.getTime() || a.startTime.getTime() - b.startTime.getTime();
 }
 
 // The live rules, pure so that each event's effect is one state change.
-export function _withCreated(shifts: readonly Shift[], shift: Shift): Shift[] {
+function _withCreated(shifts: readonly Shift[], shift: Shift): Shift[] {
   if (shift.hidden) return shifts as Shift[];
   return [...shifts, shift].sort(byDateThenStart);
 }
 
-export function _withUpdated(shifts: readonly Shift[], shift: Shift): Shift[] {
+function _withUpdated(shifts: readonly Shift[], shift: Shift): Shift[] {
   const at = shifts.findIndex((s) => s.id === shift.id);
   if (at === -1) return _withCreated(shifts, shift);
   if (shift.hidden) return shifts.filter((s) => s.id !== shift.id);
@@ -45,7 +36,7 @@ export function _withUpdated(shifts: readonly Shift[], shift: Shift): Shift[] {
   return next;
 }
 
-export function _withDeleted(shifts: readonly Shift[], id: string): Shift[] {
+function _withDeleted(shifts: readonly Shift[], id: string): Shift[] {
   return shifts.filter((s) => s.id !== id);
 }
 
@@ -161,7 +152,7 @@ export function ScheduleScreen() {
   }, []);
 
   const _load = useCallback(async () => {
-    const { from, to } = _range(new Date());
+    const { from, to } = scheduleRange(new Date());
     try {
       const answer = await api.get('/shifts', { query: { from, to } });
       if (!Array.isArray(answer)) throw new Error('la réponse n’est pas une liste');
