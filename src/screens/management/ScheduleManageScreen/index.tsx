@@ -1,0 +1,370 @@
+import { useNavigation } from '@react-navigation/native';
+import { format } from 'date-fns';
+import { fr } from 'date-fns/locale';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Dialog,
+  Divider,
+  FAB,
+  IconButton,
+  Portal,
+} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { formatHm } from '../../../lib/isoDate';
+import { errorText } from '../../../lib/log';
+import { useMounted } from '../../../lib/useMounted';
+import { Shift } from '../../../models/shift';
+import { User } from '../../../models/user';
+import { useCloseWith } from '../../../navigation';
+import { useServices } from '../../../services/servicesContext';
+import { AppColors, Spacing, TypeSizes } from '../../../theme';
+import { useMessageBar } from '../../../widgets/MessageBar';
+import { TitleBar } from '../../../widgets/TitleBar';
+import {
+  countOn,
+  dayShifts,
+  plannable,
+  removeShift,
+  sameDay,
+  shiftWeek,
+  today,
+  upsertShift,
+  weekDays,
+  weekQuery,
+  weekRangeText,
+} from './planner';
+import { _ShiftFormSheet } from './ShiftFormSheet';
+import { _DayChip, _ScheduleError, _ShiftCard } from './views';
+
+const MESSAGE_MS = 4000;
+
+interface Week {
+  weekStart: Date;
+  selectedDay: Date;
+}
+
+interface FormRequest {
+  shift: Shift | null;
+  date: Date;
+}
+
+interface Confirmation {
+  shift: Shift;
+  text: string;
+  answer: (value: boolean | undefined) => void;
+}
+
+function listOf<T>(answer: unknown, fromJson: (v: unknown) => T): T[] {
+  if (!Array.isArray(answer)) throw new Error('Réponse inattendue du serveur. Réessayez.');
+  return answer.map(fromJson);
+}
+
+/** The manager's planner for one week, Monday to Sunday. */
+export function ScheduleManageScreen() {
+  const { api, socket } = useServices();
+  const mounted = useMounted();
+  const navigation = useNavigation();
+  const close = useCloseWith<void>();
+  const insets = useSafeAreaInsets();
+  const messages = useMessageBar('schedule-manage-message');
+
+  const [week, setWeek] = useState<Week>(() => today(new Date()));
+  // The week shown now, read by loads as they finish: answers for another week are dropped.
+  const weekRef = useRef(week.weekStart);
+  const [_loading, setLoading] = useState(true);
+  const [_error, setError] = useState<string | null>(null);
+  const [_staff, setStaff] = useState<User[]>([]);
+  const [_shifts, setShifts] = useState<Shift[]>([]);
+  const [form, setForm] = useState<FormRequest | null>(null);
+  const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
+
+  const { weekStart: _weekStart, selectedDay: _selectedDay } = week;
+
+  /** `quiet`: a reload nobody asked for keeps the content on screen and fails silently. */
+  const _load = useCallback(
+    async ({ quiet = false }: { quiet?: boolean } = {}) => {
+      const forWeek = weekRef.current;
+      const current = () => mounted() && weekRef.current.getTime() === forWeek.getTime();
+      if (!quiet) {
+        setLoading(true);
+        setError(null);
+      }
+      try {
+        const usersAnswer = await api.get('/users');
+        const shiftsAnswer = await api.get('/shifts', { query: weekQuery(forWeek) });
+        const staff = plannable(listOf(usersAnswer, User.fromJson));
+        const shifts = listOf(shiftsAnswer, Shift.fromJson);
+        if (!current()) return;
+        setStaff(staff);
+        setShifts(shifts);
+        setError(null);
+        setLoading(false);
+      } catch (e) {
+        if (!current() || quiet) return;
+        setLoading(false);
+        setError(errorText(e));
+      }
+    },
+    [api, mounted],
+  );
+
+  const showWeek = (next: Week) => {
+    weekRef.current = next.weekStart;
+    setWeek(next);
+    void _load();
+  };
+  const _shiftWeek = (n: number) => showWeek(shiftWeek(_weekStart, _selectedDay, n));
+  const _goToday = () => showWeek(today(new Date()));
+
+  useEffect(() => {
+    const _onShiftUpsert = (shift: Shift) => {
+      if (!mounted()) return;
+      setShifts((list) => upsertShift(list, shift, weekRef.current));
+    };
+    const _onShiftDeleted = (id: string) => {
+      if (!mounted()) return;
+      setShifts((list) => removeShift(list, id));
+    };
+    const subs = [
+      socket.onShiftCreated.listen(_onShiftUpsert),
+      socket.onShiftUpdated.listen(_onShiftUpsert),
+      socket.onShiftDeleted.listen(_onShiftDeleted),
+      // Events missed while disconnected are made up for by a reload.
+      socket.onConnected.listen(() => {
+        if (mounted()) void _load({ quiet: true });
+      }),
+    ];
+    void _load();
+    return () => subs.forEach((s) => s.cancel());
+  }, [socket, mounted, _load]);
+
+  const _staffName = (userId: string) => _staff.find((u) => u.id === userId)?.fullName ?? 'Employé';
+
+  const _openForm = ({ shift }: { shift?: Shift } = {}) => {
+    if (_staff.length === 0) {
+      messages.show('Aucun employé actif à planifier', 'error', MESSAGE_MS);
+      return;
+    }
+    setForm({ shift: shift ?? null, date: _selectedDay });
+  };
+
+  const onFormClosed = (result?: boolean) => {
+    setForm(null);
+    if (result === true) void _load();
+  };
+
+  const _toggleHidden = async (shift: Shift) => {
+    try {
+      await api.put('/shifts/' + shift.id, { hidden: !shift.hidden });
+      if (!mounted()) return;
+      void _load();
+    } catch (e) {
+      if (mounted()) messages.show(errorText(e), 'error', MESSAGE_MS);
+    }
+  };
+
+  const ask = (shift: Shift) =>
+    new Promise<boolean | undefined>((answer) =>
+      setConfirmation({
+        shift,
+        text: `${_staffName(shift.userId)} · ${formatHm(shift.startTime)}–${formatHm(shift.endTime)}`,
+        answer,
+      }),
+    );
+
+  const answerConfirmation = (value: boolean | undefined) => {
+    confirmation?.answer(value);
+    setConfirmation(null);
+  };
+
+  const _delete = async (shift: Shift) => {
+    const confirmed = await ask(shift);
+    if (confirmed !== true || !mounted()) return;
+    try {
+      await api.delete('/shifts/' + shift.id);
+      if (!mounted()) return;
+      setShifts((list) => removeShift(list, shift.id));
+    } catch (e) {
+      if (mounted()) messages.show(errorText(e), 'error', MESSAGE_MS);
+    }
+  };
+
+  const _dayShifts = dayShifts(_shifts, _selectedDay);
+  const back = () => (navigation.canGoBack() ? close() : undefined);
+
+  let body;
+  if (_loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator
+          color={AppColors.brandOrange}
+          size="large"
+          accessibilityLabel="Chargement"
+          testID="schedule-manage-loading"
+        />
+      </View>
+    );
+  } else if (_error !== null) {
+    body = <_ScheduleError message={_error} onRetry={() => void _load()} />;
+  } else {
+    body = (
+      <ScrollView
+        testID="schedule-manage-list"
+        contentContainerStyle={[
+          styles.list,
+          _dayShifts.length === 0 && styles.listEmpty,
+          { paddingBottom: insets.bottom + 96 },
+        ]}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _load()} />}
+      >
+        {_dayShifts.length === 0 ? (
+          <View style={styles.empty}>
+            <Text style={styles.emptyText}>
+              {'Aucun shift le ' + format(_selectedDay, 'EEEE d MMMM', { locale: fr })}
+            </Text>
+            <Button
+              icon="plus"
+              mode="text"
+              textColor={AppColors.brandOrange}
+              onPress={() => _openForm()}
+            >
+              Ajouter un shift
+            </Button>
+          </View>
+        ) : (
+          _dayShifts.map((shift) => (
+            <_ShiftCard
+              key={shift.id}
+              shift={shift}
+              name={_staffName(shift.userId)}
+              onPress={() => _openForm({ shift })}
+              onToggleHidden={() => void _toggleHidden(shift)}
+              onDelete={() => void _delete(shift)}
+            />
+          ))
+        )}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.page} testID="schedule-manage">
+      <TitleBar title="Plannings" onBack={back} />
+      <View style={styles.weekRow}>
+        <IconButton
+          icon="chevron-left"
+          iconColor={AppColors.text}
+          onPress={() => _shiftWeek(-1)}
+          accessibilityLabel="Semaine précédente"
+          aria-label="Semaine précédente"
+        />
+        <Text style={styles.range} testID="schedule-manage-range">
+          {weekRangeText(_weekStart)}
+        </Text>
+        <IconButton
+          icon="chevron-right"
+          iconColor={AppColors.text}
+          onPress={() => _shiftWeek(1)}
+          accessibilityLabel="Semaine suivante"
+          aria-label="Semaine suivante"
+        />
+        <Button mode="text" textColor={AppColors.brandOrange} onPress={_goToday} compact>
+          Auj.
+        </Button>
+      </View>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.stripScroll}
+        contentContainerStyle={styles.strip}
+        accessibilityRole="tablist"
+      >
+        {weekDays(_weekStart).map((day) => (
+          <_DayChip
+            key={day.getTime()}
+            day={day}
+            selected={sameDay(day, _selectedDay)}
+            count={countOn(_shifts, day)}
+            onPress={() => setWeek((w) => ({ ...w, selectedDay: day }))}
+          />
+        ))}
+      </ScrollView>
+      <Divider style={styles.divider} />
+      <View style={styles.body}>{body}</View>
+
+      <FAB
+        testID="schedule-manage-add"
+        icon="plus"
+        label="Ajouter un shift"
+        color={AppColors.white}
+        style={[styles.fab, { bottom: insets.bottom + Spacing.lg }]}
+        onPress={() => _openForm()}
+      />
+
+      {form && (
+        <_ShiftFormSheet
+          staff={_staff}
+          shift={form.shift}
+          initialDate={form.date}
+          onClose={onFormClosed}
+        />
+      )}
+
+      <Portal>
+        <Dialog
+          visible={confirmation !== null}
+          onDismiss={() => answerConfirmation(undefined)}
+          style={styles.dialog}
+          testID="shift-delete-dialog"
+        >
+          <Dialog.Title>Supprimer ce shift ?</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>{confirmation?.text}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button textColor={AppColors.text} onPress={() => answerConfirmation(false)}>
+              Annuler
+            </Button>
+            <Button
+              mode="contained"
+              buttonColor={AppColors.error}
+              textColor={AppColors.white}
+              onPress={() => answerConfirmation(true)}
+            >
+              Supprimer
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+      {messages.bar}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background },
+  weekRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: Spacing.xs },
+  range: {
+    flex: 1,
+    textAlign: 'center',
+    fontSize: TypeSizes.bodyLarge,
+    fontWeight: '700',
+    color: AppColors.text,
+  },
+  stripScroll: { flexGrow: 0 },
+  strip: { paddingHorizontal: Spacing.lg, paddingBottom: Spacing.md, gap: Spacing.sm },
+  divider: { backgroundColor: AppColors.inputBorder },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: Spacing.lg },
+  listEmpty: { flexGrow: 1, justifyContent: 'center' },
+  empty: { alignItems: 'center', gap: Spacing.sm },
+  emptyText: { fontSize: TypeSizes.bodyLarge, color: AppColors.secondaryText, textAlign: 'center' },
+  fab: { position: 'absolute', right: Spacing.lg, backgroundColor: AppColors.brandOrange },
+  dialog: { backgroundColor: AppColors.white },
+  dialogText: { fontSize: TypeSizes.bodyLarge, color: AppColors.text },
+});
