@@ -49,6 +49,7 @@ test('signing in reaches the signed-in page, survives a reload, and signing out 
   await page.reload();
   await expect(shell).toContainText(`${employee.firstName} ${employee.lastName}`);
 
+  await page.getByTestId('tab-profile').click();
   await page.getByText('Se déconnecter').click();
   await expect(page.getByText('Bon retour')).toBeVisible();
   const saved = await page.evaluate(() => ({
