@@ -94,6 +94,7 @@ export function HistoryScreen() {
   return (
     <View style={page} testID="history-screen">
       <FlatList
+        testID="history-list"
         data={_entries}
         keyExtractor={(entry, i) => `${entry.id}-${i}`}
         renderItem={({ item }) => _entryRow(item)}
