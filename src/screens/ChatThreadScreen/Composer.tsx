@@ -1,0 +1,151 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState, type Ref } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useNotifier } from '../../lib/useNotifier';
+import { AppColors, inputStyle, Radii, Spacing, TypeSizes } from '../../theme';
+import { BUBBLE_GRADIENT } from './MessageBubble';
+import type { TextController } from './textController';
+
+export const COMPOSER_MAX_HEIGHT = 120;
+const BUTTON = 44;
+const FIELD_MIN = BUTTON - 2;
+const FIELD_MAX = COMPOSER_MAX_HEIGHT - 2;
+
+interface Props {
+  controller: TextController;
+  focusNode: Ref<TextInput>;
+  onSend: () => void;
+  /** After every typed edit; text set from code does not count. */
+  onTyping: () => void;
+  onEmoji: () => void;
+  /** The emoji panel sits below: no bottom inset then. */
+  insetBottom?: boolean;
+}
+
+/** The input bar: emoji button, a field that grows to 120 px, the send button. */
+export const _Composer = function Composer({
+  controller,
+  focusNode,
+  onSend,
+  onTyping,
+  onEmoji,
+  insetBottom = true,
+}: Props) {
+  useNotifier(controller);
+  const insets = useSafeAreaInsets();
+  // Browsers' text areas do not grow by themselves: follow the content's height up to the cap.
+  const [contentHeight, setContentHeight] = useState(FIELD_MIN);
+  const empty = controller.text === '';
+  useEffect(() => {
+    if (empty) setContentHeight(FIELD_MIN);
+  }, [empty]);
+  return (
+    <View style={[styles.bar, { paddingBottom: Spacing.sm + (insetBottom ? insets.bottom : 0) }]}>
+      <Pressable
+        onPress={onEmoji}
+        accessibilityRole="button"
+        accessibilityLabel="Émojis"
+        testID="composer-emoji"
+        style={styles.iconButton}
+        hitSlop={4}
+      >
+        <MaterialCommunityIcons
+          name="emoticon-outline"
+          size={26}
+          color={AppColors.secondaryText}
+          aria-hidden
+          importantForAccessibility="no"
+        />
+      </Pressable>
+      <View style={styles.fieldBox}>
+        <TextInput
+          ref={focusNode}
+          testID="composer-input"
+          accessibilityLabel="Message"
+          placeholder="Écrivez un message…"
+          placeholderTextColor={AppColors.secondaryText}
+          value={controller.text}
+          selection={controller.selection}
+          onSelectionChange={(e) => controller.selectionChanged(e.nativeEvent.selection)}
+          onChangeText={(text) => {
+            controller.typed(text);
+            onTyping();
+          }}
+          multiline
+          submitBehavior="newline"
+          scrollEnabled
+          onContentSizeChange={(e) => setContentHeight(e.nativeEvent.contentSize.height)}
+          style={[
+            styles.field,
+            { height: Math.min(Math.max(contentHeight, FIELD_MIN), FIELD_MAX) },
+          ]}
+        />
+      </View>
+      <Pressable
+        onPress={onSend}
+        accessibilityRole="button"
+        accessibilityLabel="Envoyer"
+        testID="composer-send"
+        hitSlop={4}
+      >
+        <LinearGradient colors={BUBBLE_GRADIENT} style={styles.send}>
+          <MaterialCommunityIcons
+            name="send"
+            size={20}
+            color={AppColors.white}
+            aria-hidden
+            importantForAccessibility="no"
+          />
+        </LinearGradient>
+      </Pressable>
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    // Buttons stay at the bottom while the field grows.
+    alignItems: 'flex-end',
+    gap: Spacing.sm,
+    paddingHorizontal: Spacing.sm,
+    paddingTop: Spacing.sm,
+    backgroundColor: AppColors.white,
+    borderTopWidth: 1,
+    borderTopColor: AppColors.separator,
+  },
+  iconButton: {
+    width: BUTTON,
+    height: BUTTON,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  fieldBox: {
+    flex: 1,
+    minHeight: BUTTON,
+    maxHeight: COMPOSER_MAX_HEIGHT,
+    justifyContent: 'center',
+    backgroundColor: inputStyle.fill,
+    borderRadius: Radii.xl + 2,
+    borderWidth: inputStyle.borderWidth,
+    borderColor: inputStyle.border,
+  },
+  field: {
+    paddingHorizontal: Spacing.lg,
+    paddingTop: 11,
+    paddingBottom: 11,
+    fontSize: TypeSizes.bodyLarge,
+    lineHeight: 20,
+    color: AppColors.text,
+  },
+  send: {
+    width: BUTTON,
+    height: BUTTON,
+    borderRadius: BUTTON / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

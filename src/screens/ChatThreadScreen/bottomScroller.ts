@@ -1,0 +1,62 @@
+const DURATION_MS = 250;
+// Aim past the end: content added meanwhile is reached too, and the position stops at the end.
+const OVERSHOOT = 80;
+
+const easeOut = (t: number) => 1 - (1 - t) ** 3;
+
+/** What the glide needs of the list (a FlashList's handle). */
+export interface ScrollableList {
+  getChildContainerDimensions(): { height: number };
+  getWindowSize(): { height: number };
+  getAbsoluteLastScrollOffset(): number;
+  scrollToOffset(params: { offset: number; animated?: boolean }): void;
+}
+
+/**
+ * `scrollToBottom()`: after the next frame, glide to the end of the list over 250 ms with an
+ * ease-out curve. A call during a glide restarts it from where it is, so a burst of messages
+ * runs one animation rather than one per message.
+ */
+export class BottomScroller {
+  private _frame: number | null = null;
+  private _glide: { from: number; start: number } | null = null;
+  private _stopped = false;
+
+  constructor(
+    private readonly _list: () => ScrollableList | null,
+    private readonly _now: () => number = () => Date.now(),
+  ) {}
+
+  scrollToBottom(): void {
+    requestAnimationFrame(() => {
+      const list = this._list();
+      if (!list || this._stopped) return;
+      this._glide = { from: list.getAbsoluteLastScrollOffset(), start: this._now() };
+      if (this._frame === null) this._frame = requestAnimationFrame(this._step);
+    });
+  }
+
+  stop(): void {
+    this._stopped = true;
+    if (this._frame !== null) cancelAnimationFrame(this._frame);
+    this._frame = null;
+  }
+
+  private readonly _step = () => {
+    this._frame = null;
+    const list = this._list();
+    const glide = this._glide;
+    if (!list || !glide || this._stopped) return;
+    const end = Math.max(
+      0,
+      list.getChildContainerDimensions().height - list.getWindowSize().height,
+    );
+    const t = Math.min(1, (this._now() - glide.start) / DURATION_MS);
+    const offset = Math.min(end, glide.from + (end + OVERSHOOT - glide.from) * easeOut(t));
+    if (Math.abs(offset - list.getAbsoluteLastScrollOffset()) >= 0.5) {
+      list.scrollToOffset({ offset, animated: false });
+    }
+    if (t < 1 && offset < end) this._frame = requestAnimationFrame(this._step);
+    else this._glide = null;
+  };
+}
