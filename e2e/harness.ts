@@ -3,6 +3,7 @@ import { test as base, expect as baseExpect, type Page } from '@playwright/test'
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 import { startServer } from '../server/app';
@@ -51,17 +52,30 @@ export interface Backend {
   /** A REST call with a bearer token, for arranging data. */
   api(method: string, apiPath: string, token?: string, body?: unknown): Promise<any>;
   signIn(email: string): Promise<{ token: string; user: any }>;
+  /**
+   * Stops the backend and starts it again on the same port with the same data, as a
+   * restarted server would; only for `setupBackend({ persistent: true })`.
+   */
+  restart(): Promise<void>;
+}
+
+export interface BackendOptions {
+  /** Keep the data in a temporary folder instead of memory, so that it survives `restart()`. */
+  persistent?: boolean;
 }
 
 /**
  * A fresh backend (in-memory database) and web app for the calling test file:
  * call once at the top of the file; the result is filled before its first test.
  */
-export function setupBackend(): Backend {
+export function setupBackend(opts: BackendOptions = {}): Backend {
   const holder = {} as Backend;
   let close: () => Promise<void> = async () => {};
   test.beforeAll(async () => {
-    const srv = await startServer({ port: 0, dataDir: ':memory:', quiet: true });
+    const dataDir = opts.persistent
+      ? fs.mkdtempSync(path.join(os.tmpdir(), 'mirvo-e2e-'))
+      : ':memory:';
+    let srv = await startServer({ port: 0, dataDir, quiet: true });
     const web = await serveBuild(srv.url);
     const api: Backend['api'] = async (method, apiPath, token, body) => {
       const res = await fetch(`${srv.url}/api${apiPath}`, {
@@ -76,7 +90,23 @@ export function setupBackend(): Backend {
       if (!res.ok) throw new Error(`${method} ${apiPath}: ${res.status} ${text}`);
       return text ? JSON.parse(text) : null;
     };
+    const restart = async () => {
+      if (!opts.persistent) throw new Error('restart() needs setupBackend({ persistent: true })');
+      const port = srv.port;
+      await srv.close();
+      // The port may take a moment to be free again.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          srv = await startServer({ port, dataDir, quiet: true });
+          return;
+        } catch (e) {
+          if (attempt >= 20) throw e;
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      }
+    };
     Object.assign(holder, {
+      restart,
       appUrl: `http://127.0.0.1:${(web.address() as AddressInfo).port}/`,
       apiOrigin: srv.url,
       demoPassword: srv.demoPassword,
@@ -87,6 +117,7 @@ export function setupBackend(): Backend {
     close = async () => {
       await new Promise((r) => web.close(r));
       await srv.close();
+      if (opts.persistent) fs.rmSync(dataDir, { recursive: true, force: true });
     };
   });
   test.afterAll(async () => close());
