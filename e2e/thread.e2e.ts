@@ -38,6 +38,8 @@ async function openThread(page: Page, id: string) {
   await expect(page.getByTestId('thread-list')).toBeVisible();
 }
 
+const thread = (page: Page) => page.getByTestId('chat-thread-screen');
+
 function socketFor(token: string): Promise<Socket> {
   const socket = io(backend.apiOrigin, { transports: ['websocket'], auth: { token } });
   return new Promise((resolve, reject) => {
@@ -54,7 +56,7 @@ test('a message sent by one shows once on the other open thread, with typing on 
   const camillePage = await signedInPage(browser, camille.email);
   await openThread(leaPage, id);
   await openThread(camillePage, id);
-  await expect(leaPage.getByText('Parfait, merci !')).toBeVisible();
+  await expect(thread(leaPage).getByText('Parfait, merci !')).toBeVisible();
   await expectAccessible(leaPage, 'thread');
 
   await camillePage.getByTestId('composer-input').pressSequentially('Tu peux ');
@@ -65,9 +67,9 @@ test('a message sent by one shows once on the other open thread, with typing on 
   await expect(camillePage.getByTestId('composer-input')).toHaveValue('');
   // Sending ends the typing signal at once.
   await expect(leaPage.getByTestId('typing-bubble')).toHaveCount(0);
-  await expect(leaPage.getByText('Tu peux venir à 18 h ?')).toHaveCount(1);
-  await expect(camillePage.getByText('Tu peux venir à 18 h ?')).toHaveCount(1);
-  await expect(camillePage.getByText('· envoi…')).toHaveCount(0);
+  await expect(thread(leaPage).getByText('Tu peux venir à 18 h ?')).toHaveCount(1);
+  await expect(thread(camillePage).getByText('Tu peux venir à 18 h ?')).toHaveCount(1);
+  await expect(thread(camillePage).getByText('· envoi…')).toHaveCount(0);
   await leaPage.context().close();
   await camillePage.context().close();
 });

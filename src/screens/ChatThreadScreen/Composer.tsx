@@ -69,7 +69,6 @@ export const _Composer = function Composer({
           placeholderTextColor={AppColors.secondaryText}
           value={controller.text}
           selection={controller.selection}
-          onSelectionChange={(e) => controller.selectionChanged(e.nativeEvent.selection)}
           onChangeText={(text) => {
             controller.typed(text);
             onTyping();

@@ -7,7 +7,8 @@ export interface Selection {
 
 /**
  * The composer's text, held outside the thread's state so that typing redraws the field and
- * not the message list. Text set from code puts the cursor at its end.
+ * not the message list. Text set from code puts the cursor at its end; while the user types,
+ * the field keeps its own cursor (a cursor handed back on each keystroke would lag behind).
  */
 export class TextController extends ChangeNotifier {
   private _text = '';
@@ -28,14 +29,11 @@ export class TextController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Typed by the user: the field already shows it. */
+  /** Typed by the user: the field already shows it, and its cursor is the field's own. */
   typed(value: string): void {
     this._text = value;
+    this._selection = undefined;
     this.notifyListeners();
-  }
-
-  selectionChanged(selection: Selection): void {
-    this._selection = selection;
   }
 
   clear(): void {
