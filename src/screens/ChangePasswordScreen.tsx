@@ -88,15 +88,8 @@ function _validate(current: string, next: string, confirm: string): Errors {
   return errors;
 }
 
-function _EyeButton({
-  obscure,
-  onToggle,
-  testID,
-}: {
-  obscure: boolean;
-  onToggle: () => void;
-  testID: string;
-}) {
+// An element of the kit's own icon type: the field recognises only that as its adornment.
+function _eyeButton(obscure: boolean, onToggle: () => void, testID: string) {
   return (
     <TextInput.Icon
       testID={testID}
@@ -157,7 +150,7 @@ export function ChangePasswordScreen() {
     error: string | undefined,
   ) => ({
     icon,
-    trailing: <_EyeButton obscure={obscure} onToggle={toggle} testID={eyeId} />,
+    trailing: _eyeButton(obscure, toggle, eyeId),
     secureTextEntry: obscure,
     autoCorrect: false,
     spellCheck: false,
