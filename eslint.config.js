@@ -23,6 +23,26 @@ module.exports = defineConfig([
       // Screens start their loads from effects and apply the answers after an await, which this
       // rule cannot tell from a synchronous state change.
       'react-hooks/set-state-in-effect': 'off',
+      // The bundler keeps whatever an index re-exports: every locale, every function.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'date-fns',
+              message: "Importez chaque fonction depuis son module : 'date-fns/format'…",
+            },
+            {
+              name: 'date-fns/locale',
+              message: "Importez la locale française seule : 'date-fns/locale/fr'.",
+            },
+            {
+              name: '@expo/vector-icons',
+              message: "Importez la famille seule : '@expo/vector-icons/MaterialCommunityIcons'.",
+            },
+          ],
+        },
+      ],
     },
   },
 ]);
