@@ -1,0 +1,703 @@
+// npm run bench: the chat's speed on the web build, in headless Chromium, against a fresh
+// development backend that this script fills through REST and the socket.
+//   node bench/run.mjs [--runs 7] [--burst-runs 5] [--port P] [--only d,a,b,c] [--no-android]
+//                      [--build DIR (keep the web export there and reuse it)] [--shots DIR]
+// Prints a table, then one line that starts with "JSON ".
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import zlib from 'node:zlib';
+
+import { chromium } from 'playwright';
+
+import { Api, burst, closeAll, connectUser, sendInOrder } from './fill.mjs';
+import {
+  IN_PAGE,
+  isShown,
+  median,
+  scanList,
+  startMonitor,
+  stopMonitor,
+  waitQuiet,
+  watchShown,
+} from './page.mjs';
+import { messageTexts, randomSource } from './texts.mjs';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const BIN = path.join(ROOT, 'node_modules', '.bin');
+const argv = process.argv.slice(2);
+const opt = (name, fallback) => {
+  const k = argv.indexOf(name);
+  return k >= 0 && argv[k + 1] !== undefined ? argv[k + 1] : fallback;
+};
+const RUNS = Number(opt('--runs', 7));
+const BURST_RUNS = Number(opt('--burst-runs', 5));
+const ONLY = new Set(opt('--only', 'd,a,b,c').split(','));
+const ANDROID = !argv.includes('--no-android');
+const SHOTS = opt('--shots', null);
+const THREAD_SIZE = 1000;
+const LIST_SIZE = 300;
+const BURST = { count: 500, perSecond: 100 };
+const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const VIEWER = 'camille.martin@mirvo.test';
+const PARTNER = 'hugo.petit@mirvo.test';
+
+const THREAD = '[data-testid="thread-list"]';
+const LIST = '[data-testid="chat-list"]';
+
+const log = (...a) => console.error('[bench]', ...a);
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+function expoExport(platform, outDir, apiUrl) {
+  const t0 = Date.now();
+  const logFile = `${outDir}.log`;
+  const r = spawnSync(
+    path.join(BIN, 'expo'),
+    ['export', '--platform', platform, '--output-dir', outDir],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_API_URL: apiUrl,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+      },
+      encoding: 'utf8',
+      maxBuffer: 64 << 20,
+      timeout: 6 * 60_000,
+    },
+  );
+  fs.writeFileSync(logFile, (r.stdout || '') + (r.stderr || ''));
+  if (r.status !== 0) throw new Error(`expo export --platform ${platform} failed (see ${logFile})`);
+  log(`${platform} export in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
+}
+
+/** The JavaScript that index.html loads, raw and gzip (zlib's default level, as servers do). */
+function firstLoadJs(dir) {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const srcs = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
+  let raw = 0;
+  let gzip = 0;
+  for (const src of srcs) {
+    const body = fs.readFileSync(
+      path.join(dir, decodeURIComponent(new URL(src, 'http://x/').pathname)),
+    );
+    raw += body.length;
+    gzip += zlib.gzipSync(body).length;
+  }
+  return { scripts: srcs.length, rawBytes: raw, gzipBytes: gzip };
+}
+
+function hermesBundle(dir) {
+  const jsDir = path.join(dir, '_expo', 'static', 'js', 'android');
+  const files = fs.existsSync(jsDir) ? fs.readdirSync(jsDir).filter((f) => f.endsWith('.hbc')) : [];
+  if (files.length === 0) throw new Error(`no .hbc in ${jsDir}`);
+  const bytes = files.reduce((a, f) => a + fs.statSync(path.join(jsDir, f)).size, 0);
+  return { files, bytes };
+}
+
+async function startBackend(port, staticDir) {
+  const child = spawn(
+    path.join(BIN, 'tsx'),
+    [path.join(ROOT, 'bench', 'backend.mjs'), String(port), staticDir],
+    {
+      cwd: ROOT,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
+  const lines = readline.createInterface({ input: child.stdout });
+  const info = await new Promise((resolve, reject) => {
+    const t = setTimeout(() => reject(new Error('backend did not start in 60 s')), 60_000);
+    child.once('exit', (code) => reject(new Error(`backend exited (${code})`)));
+    lines.once('line', (l) => (clearTimeout(t), resolve(JSON.parse(l))));
+  });
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once('exit', resolve);
+      child.stdin.end();
+      setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+    });
+  return { ...info, stop, child };
+}
+
+// ---- filling ----
+
+/** The thread: `n` messages between the viewer and his partner, in runs of one to four. */
+async function fillThread(api, viewer, partner, texts) {
+  const conv = await api.call('POST', '/conversations', viewer.token, {
+    type: 'DIRECT',
+    participantId: partner.user.id,
+  });
+  const rand = randomSource(0x7468);
+  const items = [];
+  let author = partner;
+  while (items.length < texts.length) {
+    for (let k = 1 + rand.int(4); k > 0 && items.length < texts.length; k--) {
+      items.push({ person: author, conversationId: conv.id, text: texts[items.length] });
+    }
+    author = author === partner ? viewer : partner;
+  }
+  // Two people share the pace, each well under the per-user budget.
+  const ms = await sendInOrder(items, 200);
+  const stored = await api.call('GET', `/conversations/${conv.id}/messages`, viewer.token);
+  if (
+    stored.length !== texts.length ||
+    stored[stored.length - 1].content !== texts[texts.length - 1]
+  ) {
+    throw new Error(
+      `thread: ${stored.length} messages stored, newest ${JSON.stringify(stored.at(-1)?.content)}`,
+    );
+  }
+  return { id: conv.id, ms };
+}
+
+/** Groups until the viewer belongs to `total` conversations, each with one message. */
+async function fillList(api, people, viewer, total, texts) {
+  const have = (await api.call('GET', '/conversations', viewer.token)).length;
+  const others = people.filter((p) => p !== viewer);
+  const rand = randomSource(0x6c69);
+  const t0 = performance.now();
+  const items = [];
+  for (let i = 0; i < total - have; i++) {
+    const members = others.filter(() => rand.next() < 0.4);
+    if (members.length === 0) members.push(rand.pick(others));
+    const conv = await api.call('POST', '/conversations', viewer.token, {
+      type: 'GROUP',
+      name: `${rand.pick(['Équipe', 'Service', 'Brigade', 'Planning', 'Cuisine', 'Salle', 'Bar'])} ${i + 1}`,
+      memberIds: members.map((m) => m.user.id),
+    });
+    items.push({
+      person: rand.pick([viewer, ...members]),
+      conversationId: conv.id,
+      text: texts[i],
+    });
+  }
+  // Seven senders: 100 per second in all is far under each one's budget.
+  await sendInOrder(items, 100);
+  const count = (await api.call('GET', '/conversations', viewer.token)).length;
+  return { conversations: count, created: total - have, ms: performance.now() - t0 };
+}
+
+// ---- browser ----
+
+const CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'fr-FR',
+  timezoneId: 'Europe/Paris',
+};
+
+async function newPage(browser) {
+  const ctx = await browser.newContext(CONTEXT);
+  const page = await ctx.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(String(e).slice(0, 300)));
+  return { ctx, page, errors };
+}
+
+async function shot(page, name) {
+  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/** Signs in through the form and opens the Messages tab; resolves once `rowText` is shown. */
+async function signInToList(page, backend, rowText) {
+  await page.goto(backend.url + '/', { waitUntil: 'load' });
+  await page.getByTestId('login-email').fill(VIEWER);
+  await page.getByTestId('login-password').fill(backend.demoPassword);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('tab-messages').click({ timeout: 30_000 });
+  const row = page.locator(LIST).getByText(rowText, { exact: true }).first();
+  await row.waitFor({ state: 'visible', timeout: 30_000 });
+  return row;
+}
+
+/** (d) From the navigation's start to the sign-in button on screen, in a fresh context. */
+async function coldStartRun(browser, backend) {
+  const { ctx, page, errors } = await newPage(browser);
+  await ctx.addInitScript(
+    `${IN_PAGE};window.__bench.coldStart = window.__bench.watch({ selector: '[data-testid="login-submit"]', from: 'navigation', minShare: 1, timeoutMs: 30000 });`,
+  );
+  await page.goto(backend.url + '/', { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__bench && window.__bench.coldStart, null, {
+    timeout: 30_000,
+  });
+  const r = await page.evaluate(() => window.__bench.pending[window.__bench.coldStart]);
+  if (r.timedOut) throw new Error(`sign-in button never shown ${errors.join(' | ')}`);
+  // What the page had fetched by then, to check the first-load figure against the browser.
+  r.js = await page.evaluate((until) => {
+    const js = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.initiatorType === 'script' && e.responseEnd <= until);
+    return { files: js.length, transferBytes: js.reduce((a, e) => a + e.encodedBodySize, 0) };
+  }, r.ms);
+  await ctx.close();
+  return r;
+}
+
+/** (a) From the press on the conversation to its newest message on screen. */
+async function openRun(browser, backend, rowText, newest, name) {
+  const { ctx, page, errors } = await newPage(browser);
+  try {
+    const row = await signInToList(page, backend, rowText);
+    await waitQuiet(page, 300);
+    const watch = await watchShown(page, { text: newest, within: THREAD }, { timeoutMs: 30_000 });
+    await row.click();
+    const r = await watch.result();
+    if (r.timedOut)
+      throw new Error(`newest message never shown (pressed: ${r.pressed}) ${errors.join(' | ')}`);
+    r.fetch = await page.evaluate((t0) => {
+      const e = performance
+        .getEntriesByType('resource')
+        .find((x) => /\/messages(\?|$)/.test(x.name) && x.startTime >= t0 - 1);
+      return e
+        ? { startMs: e.startTime - t0, endMs: e.responseEnd - t0, bytes: e.encodedBodySize }
+        : null;
+    }, r.t0);
+    await shot(page, name);
+    return r;
+  } finally {
+    await ctx.close();
+  }
+}
+
+/** Sends the burst while the page watches its main thread; resolves when all is quiet again. */
+async function measureBurst(page, partner, conversationId, texts, within) {
+  await waitQuiet(page, 500);
+  await startMonitor(page);
+  const watch = await watchShown(
+    page,
+    { text: texts.at(-1), within },
+    { from: 'now', timeoutMs: 60_000 },
+  );
+  const sending = await burst(partner, conversationId, texts, BURST.perSecond);
+  const last = await watch.result();
+  await waitQuiet(page, 500);
+  const main = await stopMonitor(page);
+  const lastShownAtEnd = await isShown(page, { text: texts.at(-1), within });
+  return { sending, lastShownMs: last.timedOut ? null : last.ms, lastShownAtEnd, main };
+}
+
+/** (b) A burst into the open thread: then what the thread shows, and how the page coped. */
+async function threadBurstRun(browser, backend, ctxData, texts, run) {
+  const { ctx, page, errors } = await newPage(browser);
+  try {
+    const row = await signInToList(page, backend, ctxData.rowText);
+    const watch = await watchShown(
+      page,
+      { text: ctxData.newest, within: THREAD },
+      { timeoutMs: 30_000 },
+    );
+    await row.click();
+    if ((await watch.result()).timedOut)
+      throw new Error(`thread never opened ${errors.join(' | ')}`);
+    const m = await measureBurst(page, ctxData.partner, ctxData.conversationId, texts, THREAD);
+    await shot(page, `burst-${run}`);
+    const scan = await scanList(page, texts, THREAD);
+    if (scan.error) throw new Error(scan.error);
+    return { ...m, scan, errors };
+  } finally {
+    await ctx.close();
+  }
+}
+
+/** (c) The same burst while the list of conversations is shown. */
+async function listBurstRun(browser, backend, ctxData, texts, run) {
+  const { ctx, page, errors } = await newPage(browser);
+  try {
+    await signInToList(page, backend, ctxData.topRowText);
+    const m = await measureBurst(page, ctxData.partner, ctxData.conversationId, texts, LIST);
+    await shot(page, `list-burst-${run}`);
+    const rows = await page.evaluate((sel) => {
+      const list = document.querySelector(sel);
+      return list ? list.querySelectorAll('[role="button"], a, [tabindex]').length : 0;
+    }, LIST);
+    return { ...m, rowsInDom: rows, errors };
+  } finally {
+    await ctx.close();
+  }
+}
+
+async function repeat(label, n, fn) {
+  const runs = [];
+  for (let i = 0; i < n; i++) {
+    const r = await fn(i);
+    runs.push(r);
+    log(`${label} ${i + 1}/${n}: ${describe(r)}`);
+  }
+  return runs;
+}
+
+function describe(r) {
+  if (r.scan) {
+    return `shown ${r.scan.shown}, duplicates ${r.scan.duplicates}, longest task ${r.main.longestTaskMs.toFixed(0)} ms, frame gap ${r.main.maxFrameGapMs.toFixed(0)} ms`;
+  }
+  if (r.main)
+    return `longest task ${r.main.longestTaskMs.toFixed(0)} ms, frame gap ${r.main.maxFrameGapMs.toFixed(0)} ms, last shown ${r.lastShownMs?.toFixed(0)} ms`;
+  return `${r.ms.toFixed(0)} ms`;
+}
+
+function summariseBursts(runs) {
+  const med = (f) => median(runs.map(f));
+  const out = {
+    runs: runs.length,
+    longestTaskMs: med((r) => r.main.longestTaskMs),
+    longestTaskMaxMs: Math.max(...runs.map((r) => r.main.longestTaskMs)),
+    maxFrameGapMs: med((r) => r.main.maxFrameGapMs),
+    maxFrameGapMaxMs: Math.max(...runs.map((r) => r.main.maxFrameGapMs)),
+    longTasks: med((r) => r.main.longTasks),
+    longTaskTotalMs: med((r) => r.main.longTaskTotalMs),
+    gapsOver50: med((r) => r.main.gapsOver50),
+    windowMs: med((r) => r.main.windowMs),
+    lastShownMs: med((r) => r.lastShownMs),
+    idealLastMs: ((BURST.count - 1) * 1000) / BURST.perSecond,
+    lastShownAtEnd: runs.every((r) => r.lastShownAtEnd),
+    refusedByServer: Math.max(...runs.map((r) => r.sending.refused)),
+    sendLateMaxMs: Math.max(...runs.map((r) => r.sending.lateMs)),
+    perRun: runs.map((r) => ({
+      longestTaskMs: Math.round(r.main.longestTaskMs),
+      maxFrameGapMs: Math.round(r.main.maxFrameGapMs),
+      lastShownMs: r.lastShownMs && Math.round(r.lastShownMs),
+      ...(r.scan ? { shown: r.scan.shown, duplicates: r.scan.duplicates } : {}),
+    })),
+    pageErrors: [...new Set(runs.flatMap((r) => r.errors))].slice(0, 3),
+  };
+  if (runs[0].scan) {
+    out.shown = med((r) => r.scan.shown);
+    out.shownMin = Math.min(...runs.map((r) => r.scan.shown));
+    out.duplicates = med((r) => r.scan.duplicates);
+    out.duplicatesMax = Math.max(...runs.map((r) => r.scan.duplicates));
+  }
+  return out;
+}
+
+async function main() {
+  if (SHOTS) fs.mkdirSync(SHOTS, { recursive: true });
+  const started = Date.now();
+  // --build DIR keeps the export for the next call, with the port it was made for.
+  const keep = opt('--build', null);
+  const portFile = keep && path.join(keep, '.bench-port');
+  const reuse = !!keep && fs.existsSync(path.join(keep, 'index.html')) && fs.existsSync(portFile);
+  const port = reuse
+    ? Number(fs.readFileSync(portFile, 'utf8'))
+    : Number(opt('--port', 0)) || (await freePort());
+  const apiUrl = `http://127.0.0.1:${port}/api`;
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'chat-bench-'));
+  const webDir = keep ? path.resolve(keep) : path.join(work, 'web');
+  const result = {
+    port,
+    runs: RUNS,
+    burstRuns: BURST_RUNS,
+    node: process.version,
+    cpus: os.cpus().length,
+    loadAverage: os.loadavg()[0],
+  };
+  const failures = [];
+  const section = async (key, fn) => {
+    try {
+      await fn();
+    } catch (e) {
+      failures.push(key);
+      result[key] = { ...(result[key] || {}), error: String(e?.message || e).slice(0, 500) };
+      log(`${key} failed:`, e?.message || e);
+    }
+  };
+
+  if (!reuse) {
+    expoExport('web', webDir, apiUrl);
+    if (keep) fs.writeFileSync(portFile, String(port));
+  }
+  result.webJs = firstLoadJs(webDir);
+  if (ANDROID && ONLY.has('d')) {
+    await section('hermes', async () => {
+      const dir = path.join(work, 'android');
+      expoExport('android', dir, apiUrl);
+      result.hermes = hermesBundle(dir);
+    });
+  }
+
+  const backend = await startBackend(port, webDir);
+  const api = new Api(backend.url);
+  const texts = messageTexts(THREAD_SIZE + (BURST_RUNS * 2 + 1) * BURST.count);
+  let used = THREAD_SIZE;
+  const nextBurst = () => texts.slice(used, (used += BURST.count));
+  const people = [];
+  let browser;
+  try {
+    for (const a of backend.accounts)
+      people.push(await connectUser(api, a.email, backend.demoPassword));
+    const viewer = people.find((p) => p.email === VIEWER);
+    const partner = people.find((p) => p.email === PARTNER);
+    const rowText = `${partner.user.firstName} ${partner.user.lastName}`;
+    const thread = await fillThread(api, viewer, partner, texts.slice(0, THREAD_SIZE));
+    result.fill = { threadMessages: THREAD_SIZE, threadMs: Math.round(thread.ms) };
+    log(`thread of ${THREAD_SIZE} sent in ${(thread.ms / 1000).toFixed(1)} s`);
+    const data = {
+      rowText,
+      topRowText: rowText,
+      partner,
+      conversationId: thread.id,
+      newest: texts[THREAD_SIZE - 1],
+    };
+
+    browser = await chromium.launch({
+      executablePath: CHROMIUM,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+    result.chromium = browser.version();
+
+    if (ONLY.has('d')) {
+      await section('coldStart', async () => {
+        const runs = await repeat('cold start', RUNS, () => coldStartRun(browser, backend));
+        result.coldStart = {
+          medianMs: median(runs.map((r) => r.ms)),
+          runsMs: runs.map((r) => Math.round(r.ms)),
+          scriptsFetched: runs[0].js,
+        };
+      });
+    }
+    if (ONLY.has('a')) {
+      await section('open', async () => {
+        const runs = await repeat('open', RUNS, (i) =>
+          openRun(browser, backend, rowText, data.newest, `open-${i}`),
+        );
+        result.open = {
+          messages: THREAD_SIZE,
+          medianMs: median(runs.map((r) => r.ms)),
+          medianDomMs: median(runs.map((r) => r.domMs)),
+          medianResponseMs: median(runs.map((r) => r.fetch?.endMs)),
+          responseBytes: runs[0].fetch?.bytes ?? null,
+          belowNewestPx: median(runs.map((r) => r.below)),
+          runsMs: runs.map((r) => Math.round(r.ms)),
+        };
+      });
+    }
+    if (ONLY.has('b')) {
+      await section('threadBurst', async () => {
+        const runs = await repeat('thread burst', BURST_RUNS, async (i) => {
+          const b = nextBurst();
+          const r = await threadBurstRun(browser, backend, data, b, i);
+          data.newest = b.at(-1);
+          return r;
+        });
+        result.threadBurst = { ...BURST, ...summariseBursts(runs) };
+      });
+    }
+    if (ONLY.has('c')) {
+      await section('listBurst', async () => {
+        const fill = await fillList(
+          api,
+          people,
+          viewer,
+          LIST_SIZE,
+          messageTexts(LIST_SIZE, 0x6c6973),
+        );
+        result.fill = {
+          ...result.fill,
+          listConversations: fill.conversations,
+          listMs: Math.round(fill.ms),
+        };
+        log(
+          `${fill.created} conversations made in ${(fill.ms / 1000).toFixed(1)} s (${fill.conversations} in the list)`,
+        );
+        const top = (await api.call('GET', '/conversations', viewer.token))[0];
+        data.topRowText = top.name || rowText;
+        const runs = await repeat('list burst', BURST_RUNS, async (i) => {
+          const b = nextBurst();
+          const r = await listBurstRun(browser, backend, data, b, i);
+          data.topRowText = rowText;
+          data.newest = b.at(-1);
+          return r;
+        });
+        result.listBurst = {
+          ...BURST,
+          conversations: fill.conversations,
+          ...summariseBursts(runs),
+          rowsInDom: median(runs.map((r) => r.rowsInDom)),
+        };
+      });
+      if (ONLY.has('a')) {
+        await section('openFromLongList', async () => {
+          const runs = await repeat('open (long list)', RUNS, (i) =>
+            openRun(browser, backend, rowText, data.newest, `open-long-${i}`),
+          );
+          result.openFromLongList = {
+            conversations: LIST_SIZE,
+            medianMs: median(runs.map((r) => r.ms)),
+            runsMs: runs.map((r) => Math.round(r.ms)),
+          };
+        });
+      }
+    }
+  } finally {
+    if (browser) await browser.close();
+    closeAll(people);
+    await backend.stop();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+  result.totalSeconds = Math.round((Date.now() - started) / 1000);
+  print(result);
+  if (failures.length) {
+    log(`failed: ${failures.join(', ')}`);
+    process.exitCode = 1;
+  }
+}
+
+// ---- report ----
+
+function print(r) {
+  const f = (x, d = 0) => (x == null || Number.isNaN(x) ? '–' : Number(x).toFixed(d));
+  const kib = (b) => (b == null ? '–' : `${(b / 1024).toFixed(1)} KiB`);
+  const verdict = (ok) => (ok == null ? '' : ok ? 'ok' : 'MISSED');
+  const rows = [];
+  const add = (name, value, target, ok, notes = '') =>
+    rows.push([name, value, target, verdict(ok), notes]);
+  const err = (k) => r[k]?.error && add(k, 'error', '', false, r[k].error);
+
+  if (r.open?.medianMs != null) {
+    add(
+      `open ${r.open.messages} messages: press → newest shown (ms)`,
+      f(r.open.medianMs),
+      '≤ half the peer',
+      null,
+      `runs ${r.open.runsMs.join(' ')}; in DOM ${f(r.open.medianDomMs)}; list answered at ${f(r.open.medianResponseMs)} (${kib(r.open.responseBytes)})`,
+    );
+  } else err('open');
+  for (const [k, label] of [
+    ['threadBurst', 'burst into the open thread'],
+    ['listBurst', 'burst with the list shown'],
+  ]) {
+    const b = r[k];
+    if (!b || b.error) {
+      err(k);
+      continue;
+    }
+    const n = `${label}, ${b.count} @ ${b.perSecond}/s`;
+    if (b.shown != null) {
+      add(
+        `${n}: shown`,
+        `${f(b.shown)}/${b.count}`,
+        `${b.count}`,
+        b.shownMin === b.count,
+        `min ${b.shownMin}`,
+      );
+      add(
+        `${n}: duplicates`,
+        f(b.duplicates),
+        '0',
+        b.duplicatesMax === 0,
+        `max ${b.duplicatesMax}`,
+      );
+    }
+    add(
+      `${n}: longest task (ms)`,
+      f(b.longestTaskMs),
+      '< 50',
+      b.longestTaskMaxMs < 50,
+      `max ${f(b.longestTaskMaxMs)}; ${f(b.longTasks)} long tasks, ${f(b.longTaskTotalMs)} ms in all`,
+    );
+    add(
+      `${n}: longest frame gap (ms)`,
+      f(b.maxFrameGapMs),
+      k === 'threadBurst' ? '≤ 50' : '',
+      k === 'threadBurst' ? b.maxFrameGapMaxMs <= 50 : null,
+      `max ${f(b.maxFrameGapMaxMs)}; ${f(b.gapsOver50)} gaps over 50 ms in ${f(b.windowMs / 1000, 1)} s`,
+    );
+    add(
+      `${n}: last one shown (ms)`,
+      f(b.lastShownMs),
+      `ideal ${f(b.idealLastMs)}`,
+      null,
+      `shown at the end: ${b.lastShownAtEnd}; refused by the server: ${b.refusedByServer}${b.conversations ? `; ${b.conversations} conversations` : ''}`,
+    );
+  }
+  if (r.openFromLongList?.medianMs != null) {
+    add(
+      `open with ${r.openFromLongList.conversations} conversations in the list (ms)`,
+      f(r.openFromLongList.medianMs),
+      '',
+      null,
+      `runs ${r.openFromLongList.runsMs.join(' ')}`,
+    );
+  } else err('openFromLongList');
+  if (r.coldStart?.medianMs != null) {
+    add(
+      'cold start → sign-in button shown (ms)',
+      f(r.coldStart.medianMs),
+      '≤ 500',
+      r.coldStart.medianMs <= 500,
+      `runs ${r.coldStart.runsMs.join(' ')}`,
+    );
+  } else err('coldStart');
+  if (r.hermes)
+    add(
+      'Android Hermes bundle',
+      `${(r.hermes.bytes / 1048576).toFixed(2)} MiB`,
+      '≤ 3 MB',
+      r.hermes.bytes <= 3e6,
+      r.hermes.files.join(' '),
+    );
+  else err('hermes');
+  add(
+    'web first-load JS, gzip',
+    kib(r.webJs.gzipBytes),
+    '≤ 600 KB',
+    r.webJs.gzipBytes <= 600e3,
+    `${r.webJs.scripts} script(s), ${kib(r.webJs.rawBytes)} raw`,
+  );
+
+  const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.map((x) => x[i].length), 6));
+  console.log(
+    `\nChat bench — ${r.runs} runs (bursts ${r.burstRuns}), Chromium ${r.chromium}, ${r.cpus} CPUs, load ${f(r.loadAverage, 1)}, ${r.totalSeconds} s\n`,
+  );
+  console.log(
+    [
+      'measure'.padEnd(widths[0]),
+      'value'.padStart(widths[1]),
+      'target'.padEnd(widths[2]),
+      ''.padEnd(widths[3]),
+      'notes',
+    ].join('  '),
+  );
+  for (const x of rows)
+    console.log(
+      [
+        x[0].padEnd(widths[0]),
+        x[1].padStart(widths[1]),
+        x[2].padEnd(widths[2]),
+        x[3].padEnd(widths[3]),
+        x[4],
+      ].join('  '),
+    );
+  console.log('\nJSON ' + JSON.stringify(r));
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
+
+process.on('SIGINT', () => process.exit(130));
