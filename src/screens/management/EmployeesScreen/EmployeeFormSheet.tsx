@@ -66,19 +66,26 @@ const _RoleChoice = function RoleChoice({
   onChoose: (value: string) => void;
 }) {
   const [open, setOpen] = useState(false);
+  // A fresh menu for each opening: the kit's menu ignores an opening that comes while the
+  // closing animation it starts on its first mount still runs, and then stays shut.
+  const [opening, setOpening] = useState(0);
   // The account's own role decides the entries, so a super-admin keeps theirs on offer.
   const [choices] = useState(() => roleChoicesFor(role));
   const label = roleChoiceLabel(role);
   return (
     <View style={styles.field}>
       <Menu
+        key={opening}
         visible={open}
         onDismiss={() => setOpen(false)}
         anchorPosition="bottom"
         anchor={
           <Pressable
             testID="employee-role"
-            onPress={() => setOpen(true)}
+            onPress={() => {
+              setOpening((n) => n + 1);
+              setOpen(true);
+            }}
             accessibilityRole="button"
             accessibilityLabel={`Rôle : ${label}`}
             style={styles.roleAnchor}
