@@ -105,7 +105,7 @@ describe('NewChatScreen', () => {
     expect(await screen.findByText('Sélectionnez un destinataire')).toBeTruthy();
     expect(services.api.callsTo('POST /conversations')).toHaveLength(0);
 
-    services.api.on('POST /conversations', ({ body }) => ({
+    services.api.on('POST /conversations', ({ body }: { body?: Record<string, unknown> }) => ({
       id: 'new1',
       type: 'DIRECT',
       members: [{ userId: body?.participantId, user: { id: body?.participantId } }],
