@@ -200,7 +200,7 @@ export const _ShiftFormSheet = function ShiftFormSheet({
         label="Date"
         value={format(_date, 'EEEE d MMMM yyyy', { locale: fr })}
         icon="calendar-month-outline"
-        onPress={_pickDate}
+        onPress={() => void _pickDate()}
       />
       <View style={styles.row}>
         <View style={styles.half}>
@@ -209,7 +209,7 @@ export const _ShiftFormSheet = function ShiftFormSheet({
             label="Début"
             value={_fmtTime(_start)}
             icon="clock-outline"
-            onPress={() => _pickTime(true)}
+            onPress={() => void _pickTime(true)}
           />
         </View>
         <View style={styles.half}>
@@ -218,7 +218,7 @@ export const _ShiftFormSheet = function ShiftFormSheet({
             label="Fin"
             value={_fmtTime(_end)}
             icon="clock-outline"
-            onPress={() => _pickTime(false)}
+            onPress={() => void _pickTime(false)}
           />
         </View>
       </View>
@@ -261,7 +261,7 @@ export const _ShiftFormSheet = function ShiftFormSheet({
           buttonColor={AppColors.brandOrange}
           textColor={AppColors.white}
           disabled={_saving}
-          onPress={_submit}
+          onPress={() => void _submit()}
           accessibilityLabel={_isEdit ? 'Enregistrer' : 'Créer'}
         >
           {_saving ? (

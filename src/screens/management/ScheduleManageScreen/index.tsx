@@ -227,6 +227,7 @@ export function ScheduleManageScreen() {
               {'Aucun shift le ' + format(_selectedDay, 'EEEE d MMMM', { locale: fr })}
             </Text>
             <Button
+              testID="schedule-manage-add-empty"
               icon="plus"
               mode="text"
               textColor={AppColors.brandOrange}
