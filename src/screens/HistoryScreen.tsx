@@ -1,5 +1,5 @@
-import { format } from 'date-fns';
-import { fr } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { fr } from 'date-fns/locale/fr';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
@@ -98,6 +98,8 @@ export function HistoryScreen() {
         data={_entries}
         keyExtractor={(entry, i) => `${entry.id}-${i}`}
         renderItem={({ item }) => _entryRow(item)}
+        // Reachable by keyboard in a browser: a scroll area must take the focus to be scrolled.
+        focusable
         contentContainerStyle={styles.content}
         refreshControl={
           <RefreshControl

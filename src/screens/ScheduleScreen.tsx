@@ -1,5 +1,6 @@
-import { format, isSameDay } from 'date-fns';
-import { fr } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { isSameDay } from 'date-fns/isSameDay';
+import { fr } from 'date-fns/locale/fr';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { RefreshControl, ScrollView, SectionList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
@@ -106,7 +107,11 @@ const _ScheduleList = Object.assign(
 
     if (shifts.length === 0) {
       return (
-        <ScrollView contentContainerStyle={styles.listContent} refreshControl={refreshControl}>
+        <ScrollView
+          focusable
+          contentContainerStyle={styles.listContent}
+          refreshControl={refreshControl}
+        >
           <View style={styles.emptyCard}>
             <Text style={styles.emptyText}>Aucun planning à venir 🏖️</Text>
           </View>
@@ -265,7 +270,11 @@ export function ScheduleScreen() {
           <_BlockedView onRetry={() => void _load()} />
         </View>
       ) : _loading ? (
-        <ScrollView contentContainerStyle={styles.centred} refreshControl={refreshControl}>
+        <ScrollView
+          focusable
+          contentContainerStyle={styles.centred}
+          refreshControl={refreshControl}
+        >
           <ActivityIndicator testID="schedule-loading" color={AppColors.brandOrange} />
         </ScrollView>
       ) : (
