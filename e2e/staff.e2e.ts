@@ -1,0 +1,123 @@
+import type { Page } from '@playwright/test';
+import fs from 'node:fs';
+
+import { DEMO_ACCOUNTS } from '../server/seed';
+import { expect, expectAccessible, setupBackend, signInThroughForm, test } from './harness';
+
+const backend = setupBackend();
+const manager = DEMO_ACCOUNTS.find((a) => a.role === 'MANAGER')!;
+const SHOTS = process.env.E2E_SHOTS_DIR;
+
+async function shot(page: Page, name: string) {
+  if (!SHOTS) return;
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+test('a manager creates an employee who signs in, then deactivates the account', async ({
+  page,
+  browser,
+}) => {
+  const newcomer = {
+    firstName: 'Inès',
+    lastName: 'Garnier',
+    email: `ines.garnier.${Date.now()}@mirvo.test`,
+    password: 'Bienvenue-2026',
+  };
+
+  await test.step('the hub opens the directory', async () => {
+    await page.goto(backend.appUrl);
+    await signInThroughForm(page, manager.email, backend.demoPassword);
+    await page.getByTestId('tab-management').click();
+    const hub = page.getByTestId('management-hub');
+    await expect(
+      hub.getByText('Espace gérant — gérez votre équipe et les plannings'),
+    ).toBeVisible();
+    await expectAccessible(page, 'management hub');
+    await shot(page, 'hub');
+    await page.getByTestId('hub-employees').click();
+    await expect(page.getByTestId('employees-list')).toBeVisible();
+    await expect(page.getByText(manager.email)).toBeVisible();
+    await expectAccessible(page, 'employee directory');
+    await shot(page, 'directory');
+  });
+
+  await test.step('the form refuses what it must, then creates the account', async () => {
+    await page.getByText('Nouvel employé').click();
+    const sheet = page.getByTestId('employee-form');
+    await expect(sheet.getByRole('heading', { name: 'Nouvel employé' })).toBeVisible();
+    await sheet.getByTestId('employee-submit').click();
+    await expect(sheet.getByText('Requis')).toHaveCount(3);
+    await sheet.getByTestId('employee-first-name').fill(newcomer.firstName);
+    await sheet.getByTestId('employee-last-name').fill(newcomer.lastName);
+    await sheet.getByTestId('employee-email').fill(newcomer.email);
+    await sheet.getByTestId('employee-position').fill('Serveuse');
+    await sheet.getByTestId('employee-submit').click();
+    await expect(page.getByTestId('employee-form-error')).toContainText(
+      'Mot de passe requis pour un nouvel employé',
+    );
+    await sheet.getByTestId('employee-password').fill(`  ${newcomer.password} `);
+    await sheet.getByTestId('employee-role').click();
+    await expect(page.getByRole('menuitem', { name: 'Administrateur' })).toBeVisible();
+    await page.getByRole('menuitem', { name: 'Employé' }).click();
+    await expectAccessible(page, 'employee form');
+    await shot(page, 'form');
+    await sheet.getByTestId('employee-submit').click();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByText(newcomer.email)).toBeVisible();
+    await expect(page.getByText(`${newcomer.firstName} ${newcomer.lastName}`)).toBeVisible();
+  });
+
+  // The newcomer's own session, in a browser of their own.
+  const other = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+  });
+  const employeePage = await other.newPage();
+  let employeeToken = '';
+  await test.step('the new employee signs in with the trimmed password', async () => {
+    await employeePage.goto(backend.appUrl);
+    await signInThroughForm(employeePage, newcomer.email, newcomer.password);
+    await expect(employeePage.getByTestId('main-shell')).toBeVisible();
+    await expect(employeePage.getByTestId('tab-management')).toHaveCount(0);
+    employeeToken = await employeePage.evaluate(
+      () => window.sessionStorage.getItem('mirvo.token') ?? '',
+    );
+    expect(employeeToken).not.toBe('');
+  });
+
+  await test.step('deactivation asks first, then shows "Inactif"', async () => {
+    const name = `${newcomer.firstName} ${newcomer.lastName}`;
+    await page.getByRole('button', { name: `Désactiver ${name}` }).click();
+    await expect(page.getByText('Désactiver le compte ?')).toBeVisible();
+    await expect(
+      page.getByText(
+        `${name} ne pourra plus se connecter. Le compte est conservé et réactivable à tout moment.`,
+      ),
+    ).toBeVisible();
+    await page.getByTestId('employee-confirm-ok').click();
+    await expect(page.getByRole('button', { name: `Réactiver ${name}` })).toBeVisible();
+    const users: { email: string; active: boolean }[] = await backend.api(
+      'GET',
+      '/users',
+      (await backend.signIn(manager.email)).token,
+    );
+    expect(users.find((u) => u.email === newcomer.email)?.active).toBe(false);
+    await expect(
+      page.getByTestId(/^employee-tile-/).filter({ hasText: newcomer.email }),
+    ).toContainText('Inactif');
+  });
+
+  await test.step('the deactivated account can no longer sign in', async () => {
+    await expect(backend.api('GET', '/time-entries', employeeToken)).rejects.toThrow(/401/);
+    const fresh = await other.newPage();
+    await fresh.goto(backend.appUrl);
+    await signInThroughForm(fresh, newcomer.email, newcomer.password);
+    await expect(fresh.getByTestId('login-error')).toContainText('Ce compte est désactivé');
+    await expect(fresh.getByTestId('main-shell')).toHaveCount(0);
+  });
+  await other.close();
+});
