@@ -1,6 +1,6 @@
 // The planner's calendar and list rules, free of views so that tests can run them in any zone.
-import { format } from 'date-fns';
-import { fr } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { fr } from 'date-fns/locale/fr';
 
 import { addDays, startOfWeek } from '../../../../common/week';
 import { formatYmd } from '../../../lib/isoDate';
