@@ -37,7 +37,7 @@ test('a manager creates an employee who signs in, then deactivates the account',
     await shot(page, 'hub');
     await page.getByTestId('hub-employees').click();
     await expect(page.getByTestId('employees-list')).toBeVisible();
-    await expect(page.getByText(manager.email)).toBeVisible();
+    await expect(page.getByTestId('employees-list').getByText(manager.email)).toBeVisible();
     await expectAccessible(page, 'employee directory');
     await shot(page, 'directory');
   });
@@ -64,8 +64,9 @@ test('a manager creates an employee who signs in, then deactivates the account',
     await shot(page, 'form');
     await sheet.getByTestId('employee-submit').click();
     await expect(sheet).toHaveCount(0);
-    await expect(page.getByText(newcomer.email)).toBeVisible();
-    await expect(page.getByText(`${newcomer.firstName} ${newcomer.lastName}`)).toBeVisible();
+    const list = page.getByTestId('employees-list');
+    await expect(list.getByText(newcomer.email)).toBeVisible();
+    await expect(list.getByText(`${newcomer.firstName} ${newcomer.lastName}`)).toBeVisible();
   });
 
   // The newcomer's own session, in a browser of their own.
