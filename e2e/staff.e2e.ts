@@ -48,6 +48,7 @@ test('a manager creates an employee who signs in, then deactivates the account',
     await expect(sheet.getByRole('heading', { name: 'Nouvel employé' })).toBeVisible();
     await sheet.getByTestId('employee-submit').click();
     await expect(sheet.getByText('Requis')).toHaveCount(3);
+    await expectAccessible(page, 'employee form');
     await sheet.getByTestId('employee-first-name').fill(newcomer.firstName);
     await sheet.getByTestId('employee-last-name').fill(newcomer.lastName);
     await sheet.getByTestId('employee-email').fill(newcomer.email);
@@ -60,7 +61,6 @@ test('a manager creates an employee who signs in, then deactivates the account',
     await sheet.getByTestId('employee-role').click();
     await expect(page.getByRole('menuitem', { name: 'Administrateur' })).toBeVisible();
     await page.getByRole('menuitem', { name: 'Employé' }).click();
-    await expectAccessible(page, 'employee form');
     await shot(page, 'form');
     await sheet.getByTestId('employee-submit').click();
     await expect(sheet).toHaveCount(0);
