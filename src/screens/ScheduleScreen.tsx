@@ -128,6 +128,8 @@ const _ScheduleList = Object.assign(
         )}
         renderItem={({ item }) => <_ShiftCard shift={item} />}
         stickySectionHeadersEnabled={false}
+        // Reachable by keyboard in a browser: a scroll area must take the focus to be scrolled.
+        focusable
         contentContainerStyle={styles.listContent}
         refreshControl={refreshControl}
       />
