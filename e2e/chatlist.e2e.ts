@@ -36,7 +36,8 @@ async function openMessages(browser: Browser, email: string) {
   await page.goto(backend.appUrl);
   await signInThroughForm(page, email, backend.demoPassword);
   await page.getByTestId('tab-messages').click();
-  await expect(page.getByTestId('chat-list')).toBeVisible();
+  // Rows, or the empty view for someone without a conversation yet.
+  await expect(page.getByTestId('chat-list').or(page.getByTestId('chat-list-empty'))).toBeVisible();
   return { context, page };
 }
 
@@ -112,6 +113,9 @@ test('creating a direct conversation opens its thread; the other side gets the r
   browser,
 }) => {
   const hugoSide = await openMessages(browser, hugo.email);
+  await expect(hugoSide.page.getByText('Aucune discussion')).toBeVisible();
+  await expectAccessible(hugoSide.page, 'empty conversation list');
+  await shot(hugoSide.page, 'chat-list-empty');
   const leaSide = await openMessages(browser, lea.email);
   try {
     const { page } = leaSide;
