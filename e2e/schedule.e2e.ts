@@ -68,6 +68,7 @@ test('a shift planned by a manager appears live on the schedule; the history lis
   await expect(card).toContainText('Ouverture');
   await expect(card).toContainText('4.5h');
   await expect(schedule.getByTestId('today-dot')).toBeVisible();
+  await card.scrollIntoViewIfNeeded();
   await shot(page, 'schedule-live');
 
   await page.getByTestId('tab-history').click();
