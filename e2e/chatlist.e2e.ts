@@ -122,8 +122,7 @@ test('creating a direct conversation opens its thread; the other side gets the r
     await page.getByRole('button', { name: 'Nouvelle discussion' }).click();
     const screen = page.getByTestId('new-chat-screen');
     await expect(screen.getByText('Hugo Petit')).toBeVisible();
-    await screen.getByRole('button', { name: 'Créer' }).click();
-    await expect(page.getByText('Sélectionnez un destinataire')).toBeVisible();
+    await expectAccessible(page, 'new conversation');
 
     await screen.getByRole('tab', { name: 'Groupe' }).click();
     await screen.getByRole('checkbox', { name: /Hugo Petit/ }).click();
@@ -131,9 +130,12 @@ test('creating a direct conversation opens its thread; the other side gets the r
     await expect(screen.getByTestId('new-chat-count')).toHaveText('2 sélectionnés');
     await expect(screen.getByRole('textbox', { name: 'Nom du groupe' })).toBeVisible();
     await shot(page, 'new-chat-group');
-    await expectAccessible(page, 'new conversation');
+    await expectAccessible(page, 'new group');
 
     await screen.getByRole('tab', { name: 'Direct' }).click();
+    // The switch emptied the choice.
+    await screen.getByRole('button', { name: 'Créer' }).click();
+    await expect(page.getByText('Sélectionnez un destinataire')).toBeVisible();
     await screen.getByRole('radio', { name: /Hugo Petit/ }).click();
     await shot(page, 'new-chat-direct');
     await screen.getByRole('button', { name: 'Créer' }).click();
