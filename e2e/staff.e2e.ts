@@ -61,6 +61,8 @@ test('a manager creates an employee who signs in, then deactivates the account',
     await sheet.getByTestId('employee-role').click();
     await expect(page.getByRole('menuitem', { name: 'Administrateur' })).toBeVisible();
     await page.getByRole('menuitem', { name: 'Employé' }).click();
+    await expect(page.getByRole('menuitem')).toHaveCount(0);
+    await expect(page.getByTestId('employee-form-error')).toHaveCount(0, { timeout: 6000 });
     await shot(page, 'form');
     await sheet.getByTestId('employee-submit').click();
     await expect(sheet).toHaveCount(0);
@@ -99,6 +101,8 @@ test('a manager creates an employee who signs in, then deactivates the account',
         `${name} ne pourra plus se connecter. Le compte est conservé et réactivable à tout moment.`,
       ),
     ).toBeVisible();
+    await expectAccessible(page, 'deactivation dialog');
+    await shot(page, 'confirm');
     await page.getByTestId('employee-confirm-ok').click();
     await expect(page.getByRole('button', { name: `Réactiver ${name}` })).toBeVisible();
     const users: { email: string; active: boolean }[] = await backend.api(
@@ -110,6 +114,7 @@ test('a manager creates an employee who signs in, then deactivates the account',
     await expect(
       page.getByTestId(/^employee-tile-/).filter({ hasText: newcomer.email }),
     ).toContainText('Inactif');
+    await shot(page, 'directory-inactive');
   });
 
   await test.step('the deactivated account can no longer sign in', async () => {

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
-import { ActivityIndicator, HelperText, Menu } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, HelperText, Menu, Switch } from 'react-native-paper';
 
 import { errorText } from '../../../lib/log';
 import { useMounted } from '../../../lib/useMounted';
@@ -287,8 +287,7 @@ export const _EmployeeFormSheet = function EmployeeFormSheet({
           onValueChange={(on) => set('active', on)}
           accessibilityLabel="Compte actif"
           aria-label="Compte actif"
-          trackColor={{ true: AppColors.brandOrange, false: AppColors.inputBorder }}
-          thumbColor={AppColors.white}
+          color={AppColors.brandOrange}
         />
       </View>
       <View style={[styles.row, styles.actions]}>
