@@ -92,7 +92,11 @@ test("a colleague's message lifts the row to the top with its badge, and reads V
         String(direct.unreadCount + 1),
       );
       expect((await rowOrder(page))[0]).toBe(`conv-${direct.id}`);
-      await shot(page, 'chat-list');
+      if (SHOTS) {
+        // The in-app banner covers the header for a few seconds.
+        await expect(page.getByTestId('notification-banner')).toHaveCount(0, { timeout: 7_000 });
+        await shot(page, 'chat-list');
+      }
 
       // The sender's own list shows the same row on top, as hers.
       const other = camilleSide.page;
