@@ -429,6 +429,11 @@ const styles = StyleSheet.create({
     borderRadius: Radii.lg,
   },
   dialog: { backgroundColor: AppColors.white, borderRadius: Radii.xl },
-  dialogTitle: { fontWeight: '800', color: AppColors.text },
+  dialogTitle: {
+    fontSize: TypeSizes.title,
+    lineHeight: 26,
+    fontWeight: '800',
+    color: AppColors.text,
+  },
   dialogText: { fontSize: TypeSizes.body, color: AppColors.secondaryText, lineHeight: 20 },
 });
