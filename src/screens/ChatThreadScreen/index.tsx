@@ -1,5 +1,5 @@
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -55,6 +55,12 @@ export interface ChatThreadArgs {
 }
 
 const BUBBLE_WIDTH = 0.74;
+// Only iOS leaves the keyboard over the content; elsewhere a plain view saves a layout pass.
+const Page = Platform.OS === 'ios' ? KeyboardAvoidingView : View;
+// Newest messages first: the list opens at its end, as chats do.
+const START_AT_BOTTOM = { startRenderingFromBottom: true };
+// The list measures its first screen in batches; a screenful at once saves several passes.
+const FIRST_DRAW = { initialDrawBatchSize: 12 };
 
 const _BlockedThreadView = function BlockedThreadView({ onRetry }: { onRetry: () => void }) {
   return <_BlockedView onRetry={onRetry} />;
@@ -284,8 +290,9 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
     void _load();
   }, [_load]);
 
-  // Start and close, in the stated orders.
-  useEffect(() => {
+  // Start and close, in the stated orders. Right after the first commit rather than after the
+  // first paint: the messages' request goes out a frame sooner.
+  useLayoutEffect(() => {
     showingConversation(notifications, id);
     if (initial.length > 0) _scrollToBottom();
     void _load();
@@ -370,7 +377,8 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
         extraData={changes}
         ListFooterComponent={footer}
         contentContainerStyle={styles.listContent}
-        maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
+        maintainVisibleContentPosition={START_AT_BOTTOM}
+        overrideProps={FIRST_DRAW}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="interactive"
       />
@@ -379,11 +387,7 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
 
   return (
     <LockdownOverlay service={lockdown}>
-      <KeyboardAvoidingView
-        style={styles.page}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        testID="chat-thread-screen"
-      >
+      <Page style={styles.page} behavior="padding" testID="chat-thread-screen">
         <_ThreadHeader
           conversation={conversation}
           myId={myId ?? ''}
@@ -413,61 +417,65 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
             }}
           />
         ) : null}
-      </KeyboardAvoidingView>
+      </Page>
       {messageBar.bar}
-      <_ActionsSheetModal
-        visible={actions !== null}
-        canDelete={actions?.canDelete ?? false}
-        onClose={() => setActions(null)}
-        onReact={(emoji) => {
-          const message = actions?.message;
-          setActions(null);
-          if (message) socket.reactToMessage(message.id, emoji);
-        }}
-        onDelete={() => {
-          const message = actions?.message ?? null;
-          setActions(null);
-          setConfirming(message);
-        }}
-      />
-      <Portal>
-        <Dialog
-          visible={confirming !== null}
-          onDismiss={() => setConfirming(null)}
-          style={styles.dialog}
-          testID="delete-dialog"
-        >
-          <Dialog.Title>Supprimer le message ?</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>
-              Cette action est définitive. Le message sera remplacé par &quot;Message supprimé&quot;
-              pour tous les participants.
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              mode="text"
-              onPress={() => setConfirming(null)}
-              textColor={AppColors.secondaryText}
-            >
-              Annuler
-            </Button>
-            <Button
-              mode="contained"
-              buttonColor={AppColors.error}
-              textColor={AppColors.white}
-              testID="delete-confirm"
-              onPress={() => {
-                const message = confirming;
-                setConfirming(null);
-                if (message) socket.deleteMessage(message.id);
-              }}
-            >
-              Supprimer
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      {actions !== null ? (
+        <_ActionsSheetModal
+          visible
+          canDelete={actions?.canDelete ?? false}
+          onClose={() => setActions(null)}
+          onReact={(emoji) => {
+            const message = actions?.message;
+            setActions(null);
+            if (message) socket.reactToMessage(message.id, emoji);
+          }}
+          onDelete={() => {
+            const message = actions?.message ?? null;
+            setActions(null);
+            setConfirming(message);
+          }}
+        />
+      ) : null}
+      {confirming !== null ? (
+        <Portal>
+          <Dialog
+            visible
+            onDismiss={() => setConfirming(null)}
+            style={styles.dialog}
+            testID="delete-dialog"
+          >
+            <Dialog.Title>Supprimer le message ?</Dialog.Title>
+            <Dialog.Content>
+              <Text style={styles.dialogText}>
+                Cette action est définitive. Le message sera remplacé par &quot;Message
+                supprimé&quot; pour tous les participants.
+              </Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button
+                mode="text"
+                onPress={() => setConfirming(null)}
+                textColor={AppColors.secondaryText}
+              >
+                Annuler
+              </Button>
+              <Button
+                mode="contained"
+                buttonColor={AppColors.error}
+                textColor={AppColors.white}
+                testID="delete-confirm"
+                onPress={() => {
+                  const message = confirming;
+                  setConfirming(null);
+                  if (message) socket.deleteMessage(message.id);
+                }}
+              >
+                Supprimer
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      ) : null}
     </LockdownOverlay>
   );
 }
