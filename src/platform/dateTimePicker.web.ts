@@ -13,6 +13,9 @@ function ymd(d: Date): string {
   return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
+// A pick left open (its popup closed without a word) gives way to the next one.
+let abandonOpenPick: (() => void) | null = null;
+
 /**
  * Opens the browser's own picker on a hidden input placed inside the tapped control, so that a
  * modal's focus trap keeps it and the popup opens beside the field. Resolves with the input's
@@ -24,6 +27,7 @@ function pick(
   label: string,
   extra: Record<string, string>,
 ): Promise<string | null> {
+  abandonOpenPick?.();
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = type;
@@ -50,6 +54,7 @@ function pick(
     const settle = (result: string | null) => {
       if (settled) return;
       settled = true;
+      abandonOpenPick = null;
       input.remove();
       resolve(result);
     };
@@ -60,11 +65,24 @@ function pick(
       if (type === 'date') settle(input.value);
       else latest = input.value;
     });
+    // Escape ends the pick, not the sheet around it.
+    input.addEventListener('keyup', (e) => {
+      if (e.key === 'Escape') e.stopPropagation();
+    });
     input.addEventListener('keydown', (e) => {
       if (e.key === 'Escape') settle(null);
       if (e.key === 'Enter') settle(input.value && input.validity.valid ? input.value : latest);
     });
-    input.addEventListener('blur', () => settle(type === 'time' ? latest : null));
+    // The browser's popup may take the window's focus: only a move to another part of the page
+    // ends the pick.
+    input.addEventListener('blur', () =>
+      setTimeout(() => {
+        if (document.activeElement !== input && document.hasFocus()) {
+          settle(type === 'time' ? latest : null);
+        }
+      }, 0),
+    );
+    abandonOpenPick = () => settle(null);
     input.focus();
     try {
       input.showPicker();
