@@ -1,0 +1,270 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { ChatMessage, Conversation } from '../../models/chat';
+import { fakeServices, testAuth, testUser, type FakeServices } from '../../testing/fakes';
+import { renderScreen } from '../../testing/renderScreen';
+import { ChatThreadView } from './index';
+
+// No layout in tests: the list is given a phone-sized window and rows of 60.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
+  return {
+    ...actual,
+    measureParentSize: jest.fn(box(400, 900)),
+    measureFirstChildLayout: jest.fn(box(400, 900)),
+    measureItemLayout: jest.fn(box(400, 60)),
+  };
+});
+
+const person = (id: string, firstName: string) => ({ id, firstName, lastName: 'Durand' });
+const conversation = Conversation.fromJson({
+  id: 'c1',
+  type: 'GROUP',
+  name: 'Salle',
+  members: [
+    { userId: 'u1', user: person('u1', 'Léa') },
+    { userId: 'u2', user: person('u2', 'Marc') },
+  ],
+});
+const messageJson = (id: string, senderId: string, content: string, extra = {}) => ({
+  id,
+  conversationId: 'c1',
+  senderId,
+  sender: person(senderId, senderId === 'u1' ? 'Léa' : 'Marc'),
+  content,
+  createdAt: '2026-01-05T10:00:00Z',
+  ...extra,
+});
+
+async function open(
+  opts: { services?: FakeServices; audit?: boolean; user?: Record<string, unknown> } = {},
+) {
+  // Given services come with their own answer.
+  let services = opts.services;
+  if (!services) {
+    services = fakeServices();
+    services.api.on('GET /conversations/c1/messages', [messageJson('m1', 'u2', 'Bonjour')]);
+  }
+  const { auth } = await testAuth(opts.user ? { user: opts.user } : {});
+  const onClose = jest.fn();
+  function Host() {
+    return (
+      <ChatThreadView conversation={conversation} auditMode={!!opts.audit} onClose={onClose} />
+    );
+  }
+  const result = await renderScreen(Host, { services, auth });
+  await act(async () => {});
+  return { ...result, services, onClose };
+}
+
+const feed = async (fn: () => void) => act(async () => fn());
+
+describe('ChatThreadScreen', () => {
+  it('as a member: marks read, sets the open conversation, clears it on close', async () => {
+    const { services, view } = await open();
+    expect(services.notifications.activeConversationId).toBe('c1');
+    expect(services.socket.sent('conversation:read')).toEqual([{ conversationId: 'c1' }]);
+    expect(screen.getByText('Bonjour')).toBeTruthy();
+    expect(screen.getByTestId('composer-input')).toBeTruthy();
+    await view.unmount();
+    expect(services.notifications.activeConversationId).toBeNull();
+  });
+
+  it.each([
+    ['in audit mode', { audit: true }],
+    ['as a non-member', { user: { ...testUser, id: 'u9' } }],
+  ])('%s: read-only banner, no read mark, no actions', async (_, opts) => {
+    const services = fakeServices();
+    services.api.on('GET /conversations/c1/messages', ({ query }: { query?: object }) => {
+      expect(query).toEqual(opts.audit ? { audit: 'true' } : undefined);
+      return [messageJson('m1', 'u2', 'Bonjour')];
+    });
+    await open({ ...opts, services });
+    expect(
+      screen.getByText('Lecture seule — vous ne participez pas à cette discussion'),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('composer-input')).toBeNull();
+    await feed(() =>
+      services.socket.onMessage.add(ChatMessage.fromJson(messageJson('m2', 'u2', 'Re'))),
+    );
+    expect(services.socket.sent('conversation:read')).toEqual([]);
+    await fireEvent(screen.getByText('Bonjour'), 'longPress');
+    expect(screen.queryByTestId('actions-sheet')).toBeNull();
+  });
+
+  it.each(['ack first', 'echo first'])(
+    'sends optimistically and confirms by client id (%s)',
+    async (order) => {
+      const { services } = await open();
+      await fireEvent.changeText(screen.getByTestId('composer-input'), '  Salut  ');
+      await fireEvent.press(screen.getByTestId('composer-send'));
+      const [sent] = services.socket.sent('message:send');
+      expect(sent).toMatchObject({ conversationId: 'c1', content: 'Salut' });
+      expect(sent.clientId).toMatch(/^c_\d+_\d+$/);
+      expect(screen.getByText('Salut')).toBeTruthy();
+      expect(screen.getByText(' · envoi…')).toBeTruthy();
+      expect(screen.getByTestId('composer-input').props.value).toBe('');
+
+      const echo = ChatMessage.fromJson(
+        messageJson('m9', 'u1', 'Salut', { clientId: sent.clientId }),
+      );
+      const ack = () => services.socket.acks.get(sent.clientId as string)!({ ok: true });
+      if (order === 'ack first') await feed(ack);
+      await feed(() => services.socket.onMessage.add(echo));
+      if (order === 'echo first') await feed(ack);
+      expect(screen.getAllByText('Salut')).toHaveLength(1);
+      expect(screen.queryByText(' · envoi…')).toBeNull();
+      expect(services.chatCache.getMessages('c1').map((m) => m.id)).toEqual(['m1', 'm9']);
+    },
+  );
+
+  it('withdraws a refused message and shows the refusal', async () => {
+    const { services } = await open();
+    await fireEvent.changeText(screen.getByTestId('composer-input'), 'Trop long');
+    await fireEvent.press(screen.getByTestId('composer-send'));
+    const [sent] = services.socket.sent('message:send');
+    await feed(() =>
+      services.socket.acks.get(sent.clientId as string)!({ error: 'Le message est trop long.' }),
+    );
+    expect(screen.queryByText('Trop long')).toBeNull();
+    expect(screen.getByText('Le message est trop long.')).toBeTruthy();
+  });
+
+  it('sends nothing for blank text and keeps it in the field', async () => {
+    const { services } = await open();
+    await fireEvent.changeText(screen.getByTestId('composer-input'), '   ');
+    await fireEvent.press(screen.getByTestId('composer-send'));
+    expect(services.socket.sent('message:send')).toEqual([]);
+    expect(screen.getByTestId('composer-input').props.value).toBe('   ');
+  });
+
+  it('shows cached messages at once, then the answer with the pending ones after it', async () => {
+    const services = fakeServices();
+    services.chatCache.setMessages('c1', [
+      ChatMessage.fromJson(messageJson('m0', 'u2', 'En cache')),
+    ]);
+    let answer: (v: unknown) => void = () => {};
+    services.api.on('GET /conversations/c1/messages', () => new Promise((r) => (answer = r)));
+    await open({ services });
+    expect(screen.getByText('En cache')).toBeTruthy();
+    expect(screen.queryByTestId('thread-spinner')).toBeNull();
+
+    await fireEvent.changeText(screen.getByTestId('composer-input'), 'En route');
+    await fireEvent.press(screen.getByTestId('composer-send'));
+    await feed(() => answer([messageJson('m1', 'u2', 'Frais')]));
+    expect(screen.queryByText('En cache')).toBeNull();
+    expect(screen.getByText('Frais')).toBeTruthy();
+    expect(screen.getByText('En route')).toBeTruthy();
+    expect(services.chatCache.getMessages('c1').map((m) => m.id)).toEqual(['m1']);
+  });
+
+  it('shows others typing, ignores the user’s own typing from another device', async () => {
+    const { services } = await open();
+    await feed(() =>
+      services.socket.onTyping.add({ conversationId: 'c1', userId: 'u1', isTyping: true }),
+    );
+    expect(screen.queryByTestId('typing-bubble')).toBeNull();
+    await feed(() =>
+      services.socket.onTyping.add({ conversationId: 'c1', userId: 'u2', isTyping: true }),
+    );
+    expect(screen.getByText('Marc écrit…')).toBeTruthy();
+    await feed(() =>
+      services.socket.onTyping.add({ conversationId: 'c1', userId: 'u2', isTyping: false }),
+    );
+    expect(screen.queryByTestId('typing-bubble')).toBeNull();
+  });
+
+  it('sends one typing start per run of edits and ends it on send', async () => {
+    const { services } = await open();
+    await fireEvent.changeText(screen.getByTestId('composer-input'), 'S');
+    await fireEvent.changeText(screen.getByTestId('composer-input'), 'Sa');
+    expect(services.socket.sent('typing:start')).toHaveLength(1);
+    await fireEvent.press(screen.getByTestId('composer-send'));
+    expect(services.socket.sent('typing:stop')).toHaveLength(1);
+  });
+
+  it('applies deletions and reactions of listed messages only', async () => {
+    const { services } = await open();
+    const reaction = { userId: 'u1', emoji: '❤️', userFirstName: null };
+    await feed(() =>
+      services.socket.onReaction.add({
+        messageId: 'zz',
+        conversationId: 'c1',
+        reactions: [reaction],
+      }),
+    );
+    expect(screen.queryByTestId('reaction-❤️')).toBeNull();
+    await feed(() =>
+      services.socket.onReaction.add({
+        messageId: 'm1',
+        conversationId: 'c1',
+        reactions: [reaction],
+      }),
+    );
+    expect(screen.getByTestId('reaction-❤️').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    await feed(() =>
+      services.socket.onMessageDeleted.add({
+        messageId: 'm1',
+        conversationId: 'c1',
+        deletedBy: 'u2',
+      }),
+    );
+    expect(screen.getByText('Message supprimé')).toBeTruthy();
+    expect(screen.queryByText('Bonjour')).toBeNull();
+    // Reactions stay under a deleted message.
+    expect(screen.getByTestId('reaction-❤️')).toBeTruthy();
+  });
+
+  it('offers deletion of a recent own message and asks before deleting', async () => {
+    const services = fakeServices();
+    services.api.on('GET /conversations/c1/messages', [
+      messageJson('m1', 'u1', 'À moi', { createdAt: new Date().toISOString() }),
+      messageJson('m2', 'u2', 'À Marc', { createdAt: new Date().toISOString() }),
+    ]);
+    await open({ services });
+    await fireEvent(screen.getByText('À Marc'), 'longPress');
+    expect(screen.queryByText('Supprimer le message')).toBeNull();
+    await fireEvent.press(screen.getByText('Fermer'));
+
+    await fireEvent(screen.getByText('À moi'), 'longPress');
+    await fireEvent.press(screen.getByText('Supprimer le message'));
+    expect(screen.getByText('Supprimer le message ?')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Cette action est définitive. Le message sera remplacé par "Message supprimé" pour tous les participants.',
+      ),
+    ).toBeTruthy();
+    expect(services.socket.sent('message:delete')).toEqual([]);
+    await fireEvent.press(screen.getByText('Supprimer'));
+    expect(services.socket.sent('message:delete')).toEqual([{ messageId: 'm1' }]);
+  });
+
+  it('reacts from the sheet with the six quick emoji', async () => {
+    const { services } = await open();
+    await fireEvent(screen.getByText('Bonjour'), 'longPress');
+    const labels = ['❤️', '😂', '👍', '😮', '😢', '🙏'].map((e) =>
+      screen.getByTestId(`quick-reaction-${e}`),
+    );
+    expect(labels).toHaveLength(6);
+    await fireEvent.press(screen.getByTestId('quick-reaction-😂'));
+    expect(services.socket.sent('message:react')).toEqual([{ messageId: 'm1', emoji: '😂' }]);
+    expect(screen.queryByTestId('actions-sheet')).toBeNull();
+  });
+
+  it('blanks itself on a screenshot, reports it, and reloads on retry', async () => {
+    const { services } = await open();
+    await feed(() => services.screenProtection.onScreenshot.add());
+    expect(screen.queryByText('Bonjour')).toBeNull();
+    expect(screen.getByText('Aucun contenu pour le moment')).toBeTruthy();
+    expect(services.socket.sent('client:audit')).toEqual([
+      { type: 'SCREENSHOT_ATTEMPT', context: 'ChatThread', details: { conversationId: 'c1' } },
+    ]);
+    await fireEvent.press(screen.getByText('Réessayer'));
+    await act(async () => {});
+    expect(screen.getByText('Bonjour')).toBeTruthy();
+    expect(services.api.callsTo('GET /conversations/:id/messages')).toHaveLength(2);
+  });
+});
