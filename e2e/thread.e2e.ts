@@ -73,3 +73,106 @@ test('a message sent by one shows once on the other open thread, with typing on 
   await leaPage.context().close();
   await camillePage.context().close();
 });
+
+test('a reaction and a deletion show on both sides; the actions sheet is accessible', async ({
+  browser,
+}) => {
+  const id = await conversationId(lea.email, 'GROUP');
+  const leaPage = await signedInPage(browser, lea.email);
+  const camillePage = await signedInPage(browser, camille.email);
+  await openThread(leaPage, id);
+  await openThread(camillePage, id);
+
+  await camillePage.getByTestId('composer-input').fill('À supprimer bientôt');
+  await camillePage.getByTestId('composer-send').click();
+  await camillePage.getByTestId('composer-input').fill('Qui ferme ce soir ?');
+  await camillePage.getByTestId('composer-send').click();
+  const question = thread(leaPage).getByText('Qui ferme ce soir ?');
+  await expect(question).toHaveCount(1);
+
+  // Léa reacts from the sheet; both see the chip, highlighted for her.
+  await question.click({ delay: 700 });
+  await expect(leaPage.getByTestId('actions-sheet')).toBeVisible();
+  await expect(leaPage.getByText('Supprimer le message')).toHaveCount(0);
+  await shot(leaPage, 'actions-sheet');
+  await expectAccessible(leaPage, 'actions sheet');
+  await leaPage.getByTestId('quick-reaction-❤️').click();
+  await expect(leaPage.getByTestId('actions-sheet')).toHaveCount(0);
+  await expect(thread(leaPage).getByTestId('reaction-❤️')).toHaveAttribute('aria-selected', 'true');
+  await expect(thread(camillePage).getByTestId('reaction-❤️')).toContainText('1');
+
+  // Camille deletes her own recent message after confirming.
+  await thread(camillePage).getByText('À supprimer bientôt').click({ delay: 700 });
+  await camillePage.getByText('Supprimer le message').click();
+  await expect(camillePage.getByText('Supprimer le message ?')).toBeVisible();
+  await camillePage.getByTestId('delete-confirm').click();
+  await expect(thread(camillePage).getByText('À supprimer bientôt')).toHaveCount(0);
+  await expect(thread(leaPage).getByText('À supprimer bientôt')).toHaveCount(0);
+  await expect(thread(leaPage).getByText('Message supprimé').last()).toBeVisible();
+  await shot(leaPage, 'reactions-deleted');
+  await leaPage.context().close();
+  await camillePage.context().close();
+});
+
+test('a refused send withdraws the bubble and shows the server’s sentence', async ({ browser }) => {
+  const id = await conversationId(lea.email, 'DIRECT');
+  const page = await signedInPage(browser, lea.email);
+  await openThread(page, id);
+  const tooLong = 'a'.repeat(4001);
+  await page.getByTestId('composer-input').fill(tooLong);
+  await page.getByTestId('composer-send').click();
+  await expect(page.getByTestId('thread-message-bar')).toContainText('Le message est trop long');
+  await expect(thread(page).getByText(tooLong)).toHaveCount(0);
+  await page.context().close();
+});
+
+test('an administrator’s audit thread is read-only with the banner', async ({ browser }) => {
+  const id = await conversationId(lea.email, 'DIRECT');
+  const page = await signedInPage(browser, superAdmin.email);
+  await page.getByTestId('tab-messages').click();
+  await page.getByTestId('audit-toggle').getByText('Audit').click();
+  await page.getByTestId(`conv-${id}`).click();
+  await expect(thread(page).getByText('Parfait, merci !')).toBeVisible();
+  await expect(page.getByTestId('audit-banner')).toContainText(
+    'Lecture seule — vous ne participez pas à cette discussion',
+  );
+  await expect(page.getByTestId('composer-input')).toHaveCount(0);
+  await thread(page).getByText('Parfait, merci !').click({ delay: 700 });
+  await expect(page.getByTestId('actions-sheet')).toHaveCount(0);
+  await shot(page, 'audit');
+  await expectAccessible(page, 'audit thread');
+  await page.context().close();
+});
+
+test('after a backend restart the thread reconnects and shows what was sent meanwhile, once, in order', async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const id = await conversationId(lea.email, 'DIRECT');
+  const page = await signedInPage(browser, lea.email);
+  await openThread(page, id);
+  await expect(thread(page).getByText('Parfait, merci !')).toBeVisible();
+
+  await backend.restart();
+  // The other user is back first and writes while Léa's client is still reconnecting.
+  const { token } = await backend.signIn(camille.email);
+  const sender = await socketFor(token);
+  const texts = ['Après redémarrage 1', 'Après redémarrage 2', 'Après redémarrage 3'];
+  for (const [i, content] of texts.entries()) {
+    await new Promise((r) =>
+      sender.emit('message:send', { conversationId: id, content, clientId: `r_${i}` }, r),
+    );
+  }
+  for (const text of texts) {
+    await expect(thread(page).getByText(text)).toHaveCount(1, { timeout: 20_000 });
+  }
+  // A message sent once connected again arrives live, once.
+  sender.emit('message:send', { conversationId: id, content: 'En direct', clientId: 'r_live' });
+  await expect(thread(page).getByText('En direct')).toHaveCount(1);
+  const order = await thread(page)
+    .getByText(/^(Après redémarrage \d|En direct)$/)
+    .allTextContents();
+  expect(order).toEqual([...texts, 'En direct']);
+  sender.close();
+  await page.context().close();
+});
