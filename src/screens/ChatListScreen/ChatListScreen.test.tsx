@@ -1,13 +1,15 @@
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { ApiException } from '../api/apiClient';
-import { ChatMessage, Conversation } from '../models/chat';
-import { ROUTES, useCloseWith, useScreenArgs } from '../navigation';
-import { haptics } from '../platform/haptics';
-import { fakeServices, testAuth, testUser } from '../testing/fakes';
-import { renderScreen } from '../testing/renderScreen';
-import { _previewLine, _relative, ChatListScreen, ConversationRows } from './ChatListScreen';
+import { ApiException } from '../../api/apiClient';
+import { ChatMessage, Conversation } from '../../models/chat';
+import { ROUTES, useCloseWith, useScreenArgs } from '../../navigation';
+import { haptics } from '../../platform/haptics';
+import { fakeServices, testAuth, testUser } from '../../testing/fakes';
+import { renderScreen } from '../../testing/renderScreen';
+import { ConversationRows } from './conversationRows';
+import { _previewLine, _relative } from './ConvTile';
+import { ChatListScreen } from './index';
 
 // The list measures its viewport; give it a phone's.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
@@ -166,6 +168,7 @@ async function renderList(opts: { role?: string; list?: unknown[] } = {}) {
   services.api.on('GET /conversations', () => list);
   const { auth } = await testAuth({ user: { ...testUser, role: opts.role ?? 'EMPLOYEE' } });
   const result = await renderScreen(ChatListScreen, { services, auth, routes: ROUTE_STANDINS });
+  await giveSize();
   await screen.findByTestId('chat-list');
   return { ...result, services };
 }
@@ -178,6 +181,13 @@ function shownOrder(): string[] {
     .getAllByTestId(/^conv-[^-]+$/)
     .sort((a, b) => top(a) - top(b))
     .map((node) => node.props.testID.slice('conv-'.length));
+}
+
+// The list is created once its page has a size, as a shown tab reports it.
+async function giveSize() {
+  await fireEvent(screen.getByTestId('chat-list-body'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
+  });
 }
 
 // A full press (in, out, then the action), as a finger gives it to a recycled cell.
@@ -257,6 +267,17 @@ describe('ChatListScreen', () => {
     await view.unmount();
   });
 
+  it('creates the list only once its page has a size', async () => {
+    const services = fakeServices();
+    services.api.on('GET /conversations', [convJson('a')]);
+    const { view } = await renderScreen(ChatListScreen, { services });
+    await waitFor(() => expect(screen.queryByTestId('chat-list-spinner')).toBeNull());
+    expect(screen.queryByTestId('chat-list')).toBeNull();
+    await giveSize();
+    expect(screen.getByTestId('conv-a')).toBeTruthy();
+    await view.unmount();
+  });
+
   it('shows the error view and retries', async () => {
     const services = fakeServices();
     services.api.on('GET /conversations', () => {
@@ -314,6 +335,7 @@ describe('ChatListScreen', () => {
     services.api.on('GET /conversations', () => new Promise((r) => (answerOwn = r)));
     services.api.on('GET /conversations/audit', [convJson('all1')]);
     const { view } = await renderScreen(ChatListScreen, { services, auth });
+    await giveSize();
     await fireEvent.press(screen.getByRole('tab', { name: 'Audit' }));
     await screen.findByTestId('conv-all1');
     await act(async () => answerOwn([convJson('mine')]));
