@@ -2,11 +2,12 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, expect as baseExpect, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { spawn, type ChildProcess } from 'node:child_process';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startServer } from '../server/app';
+import { DEFAULT_DEMO_PASSWORD, startServer } from '../server/app';
 
 export const E2E_BUILD_DIR = path.resolve(process.env.E2E_BUILD_DIR || 'dist-e2e');
 // Baked into the build, swapped for each file's backend port when the bundle is served.
@@ -49,6 +50,8 @@ export interface Backend {
   /** The backend's origin, e.g. http://127.0.0.1:41234. */
   apiOrigin: string;
   demoPassword: string;
+  /** Opens the entrance tablet's page: `/kiosk?code=…` and `/kiosk/qr?code=…` on `apiOrigin`. */
+  kioskCode: string;
   /** A REST call with a bearer token, for arranging data. */
   api(method: string, apiPath: string, token?: string, body?: unknown): Promise<any>;
   signIn(email: string): Promise<{ token: string; user: any }>;
@@ -75,7 +78,9 @@ export function setupBackend(opts: BackendOptions = {}): Backend {
     const dataDir = opts.persistent
       ? fs.mkdtempSync(path.join(os.tmpdir(), 'mirvo-e2e-'))
       : ':memory:';
-    let srv = await startServer({ port: 0, dataDir, quiet: true });
+    const srv = opts.persistent
+      ? await startChildServer(await freePort(), dataDir)
+      : await startServer({ port: 0, dataDir, quiet: true });
     const web = await serveBuild(srv.url);
     const api: Backend['api'] = async (method, apiPath, token, body) => {
       const res = await fetch(`${srv.url}/api${apiPath}`, {
@@ -91,25 +96,17 @@ export function setupBackend(opts: BackendOptions = {}): Backend {
       return text ? JSON.parse(text) : null;
     };
     const restart = async () => {
-      if (!opts.persistent) throw new Error('restart() needs setupBackend({ persistent: true })');
-      const port = srv.port;
-      await srv.close();
-      // The port may take a moment to be free again.
-      for (let attempt = 0; ; attempt++) {
-        try {
-          srv = await startServer({ port, dataDir, quiet: true });
-          return;
-        } catch (e) {
-          if (attempt >= 20) throw e;
-          await new Promise((r) => setTimeout(r, 100));
-        }
+      if (!(srv instanceof ChildServer)) {
+        throw new Error('restart() needs setupBackend({ persistent: true })');
       }
+      await srv.restart();
     };
     Object.assign(holder, {
       restart,
       appUrl: `http://127.0.0.1:${(web.address() as AddressInfo).port}/`,
       apiOrigin: srv.url,
       demoPassword: srv.demoPassword,
+      kioskCode: srv.kioskCode,
       api,
       signIn: (email: string) =>
         api('POST', '/auth/login', undefined, { email, password: srv.demoPassword }),
@@ -122,6 +119,68 @@ export function setupBackend(opts: BackendOptions = {}): Backend {
   });
   test.afterAll(async () => close());
   return holder;
+}
+
+// A backend in its own process, so that a restart is a real one: killed, its connections cut
+// without a goodbye, then started again on the same port with the same data folder.
+class ChildServer {
+  private child: ChildProcess | null = null;
+  readonly demoPassword = DEFAULT_DEMO_PASSWORD;
+  constructor(
+    readonly port: number,
+    private readonly dataDir: string,
+  ) {}
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+  /** Kept in the data folder by the server, as its secrets are. */
+  get kioskCode(): string {
+    return fs.readFileSync(path.join(this.dataDir, 'kiosk-code'), 'utf8').trim();
+  }
+  async start(): Promise<void> {
+    this.child = spawn(path.resolve('node_modules/.bin/tsx'), ['server/main.ts'], {
+      env: { ...process.env, PORT: String(this.port), DATA_DIR: this.dataDir },
+      stdio: 'ignore',
+    });
+    for (let attempt = 0; attempt < 200; attempt++) {
+      try {
+        await fetch(`${this.url}/api/users`);
+        return;
+      } catch {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+    throw new Error('the backend did not start');
+  }
+  async restart(): Promise<void> {
+    await this.close();
+    await this.start();
+  }
+  async close(): Promise<void> {
+    const child = this.child;
+    this.child = null;
+    if (!child || child.exitCode !== null) return;
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGKILL');
+    });
+  }
+}
+
+async function startChildServer(port: number, dataDir: string): Promise<ChildServer> {
+  const server = new ChildServer(port, dataDir);
+  await server.start();
+  return server;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 export const test = base;

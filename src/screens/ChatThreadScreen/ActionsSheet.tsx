@@ -80,7 +80,14 @@ export const _ActionsSheetModal = function ActionsSheetModal({
 }: Props & { visible: boolean; onClose: () => void }) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      // Names the dialog in browsers, which draw the modal as one.
+      {...({ 'aria-label': 'Actions du message' } as object)}
+    >
       <View style={styles.scrim}>
         <Pressable
           style={StyleSheet.absoluteFill}
