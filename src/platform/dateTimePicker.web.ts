@@ -45,8 +45,12 @@ function pick(
       border: '0',
       padding: '0',
     });
+    // Beside the tapped control rather than inside it: a button may not hold an input.
     const active = document.activeElement;
-    const host = active instanceof HTMLElement && active !== document.body ? active : document.body;
+    const host =
+      active instanceof HTMLElement && active !== document.body && active.parentElement
+        ? active.parentElement
+        : document.body;
     host.appendChild(input);
 
     let settled = false;
@@ -55,11 +59,13 @@ function pick(
       if (settled) return;
       settled = true;
       abandonOpenPick = null;
+      document.removeEventListener('pointerdown', onPointerDown, true);
       input.remove();
       resolve(result);
     };
+    const committed = () => (input.value && input.validity.valid ? input.value : latest);
     // A date is committed by choosing a day; a time, whose popup changes hour and minute one
-    // after the other, by leaving the input or pressing Enter.
+    // after the other, by Enter, Tab or a tap elsewhere.
     input.addEventListener('change', () => {
       if (!input.value || !input.validity.valid) return;
       if (type === 'date') settle(input.value);
@@ -71,17 +77,14 @@ function pick(
     });
     input.addEventListener('keydown', (e) => {
       if (e.key === 'Escape') settle(null);
-      if (e.key === 'Enter') settle(input.value && input.validity.valid ? input.value : latest);
+      if (e.key === 'Enter' || e.key === 'Tab') settle(type === 'time' ? committed() : null);
     });
-    // The browser's popup may take the window's focus: only a move to another part of the page
-    // ends the pick.
-    input.addEventListener('blur', () =>
-      setTimeout(() => {
-        if (document.activeElement !== input && document.hasFocus()) {
-          settle(type === 'time' ? latest : null);
-        }
-      }, 0),
-    );
+    // Only the user's own move ends the pick: the page may move the focus by itself (a menu
+    // closing hands it back to its anchor), and the browser's popup takes the window's focus.
+    const onPointerDown = (e: Event) => {
+      if (e.target !== input) settle(type === 'time' ? latest : null);
+    };
+    document.addEventListener('pointerdown', onPointerDown, true);
     abandonOpenPick = () => settle(null);
     input.focus();
     try {
