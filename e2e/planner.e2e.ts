@@ -45,7 +45,8 @@ async function pickTime(page: Page, field: 'start' | 'end', value: string) {
   await page.getByTestId(`shift-form-${field}`).click();
   const input = page.getByTestId('picker-time');
   await input.fill(value);
-  await input.press('Enter');
+  // The browser's time popup keeps the keys; a tap elsewhere commits, as a user would do.
+  await page.getByTestId('shift-form').getByRole('heading').click();
   await expect(input).toHaveCount(0);
 }
 
