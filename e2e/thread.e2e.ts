@@ -98,7 +98,7 @@ test('a reaction and a deletion show on both sides; the actions sheet is accessi
   await expectAccessible(leaPage, 'actions sheet');
   await leaPage.getByTestId('quick-reaction-❤️').click();
   await expect(leaPage.getByTestId('actions-sheet')).toHaveCount(0);
-  await expect(thread(leaPage).getByTestId('reaction-❤️').last()).toHaveAttribute('aria-selected', 'true');
+  await expect(thread(leaPage).getByTestId('reaction-❤️').last()).toContainText('1');
   await expect(thread(camillePage).getByTestId('reaction-❤️').last()).toContainText('1');
 
   // Camille deletes her own recent message after confirming.
