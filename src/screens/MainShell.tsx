@@ -9,6 +9,7 @@ import { useAuth } from '../services/authContext';
 import { useServices } from '../services/servicesContext';
 import { AppColors, Spacing, TypeSizes } from '../theme';
 import { LockdownOverlay } from '../widgets/LockdownOverlay';
+import { MessageBarOffset } from '../widgets/MessageBar';
 import { ChatListScreen } from './ChatListScreen';
 import { HistoryScreen } from './HistoryScreen';
 import { HomeScreen } from './HomeScreen';
@@ -141,6 +142,8 @@ export function MainShell() {
   const mounted = useMounted();
   const [_index, setIndex] = useState(0);
   const [_unread, setUnread] = useState(0);
+  // The pages' message bars float above the navigation bar, not over it.
+  const [barHeight, setBarHeight] = useState(0);
 
   const tabs = tabsFor(auth.user?.role);
   const shown = _index < tabs.length ? _index : 0;
@@ -178,19 +181,22 @@ export function MainShell() {
   return (
     <View style={styles.shell} testID="main-shell">
       <View style={styles.content}>
-        <LockdownOverlay service={lockdown}>
-          <View style={StyleSheet.absoluteFill}>
-            {/* Every page is mounted from the start and stays alive; only one is shown. */}
-            {tabs.map((tab, i) => (
-              <_Page key={tab.key} Page={tab.Page} visible={i === shown} />
-            ))}
-          </View>
-        </LockdownOverlay>
+        <MessageBarOffset.Provider value={barHeight}>
+          <LockdownOverlay service={lockdown}>
+            <View style={StyleSheet.absoluteFill}>
+              {/* Every page is mounted from the start and stays alive; only one is shown. */}
+              {tabs.map((tab, i) => (
+                <_Page key={tab.key} Page={tab.Page} visible={i === shown} />
+              ))}
+            </View>
+          </LockdownOverlay>
+        </MessageBarOffset.Provider>
       </View>
       <View
         style={[styles.bar, { paddingBottom: insets.bottom }]}
         accessibilityRole="tablist"
         testID="tab-bar"
+        onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}
       >
         {tabs.map((tab, i) => {
           const selected = i === shown;

@@ -1,5 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { forwardRef, useCallback, useImperativeHandle, useRef, useState } from 'react';
+import {
+  createContext,
+  forwardRef,
+  useCallback,
+  useContext,
+  useImperativeHandle,
+  useRef,
+  useState,
+} from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -22,6 +30,9 @@ interface Shown {
 
 const DEFAULT_DURATION = 4000;
 
+/** Height kept clear at the bottom, such as the main shell's navigation bar. */
+export const MessageBarOffset = createContext(0);
+
 /**
  * A floating message bar that keeps its own state, so that showing a message redraws the bar
  * alone and not the screen around it.
@@ -31,6 +42,7 @@ export const MessageBar = forwardRef<MessageBarHandle, { testID?: string }>(func
   ref,
 ) {
   const insets = useSafeAreaInsets();
+  const offset = useContext(MessageBarOffset);
   const [shown, setShown] = useState<Shown | null>(null);
   const [visible, setVisible] = useState(false);
   const counter = useRef(0);
@@ -55,7 +67,7 @@ export const MessageBar = forwardRef<MessageBarHandle, { testID?: string }>(func
         onDismiss={() => setVisible(false)}
         duration={shown?.duration ?? DEFAULT_DURATION}
         style={[styles.bar, kind === 'success' ? styles.success : styles.error]}
-        wrapperStyle={{ bottom: insets.bottom }}
+        wrapperStyle={{ bottom: offset > 0 ? offset : insets.bottom }}
       >
         <View style={styles.row} accessibilityRole="alert">
           <MaterialCommunityIcons
