@@ -357,7 +357,8 @@ const styles = StyleSheet.create({
     color: AppColors.text,
   },
   stripScroll: { flexGrow: 0 },
-  strip: { paddingHorizontal: Spacing.lg, paddingBottom: Spacing.md, gap: Spacing.sm },
+  // The chips share the width; a phone too narrow for seven scrolls them.
+  strip: { flexGrow: 1, paddingHorizontal: Spacing.md, paddingBottom: Spacing.md, gap: Spacing.sm },
   divider: { backgroundColor: AppColors.inputBorder },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

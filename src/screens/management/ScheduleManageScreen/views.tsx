@@ -165,7 +165,8 @@ export const _ScheduleError = function ScheduleError({
 
 const styles = StyleSheet.create({
   chip: {
-    width: 48,
+    flex: 1,
+    minWidth: 40,
     paddingVertical: Spacing.sm,
     borderRadius: Radii.md,
     borderWidth: 1,
