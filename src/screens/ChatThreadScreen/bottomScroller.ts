@@ -27,10 +27,14 @@ export class BottomScroller {
     private readonly _now: () => number = () => Date.now(),
   ) {}
 
-  scrollToBottom(): void {
+  /** `near`: only when the position is already within that distance of the end. */
+  scrollToBottom(near?: number): void {
     requestAnimationFrame(() => {
       const list = this._list();
       if (!list || this._stopped) return;
+      if (near !== undefined && this._end(list) - list.getAbsoluteLastScrollOffset() > near) {
+        return;
+      }
       this._glide = { from: list.getAbsoluteLastScrollOffset(), start: this._now() };
       if (this._frame === null) this._frame = requestAnimationFrame(this._step);
     });
@@ -42,15 +46,16 @@ export class BottomScroller {
     this._frame = null;
   }
 
+  private _end(list: ScrollableList): number {
+    return Math.max(0, list.getChildContainerDimensions().height - list.getWindowSize().height);
+  }
+
   private readonly _step = () => {
     this._frame = null;
     const list = this._list();
     const glide = this._glide;
     if (!list || !glide || this._stopped) return;
-    const end = Math.max(
-      0,
-      list.getChildContainerDimensions().height - list.getWindowSize().height,
-    );
+    const end = this._end(list);
     const t = Math.min(1, (this._now() - glide.start) / DURATION_MS);
     const offset = Math.min(end, glide.from + (end + OVERSHOOT - glide.from) * easeOut(t));
     if (Math.abs(offset - list.getAbsoluteLastScrollOffset()) >= 0.5) {

@@ -55,6 +55,7 @@ export interface ChatThreadArgs {
 }
 
 const BUBBLE_WIDTH = 0.74;
+const TYPING_FOLLOW_PX = 160;
 // Only iOS leaves the keyboard over the content; elsewhere a plain view saves a layout pass.
 const Page = Platform.OS === 'ios' ? KeyboardAvoidingView : View;
 // Newest messages first: the list opens at its end, as chats do.
@@ -208,13 +209,15 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
   const _onTyping = useCallback(
     (event: TypingEvent) => {
       if (event.conversationId !== id || event.userId === auth.user?.id) return;
+      // A reader at the end sees the typing bubble come in below the last message.
+      if (event.isTyping) scroller.scrollToBottom(TYPING_FOLLOW_PX);
       setTypingUsers((users) => {
         const listed = users.includes(event.userId);
         if (event.isTyping) return listed ? users : [...users, event.userId];
         return listed ? users.filter((u) => u !== event.userId) : users;
       });
     },
-    [auth, id],
+    [auth, id, scroller],
   );
 
   const _startTyping = useCallback(() => {
