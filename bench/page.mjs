@@ -138,6 +138,19 @@ export const IN_PAGE = String.raw`
 
   B.isShown = (o) => !!shownHit({ minShare: 0.5, ...o });
 
+  // How far the tallest scrolling box under 'selector' is from its end (px): 0 at the bottom.
+  B.restPx = (selector) => {
+    const root = rootOf(selector);
+    if (!root) return null;
+    let box = null;
+    for (const el of [root, ...root.querySelectorAll('*')]) {
+      if (/(auto|scroll)/.test(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight + 1) {
+        if (!box || el.scrollHeight > box.scrollHeight) box = el;
+      }
+    }
+    return box ? Math.max(0, box.scrollHeight - box.clientHeight - box.scrollTop) : 0;
+  };
+
   B.startMonitor = () => {
     const m = (B.monitor = { from: performance.now(), tasks: [], last: null, maxGap: 0, gapsOver50: 0, frames: 0, on: true, observer: null });
     try {
@@ -318,6 +331,12 @@ export async function watchShown(
 export async function isShown(page, target) {
   await install(page);
   return page.evaluate((o) => window.__bench.isShown(o), target);
+}
+
+/** Distance of the list under `selector` from its end, in px (0: scrolled to the bottom). */
+export async function restPx(page, selector) {
+  await install(page);
+  return page.evaluate((s) => window.__bench.restPx(s), selector);
 }
 
 export async function startMonitor(page) {

@@ -17,6 +17,7 @@ import { Api, burst, closeAll, connectUser, sendInOrder } from './fill.mjs';
 import {
   IN_PAGE,
   isShown,
+  restPx,
   median,
   scanList,
   startMonitor,
@@ -291,7 +292,14 @@ async function measureBurst(page, partner, conversationId, texts, within) {
   await waitQuiet(page, 500);
   const main = await stopMonitor(page);
   const lastShownAtEnd = await isShown(page, { text: texts.at(-1), within });
-  return { sending, lastShownMs: last.timedOut ? null : last.ms, lastShownAtEnd, main };
+  const restAtEndPx = await restPx(page, within);
+  return {
+    sending,
+    lastShownMs: last.timedOut ? null : last.ms,
+    lastShownAtEnd,
+    restAtEndPx,
+    main,
+  };
 }
 
 /** (b) A burst into the open thread: then what the thread shows, and how the page coped. */
@@ -368,6 +376,7 @@ function summariseBursts(runs) {
     lastShownMs: med((r) => r.lastShownMs),
     idealLastMs: ((BURST.count - 1) * 1000) / BURST.perSecond,
     lastShownAtEnd: runs.every((r) => r.lastShownAtEnd),
+    restAtEndPxMax: Math.max(...runs.map((r) => r.restAtEndPx ?? 0)),
     refusedByServer: Math.max(...runs.map((r) => r.sending.refused)),
     sendLateMaxMs: Math.max(...runs.map((r) => r.sending.lateMs)),
     perRun: runs.map((r) => ({
@@ -631,7 +640,7 @@ function print(r) {
       f(b.lastShownMs),
       `ideal ${f(b.idealLastMs)}`,
       null,
-      `shown at the end: ${b.lastShownAtEnd}; refused by the server: ${b.refusedByServer}${b.conversations ? `; ${b.conversations} conversations` : ''}`,
+      `shown at the end: ${b.lastShownAtEnd}${b.conversations ? `; ${b.conversations} conversations` : `; at most ${f(b.restAtEndPxMax)} px from the end`}; refused by the server: ${b.refusedByServer}`,
     );
   }
   if (r.openFromLongList?.medianMs != null) {
