@@ -2,12 +2,16 @@
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 
+import { copyWasm } from './copyWasm.mjs';
+
 const root = path.resolve(import.meta.dirname, '..');
 const port = process.env.PORT || '3000';
 const apiUrl = `http://127.0.0.1:${port}/api`;
 const outDir = path.join(root, 'dist');
 
 if (!process.env.SKIP_WEB_BUILD) {
+  // The browser build's QR decoder, shipped with it (public/ goes to the build's root).
+  copyWasm();
   console.log(`Construction de l'application web pour ${apiUrl}…`);
   const build = spawnSync(
     path.join(root, 'node_modules', '.bin', 'expo'),

@@ -1,0 +1,272 @@
+import type { Page } from '@playwright/test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import QRCode from 'qrcode';
+
+import { DEMO_ACCOUNTS } from '../server/seed';
+import { expect, expectAccessible, setupBackend, signInThroughForm, test } from './harness';
+
+// Chromium's fake camera plays this file; each test writes what the camera should see before
+// it opens the camera.
+const VIDEO = path.join(os.tmpdir(), `mirvo-home-camera-${process.pid}.y4m`);
+const WIDTH = 640;
+const HEIGHT = 480;
+
+/**
+ * A few frames of YUV4MPEG2 (4:2:0) showing `modules` (a square of dark/light cells, or none)
+ * black on white, centred, on a mid-grey frame.
+ */
+function y4m(modules: { size: number; dark(x: number, y: number): boolean } | null): Buffer {
+  const luma = Buffer.alloc(WIDTH * HEIGHT, 120);
+  if (modules) {
+    const quiet = 4;
+    const cells = modules.size + 2 * quiet;
+    const cell = Math.floor((Math.min(WIDTH, HEIGHT) * 0.9) / cells);
+    const side = cell * cells;
+    const left = Math.floor((WIDTH - side) / 2);
+    const top = Math.floor((HEIGHT - side) / 2);
+    for (let y = 0; y < side; y++) {
+      for (let x = 0; x < side; x++) {
+        const mx = Math.floor(x / cell) - quiet;
+        const my = Math.floor(y / cell) - quiet;
+        const inside = mx >= 0 && my >= 0 && mx < modules.size && my < modules.size;
+        luma[(top + y) * WIDTH + left + x] = inside && modules.dark(mx, my) ? 16 : 235;
+      }
+    }
+  }
+  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
+  return Buffer.concat([header, frame, frame, frame]);
+}
+
+function showCamera(text: string | null) {
+  if (text === null) {
+    fs.writeFileSync(VIDEO, y4m(null));
+    return;
+  }
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const { size } = qr.modules;
+  fs.writeFileSync(VIDEO, y4m({ size, dark: (x, y) => !!qr.modules.get(y, x) }));
+}
+
+// The browser reads the file when the camera opens; it must exist from the start.
+showCamera(null);
+test.afterAll(() => fs.rmSync(VIDEO, { force: true }));
+
+// The project's Chromium and flags, plus a fake camera that plays VIDEO without asking.
+test.use({
+  permissions: ['camera'],
+  launchOptions: [
+    async ({ launchOptions }, use) =>
+      use({
+        ...launchOptions,
+        args: [
+          ...(launchOptions.args ?? []),
+          '--use-fake-device-for-media-stream',
+          '--use-fake-ui-for-media-stream',
+          `--use-file-for-fake-video-capture=${VIDEO}`,
+        ],
+      }),
+    { scope: 'worker' },
+  ],
+});
+
+// Each test signs in, opens the camera and waits for the decoder: more than the default.
+test.describe.configure({ timeout: 60_000 });
+
+const backend = setupBackend();
+const employee = DEMO_ACCOUNTS.find((a) => a.role === 'EMPLOYEE')!;
+const manager = DEMO_ACCOUNTS.find((a) => a.role === 'MANAGER')!;
+
+// Screenshots for looking at the pages; written only when asked for.
+const SHOTS = process.env.E2E_SHOTS_DIR;
+async function shot(page: Page, name: string) {
+  if (!SHOTS) return;
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+function localDay(d: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** The token the entrance tablet shows right now. */
+async function kioskToken(): Promise<string> {
+  const res = await fetch(
+    `${backend.apiOrigin}/kiosk/qr?code=${encodeURIComponent(backend.kioskCode)}`,
+  );
+  expect(res.ok).toBe(true);
+  const { token } = (await res.json()) as { token: string };
+  return token;
+}
+
+async function signInAs(page: Page, email: string) {
+  await page.goto(backend.appUrl);
+  await signInThroughForm(page, email, backend.demoPassword);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+}
+
+test('the QR screen shows the camera with its viewfinder, and closes without a result', async ({
+  page,
+}) => {
+  showCamera(null);
+  // The decoder comes from this site, never from elsewhere.
+  const wasm: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('.wasm')) wasm.push(r.url());
+  });
+  await signInAs(page, employee.email);
+  const home = page.getByTestId('home-screen');
+  await expect(home.getByText('Prêt à pointer')).toBeVisible();
+
+  await home.getByRole('button', { name: 'Scanner pour pointer' }).click();
+  const qr = page.getByTestId('qr-clock-screen');
+  await expect(qr.getByText('Visez le QR de pointage')).toBeVisible();
+  await expect(qr.getByText("Le QR est affiché sur la tablette à l'entrée")).toBeVisible();
+  await expect(qr.locator('video')).toHaveJSProperty('readyState', 4);
+  await expect(qr.getByTestId('scan-line')).toBeVisible();
+  await expect.poll(() => wasm).toEqual([new URL('/zxing_reader.wasm', backend.appUrl).href]);
+  await expectAccessible(page, 'QR clock screen');
+  await shot(page, 'qr-scanning');
+
+  await qr.getByRole('button', { name: 'Allumer la lampe' }).click();
+  await expect(qr.getByRole('button', { name: 'Éteindre la lampe' })).toBeVisible();
+
+  await qr.getByRole('button', { name: 'Fermer' }).click();
+  await expect(qr).toHaveCount(0);
+  await expect(home.getByText('Prêt à pointer')).toBeVisible();
+});
+
+test('a refused code shows the refusal, and "Réessayer" scans again', async ({ page }) => {
+  showCamera('pas-un-code-de-pointage');
+  const clockings: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/time-entries/qr-clock')) clockings.push(r.postData() ?? '');
+  });
+  await signInAs(page, employee.email);
+  await page
+    .getByTestId('home-screen')
+    .getByRole('button', { name: 'Scanner pour pointer' })
+    .click();
+  const dialog = page.getByTestId('result-dialog');
+  await expect(dialog.getByRole('heading', { name: 'Pointage refusé' })).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(dialog).toContainText('QR code invalide');
+  await expectAccessible(page, 'QR clock refusal');
+  await shot(page, 'qr-refused');
+  // One request while the dialog is shown, though the code stays in view.
+  await page.waitForTimeout(1000);
+  expect(clockings).toEqual([JSON.stringify({ token: 'pas-un-code-de-pointage' })]);
+
+  // After "Réessayer" the code still in view is sent again at once, and refused again.
+  await dialog.getByRole('button', { name: 'Réessayer' }).click();
+  await expect.poll(() => clockings.length).toBe(2);
+  await expect(dialog.getByRole('heading', { name: 'Pointage refusé' })).toBeVisible();
+});
+
+test('a camera that cannot start shows the error panel under the bars', async ({ page }) => {
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+  });
+  await signInAs(page, employee.email);
+  await page
+    .getByTestId('home-screen')
+    .getByRole('button', { name: 'Scanner pour pointer' })
+    .click();
+  const qr = page.getByTestId('qr-clock-screen');
+  await expect(qr.getByText('Caméra inaccessible')).toBeVisible();
+  await expect(qr.getByText('Vérifiez les autorisations dans les réglages.')).toBeVisible();
+  await expect(qr.getByText('Visez le QR de pointage')).toBeVisible();
+  await expect(qr.getByTestId('viewfinder')).toHaveCount(0);
+  await expectAccessible(page, 'QR clock camera error');
+  await shot(page, 'qr-camera-error');
+  await qr.getByRole('button', { name: 'Fermer' }).click();
+  await expect(qr).toHaveCount(0);
+});
+
+test('clocking in through the QR screen flips the home card; a planned shift appears live', async ({
+  page,
+}) => {
+  await signInAs(page, employee.email);
+  const home = page.getByTestId('home-screen');
+  await expect(home.getByText(`${employee.firstName} ${employee.lastName} 👋`)).toBeVisible();
+  await expect(home.getByText("Mon planning aujourd'hui")).toBeVisible();
+  await expect(home.getByText('Prêt à pointer')).toBeVisible();
+  await expectAccessible(page, 'home');
+  await shot(page, 'home-ready');
+
+  // The camera sees the tablet's current code.
+  showCamera(await kioskToken());
+  await home.getByRole('button', { name: 'Scanner pour pointer' }).click();
+  const dialog = page.getByTestId('result-dialog');
+  await expect(dialog.getByRole('heading', { name: 'Bon service !' })).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(dialog).toContainText('Arrivée enregistrée à');
+  await expectAccessible(page, 'QR clock result');
+  await shot(page, 'qr-result');
+  await dialog.getByRole('button', { name: 'Parfait' }).click();
+  await expect(page.getByTestId('qr-clock-screen')).toHaveCount(0);
+
+  const card = home.getByTestId('clock-card');
+  await expect(card.getByText('En service')).toBeVisible();
+  await expect(card.getByText(/^Démarré à \d\d:\d\d$/)).toBeVisible();
+  await expect(card.getByTestId('clock-elapsed')).toHaveText(/^00:00:\d\d$/);
+  const first = await card.getByTestId('clock-elapsed').textContent();
+  await expect(card.getByTestId('clock-elapsed')).not.toHaveText(first!);
+  await expect(card.getByRole('button', { name: 'Scanner pour terminer' })).toBeVisible();
+
+  // A manager plans a shift for today: it shows without a reload, with its length.
+  const boss = await backend.signIn(manager.email);
+  const users: { id: string; email: string }[] = await backend.api('GET', '/users', boss.token);
+  const userId = users.find((u) => u.email === employee.email)!.id;
+  const today = new Date();
+  const at = (h: number, m: number) =>
+    new Date(today.getFullYear(), today.getMonth(), today.getDate(), h, m).toISOString();
+  await backend.api('POST', '/shifts', boss.token, {
+    userId,
+    date: localDay(today),
+    startTime: at(5, 0),
+    endTime: at(12, 30),
+    position: 'Inventaire',
+    notes: 'Réserve et chambre froide',
+  });
+  const row = home.locator('[data-testid^="home-shift-"]', { hasText: '05:00 – 12:30' });
+  await expect(row).toBeVisible();
+  await expect(row).toContainText('Inventaire');
+  await expect(row).toContainText('Réserve et chambre froide');
+  await expect(row).toContainText('7.5h');
+  await expectAccessible(page, 'home clocked in');
+  await shot(page, 'home-clocked-in');
+});
+
+test("a manager's home lists the whole staff's shifts of the day with their names", async ({
+  page,
+}) => {
+  await signInAs(page, manager.email);
+  const home = page.getByTestId('home-screen');
+  await expect(home.getByText("Planning de l'équipe aujourd'hui")).toBeVisible();
+  const { token } = await backend.signIn(manager.email);
+  const day = localDay(new Date());
+  const shifts: { userId: string }[] = await backend.api(
+    'GET',
+    `/shifts?from=${day}&to=${day}`,
+    token,
+  );
+  const users: { id: string; firstName: string; lastName: string }[] = await backend.api(
+    'GET',
+    '/users',
+    token,
+  );
+  const rows = home.locator('[data-testid^="home-shift-"]');
+  await expect(rows).toHaveCount(shifts.length);
+  const named = users.find((u) => u.id === shifts[0]?.userId);
+  if (named) await expect(rows.first()).toContainText(`${named.firstName} ${named.lastName}`);
+  await expectAccessible(page, 'manager home');
+  await shot(page, 'home-manager');
+});
