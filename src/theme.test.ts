@@ -1,4 +1,6 @@
-import { AppColors, buildTheme, generatedScheme } from './theme';
+import { AppColors, buildTheme } from './theme';
+import scheme from './themeScheme.json';
+import { generatedScheme } from './themeSchemeSource';
 
 describe('buildTheme', () => {
   const theme = buildTheme();
@@ -7,6 +9,11 @@ describe('buildTheme', () => {
     expect(theme.colors.primary).toBe(AppColors.brandOrange);
     expect(theme.colors.background).toBe('#F8FAFC');
     expect(theme.fonts.bodyLarge.fontFamily).toBe('Roboto');
+  });
+
+  it('ships the scheme that the seed generates today', () => {
+    // Stale after a change of seed or library: run `npm run theme:scheme`.
+    expect(scheme).toEqual(generatedScheme());
   });
 
   it('derives the other roles from the seed rather than from the default purple scheme', () => {

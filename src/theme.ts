@@ -1,11 +1,8 @@
-import {
-  Hct,
-  MaterialDynamicColors as C,
-  SchemeTonalSpot,
-  type DynamicColor,
-} from '@material/material-color-utilities';
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+// Generated from the brand seed by `npm run theme:scheme`; the theme test keeps it current.
+import scheme from './themeScheme.json';
 
 /** The colour roles of the client. */
 export const AppColors = {
@@ -24,67 +21,15 @@ export const AppColors = {
   white: '#FFFFFF',
 } as const;
 
-export const SEED_ARGB = 0xffff6b1a;
-
 // Browsers may lack Roboto: fall back to the system's sans-serif rather than a serif face.
 export const FONT_FAMILY = Platform.OS === 'web' ? 'Roboto, system-ui, sans-serif' : 'Roboto';
-
-function hex(argb: number): string {
-  return '#' + (argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
-}
 
 function rgba(argb: number, alpha: number): string {
   return `rgba(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
 }
 
-/** The Material 3 colour scheme generated from the brand seed, primary forced to the seed. */
-export function generatedScheme(): Record<string, string> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_ARGB), false, 0);
-  const roles: Record<string, DynamicColor> = {
-    primary: C.primary,
-    onPrimary: C.onPrimary,
-    primaryContainer: C.primaryContainer,
-    onPrimaryContainer: C.onPrimaryContainer,
-    secondary: C.secondary,
-    onSecondary: C.onSecondary,
-    secondaryContainer: C.secondaryContainer,
-    onSecondaryContainer: C.onSecondaryContainer,
-    tertiary: C.tertiary,
-    onTertiary: C.onTertiary,
-    tertiaryContainer: C.tertiaryContainer,
-    onTertiaryContainer: C.onTertiaryContainer,
-    error: C.error,
-    onError: C.onError,
-    errorContainer: C.errorContainer,
-    onErrorContainer: C.onErrorContainer,
-    background: C.background,
-    onBackground: C.onBackground,
-    surface: C.surface,
-    onSurface: C.onSurface,
-    surfaceVariant: C.surfaceVariant,
-    onSurfaceVariant: C.onSurfaceVariant,
-    outline: C.outline,
-    outlineVariant: C.outlineVariant,
-    shadow: C.shadow,
-    scrim: C.scrim,
-    inverseSurface: C.inverseSurface,
-    inverseOnSurface: C.inverseOnSurface,
-    inversePrimary: C.inversePrimary,
-  };
-  const out: Record<string, string> = {};
-  for (const [name, role] of Object.entries(roles)) out[name] = hex(role.getArgb(scheme));
-  out.primary = hex(SEED_ARGB);
-  out.surfaceContainerLowest = hex(C.surfaceContainerLowest.getArgb(scheme));
-  out.surfaceContainerLow = hex(C.surfaceContainerLow.getArgb(scheme));
-  out.surfaceContainer = hex(C.surfaceContainer.getArgb(scheme));
-  out.surfaceContainerHigh = hex(C.surfaceContainerHigh.getArgb(scheme));
-  out.surfaceContainerHighest = hex(C.surfaceContainerHighest.getArgb(scheme));
-  out.onSurfaceDisabledBase = hex(C.onSurface.getArgb(scheme));
-  return out;
-}
-
 export function buildTheme(): MD3Theme {
-  const s = generatedScheme();
+  const s: Record<string, string> = scheme;
   const onSurface = parseInt(s.onSurfaceDisabledBase.slice(1), 16);
   return {
     ...MD3LightTheme,

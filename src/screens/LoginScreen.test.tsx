@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import { DeviceEventEmitter, Dimensions } from 'react-native';
 
 import { ApiException } from '../api/apiClient';
 import { haptics } from '../platform/haptics';
@@ -172,6 +172,21 @@ describe('LoginScreen', () => {
     expect(draws()).toBeGreaterThan(start + 1);
     await act(async () => answer().reject(new Error('Panne')));
     keyboard.mockRestore();
+    await view.unmount();
+  });
+
+  it('draws the faint grid every 48 px across the whole screen', async () => {
+    const { view } = await renderLogin();
+    const { width, height } = Dimensions.get('window');
+    const grid = screen.getByTestId('login-grid', { includeHiddenElements: true });
+    const lines = grid.children.map((c) =>
+      Object.assign({}, ...[(c as { props: { style: unknown } }).props.style].flat(Infinity)),
+    );
+    const vertical = lines.filter((l) => l.width === 1).map((l) => l.left);
+    const horizontal = lines.filter((l) => l.height === 1).map((l) => l.top);
+    expect(vertical).toEqual(Array.from({ length: Math.ceil(width / 48) }, (_, i) => i * 48));
+    expect(horizontal).toEqual(Array.from({ length: Math.ceil(height / 48) }, (_, i) => i * 48));
+    expect(Object.assign({}, ...[grid.props.style].flat(Infinity)).opacity).toBe(0.05);
     await view.unmount();
   });
 

@@ -17,7 +17,6 @@ import {
 } from 'react-native';
 import { ActivityIndicator, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Line } from 'react-native-svg';
 
 import { userMessage } from '../lib/errorMessage';
 import { useKeyboardVisible } from '../lib/useKeyboardVisible';
@@ -43,18 +42,18 @@ const _GridPainter = memo(function _GridPainter({
   const lines: ReactNode[] = [];
   for (let x = 0; x < width; x += GRID_STEP) {
     lines.push(
-      <Line key={`v${x}`} x1={x} y1={0} x2={x} y2={height} stroke="#FFFFFF" strokeWidth={1} />,
+      <View key={`v${x}`} style={[styles.gridLine, { left: x, top: 0, width: 1, height }]} />,
     );
   }
   for (let y = 0; y < height; y += GRID_STEP) {
     lines.push(
-      <Line key={`h${y}`} x1={0} y1={y} x2={width} y2={y} stroke="#FFFFFF" strokeWidth={1} />,
+      <View key={`h${y}`} style={[styles.gridLine, { top: y, left: 0, height: 1, width }]} />,
     );
   }
   return (
-    <Svg width={width} height={height} style={StyleSheet.absoluteFill} opacity={0.05}>
+    <View testID="login-grid" style={[StyleSheet.absoluteFill, styles.grid]}>
       {lines}
-    </Svg>
+    </View>
   );
 });
 
@@ -349,6 +348,8 @@ const styles = StyleSheet.create({
   },
   secureText: { color: AppColors.success, fontSize: TypeSizes.caption, fontWeight: '600' },
   footer: { color: AppColors.lightOnOrange, fontSize: TypeSizes.caption, textAlign: 'center' },
+  grid: { opacity: 0.05 },
+  gridLine: { position: 'absolute', backgroundColor: AppColors.white },
   disc: { position: 'absolute', borderRadius: 9999, backgroundColor: 'rgba(255,255,255,0.08)' },
   discTopRight: { width: 260, height: 260, top: -80, right: -90 },
   discBottomLeft: { width: 320, height: 320, bottom: -120, left: -130 },
