@@ -180,7 +180,10 @@ describe('LoginScreen', () => {
     const { width, height } = Dimensions.get('window');
     const grid = screen.getByTestId('login-grid', { includeHiddenElements: true });
     const lines = grid.children.map((c) =>
-      Object.assign({}, ...[(c as { props: { style: unknown } }).props.style].flat(Infinity)),
+      Object.assign(
+        {},
+        ...[(c as unknown as { props: { style: unknown } }).props.style].flat(Infinity),
+      ),
     );
     const vertical = lines.filter((l) => l.width === 1).map((l) => l.left);
     const horizontal = lines.filter((l) => l.height === 1).map((l) => l.top);
