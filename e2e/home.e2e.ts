@@ -51,16 +51,14 @@ function showCamera(text: string | null) {
   fs.writeFileSync(VIDEO, y4m({ size, dark: (x, y) => !!qr.modules.get(y, x) }));
 }
 
-// The browser reads the file when the camera opens; it must exist from the start.
-showCamera(null);
-test.afterAll(() => fs.rmSync(VIDEO, { force: true }));
-
-// The project's Chromium and flags, plus a fake camera that plays VIDEO without asking.
+// The project's Chromium and flags, plus a fake camera that plays VIDEO without asking. The
+// browser reads the file when the camera opens; it exists for as long as the browser runs.
 test.use({
   permissions: ['camera'],
   launchOptions: [
-    async ({ launchOptions }, use) =>
-      use({
+    async ({ launchOptions }, use) => {
+      showCamera(null);
+      await use({
         ...launchOptions,
         args: [
           ...(launchOptions.args ?? []),
@@ -68,7 +66,9 @@ test.use({
           '--use-fake-ui-for-media-stream',
           `--use-file-for-fake-video-capture=${VIDEO}`,
         ],
-      }),
+      });
+      fs.rmSync(VIDEO, { force: true });
+    },
     { scope: 'worker' },
   ],
 });
