@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { BroadcastStream } from './lib/broadcastStream';
 import { ChatMessage } from './models/chat';
-import { MirvoApp, startUp } from './main';
+import { MirvoApp, preloadScreens, startUp } from './main';
 import { AuthService } from './services/authService';
 import { NotificationService } from './services/notificationService';
 import { fakeServices, testAuth } from './testing/fakes';
@@ -30,6 +30,9 @@ async function renderApp(auth: AuthService) {
   );
   return { view, services, notifications };
 }
+
+// The signed-in screens load apart from the start-up code; a cold transform cache takes a while.
+beforeAll(() => preloadScreens(), 60_000);
 
 describe('root gate', () => {
   it('waits in orange with a white spinner until the saved login is read', async () => {

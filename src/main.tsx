@@ -12,15 +12,8 @@ import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { errorText, log } from './lib/log';
-import { ROUTES } from './navigation';
-import { ChangePasswordScreen } from './screens/ChangePasswordScreen';
-import { ChatThreadScreen } from './screens/ChatThreadScreen';
+import { lazyScreen, ROUTES } from './navigation';
 import { LoginScreen } from './screens/LoginScreen';
-import { MainShell } from './screens/MainShell';
-import { EmployeesScreen } from './screens/management/EmployeesScreen';
-import { ScheduleManageScreen } from './screens/management/ScheduleManageScreen';
-import { NewChatScreen } from './screens/NewChatScreen';
-import { QrClockScreen } from './screens/QrClockScreen';
 import { AuthProvider, useAuth } from './services/authContext';
 import { AuthService } from './services/authService';
 import { ConnectivityService } from './services/connectivityService';
@@ -50,6 +43,35 @@ function _WaitingPage() {
     </View>
   );
 }
+
+const MainShell = lazyScreen(() => import('./screens/MainShell').then((m) => m.MainShell));
+const ChangePasswordScreen = lazyScreen(() =>
+  import('./screens/ChangePasswordScreen').then((m) => m.ChangePasswordScreen),
+);
+const ChatThreadScreen = lazyScreen(() =>
+  import('./screens/ChatThreadScreen').then((m) => m.ChatThreadScreen),
+);
+const EmployeesScreen = lazyScreen(() =>
+  import('./screens/management/EmployeesScreen').then((m) => m.EmployeesScreen),
+);
+const ScheduleManageScreen = lazyScreen(() =>
+  import('./screens/management/ScheduleManageScreen').then((m) => m.ScheduleManageScreen),
+);
+const NewChatScreen = lazyScreen(() =>
+  import('./screens/NewChatScreen').then((m) => m.NewChatScreen),
+);
+const QrClockScreen = lazyScreen(() =>
+  import('./screens/QrClockScreen').then((m) => m.QrClockScreen),
+);
+const LAZY_SCREENS = [
+  MainShell,
+  QrClockScreen,
+  ChangePasswordScreen,
+  ChatThreadScreen,
+  NewChatScreen,
+  EmployeesScreen,
+  ScheduleManageScreen,
+];
 
 // Named function expression: the hook rules recognise components by a capitalised name.
 const _AuthGate = function AuthGate() {
@@ -182,6 +204,15 @@ export async function startUp(deps: StartUpDeps = {}): Promise<AuthService> {
 function showRoot(auth: AuthService): void {
   startedAuth = auth;
   startupListeners.forEach((fn) => fn());
+  // Once the first page is up, fetch the rest so that no later screen waits for its code.
+  setTimeout(() => {
+    preloadScreens().catch((e) => log('startup', 'preload failed: ' + errorText(e)));
+  }, 0);
+}
+
+/** Loads the code of every screen kept apart from the start-up bundle. */
+export function preloadScreens(): Promise<unknown> {
+  return Promise.all(LAZY_SCREENS.map((screen) => screen.preload()));
 }
 
 export function main(): void {

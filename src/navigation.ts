@@ -4,7 +4,15 @@ import {
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import {
+  createElement,
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useState,
+  type ComponentType,
+} from 'react';
 
 /** Screens pushed on the root stack above the main shell. */
 export const ROUTES = {
@@ -85,4 +93,24 @@ export function useCloseWith<R>(): (value?: R) => void {
     },
     [ticket, navigation],
   );
+}
+
+export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
+
+/**
+ * A screen whose code is loaded apart from the start-up bundle. In the web build the sign-in page
+ * then comes up without waiting for the signed-in screens; `preload` fetches them right after.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  const preload = () => (loading ??= load().then((component) => ({ default: component })));
+  const Lazy = lazy(preload);
+  function LazyScreen(props: P) {
+    return createElement(
+      Suspense,
+      { fallback: null },
+      createElement(Lazy as unknown as ComponentType<P>, props),
+    );
+  }
+  return Object.assign(LazyScreen, { preload });
 }
