@@ -103,9 +103,18 @@ export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promi
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
-  const preload = () => (loading ??= load().then((component) => ({ default: component })));
+  let loaded: ComponentType<P> | null = null;
+  const preload = () =>
+    (loading ??= load().then((component) => {
+      loaded = component;
+      return { default: component };
+    }));
   const Lazy = lazy(preload);
   function LazyScreen(props: P) {
+    // Once loaded, drawn directly: going through suspense again would hold the screen back
+    // behind the fallback for a frame or more. Decided once per mount, so the tree keeps its shape.
+    const [ready] = useState(() => loaded);
+    if (ready) return createElement(ready, props);
     return createElement(
       Suspense,
       { fallback: null },
