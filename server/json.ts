@@ -2,6 +2,7 @@ import type {
   AuditRow,
   ConversationRow,
   MessageRow,
+  ReactionRow,
   RestaurantRow,
   ShiftRow,
   Store,
@@ -56,7 +57,11 @@ export function timeEntryJson(e: TimeEntryRow) {
 }
 
 export function reactionsJson(store: Store, messageId: string) {
-  return store.messages.reactions(messageId).map((r) => ({
+  return reactionRowsJson(store.messages.reactions(messageId));
+}
+
+function reactionRowsJson(rows: readonly ReactionRow[]) {
+  return rows.map((r) => ({
     userId: r.user_id,
     emoji: r.emoji,
     user: { id: r.user_id, firstName: r.first_name, lastName: r.last_name },
@@ -64,7 +69,32 @@ export function reactionsJson(store: Store, messageId: string) {
 }
 
 export function messageJson(store: Store, m: MessageRow) {
-  const sender = store.users.find(m.sender_id);
+  return messageShape(m, store.users.find(m.sender_id), store.messages.reactions(m.id));
+}
+
+/**
+ * The `limit` most recent messages of a conversation, oldest first, as `messageJson` gives
+ * each: two queries and one lookup per sender instead of two queries per message.
+ */
+export function recentMessagesJson(store: Store, conversationId: string, limit: number) {
+  const rows = store.messages.recent(conversationId, limit);
+  const reactions = store.messages.recentReactions(conversationId, limit);
+  const senders = new Map<string, UserRow | undefined>();
+  return rows.map((m) => {
+    let sender = senders.get(m.sender_id);
+    if (sender === undefined && !senders.has(m.sender_id)) {
+      sender = store.users.find(m.sender_id);
+      senders.set(m.sender_id, sender);
+    }
+    return messageShape(m, sender, reactions.get(m.id) ?? []);
+  });
+}
+
+function messageShape(
+  m: MessageRow,
+  sender: UserRow | undefined,
+  reactions: readonly ReactionRow[],
+) {
   return {
     id: m.id,
     conversationId: m.conversation_id,
@@ -76,7 +106,7 @@ export function messageJson(store: Store, m: MessageRow) {
     deletedAt: m.deleted_at,
     deletedBy: m.deleted_by,
     clientId: m.client_id,
-    reactions: reactionsJson(store, m.id),
+    reactions: reactionRowsJson(reactions),
   };
 }
 

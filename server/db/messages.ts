@@ -89,6 +89,24 @@ export class Messages extends Repository {
     ).all(messageId);
   }
 
+  /** The reactions of the `limit` most recent messages, by message id, each in `reactions` order. */
+  recentReactions(conversationId: string, limit: number): Map<string, ReactionRow[]> {
+    const rows = this.sql<ReactionRow>(
+      `SELECT r.message_id, r.user_id, r.emoji, u.first_name, u.last_name
+       FROM reactions r JOIN users u ON u.id = r.user_id
+       WHERE r.message_id IN
+         (SELECT id FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT ?)
+       ORDER BY r.rowid`,
+    ).all(conversationId, limit);
+    const byMessage = new Map<string, ReactionRow[]>();
+    for (const r of rows) {
+      const list = byMessage.get(r.message_id);
+      if (list) list.push(r);
+      else byMessage.set(r.message_id, [r]);
+    }
+    return byMessage;
+  }
+
   /** Adds the reaction, or removes it when that user already gave that emoji. */
   toggleReaction(messageId: string, userId: string, emoji: string, now: string): void {
     this.db.transaction(() => {

@@ -5,7 +5,7 @@ import { memberConversation } from '../chat';
 import { type Ctx, nowIso } from '../context';
 import type { ConversationRow, UserRow } from '../db';
 import { ApiError, MESSAGES, parseInput } from '../errors';
-import { conversationJson, messageJson, sortConversations } from '../json';
+import { conversationJson, recentMessagesJson, sortConversations } from '../json';
 import { conversationCreateBody, messagesQuery } from '../schemas';
 
 /** An active colleague of the same restaurant. */
@@ -46,9 +46,7 @@ export function registerConversationRoutes(app: FastifyInstance, ctx: Ctx): void
     } else {
       conversation = memberConversation(ctx, me, req.params.id);
     }
-    return ctx.store.messages
-      .recent(conversation.id, ctx.settings.messageLimit)
-      .map((m) => messageJson(ctx.store, m));
+    return recentMessagesJson(ctx.store, conversation.id, ctx.settings.messageLimit);
   });
 
   app.post('/api/conversations', async (req, reply) => {
