@@ -379,13 +379,16 @@ describe('ChatListScreen', () => {
     await view.unmount();
   });
 
-  it('opens a thread and reloads when it closes', async () => {
+  it('opens a thread, asking for its messages at the tap, and reloads when it closes', async () => {
     const { services, view } = await renderList();
     await pressRow('a');
     expect(await screen.findByText('thread a audit=false')).toBeTruthy();
-    expect(services.api.calls).toHaveLength(1);
+    expect(services.api.callsTo('GET /conversations')).toHaveLength(1);
+    expect(services.api.callsTo('GET /conversations/:id/messages')).toEqual([
+      { method: 'GET', path: '/conversations/a/messages' },
+    ]);
     await fireEvent.press(screen.getByTestId('thread-close'));
-    await waitFor(() => expect(services.api.calls).toHaveLength(2));
+    await waitFor(() => expect(services.api.callsTo('GET /conversations')).toHaveLength(2));
     await view.unmount();
   });
 

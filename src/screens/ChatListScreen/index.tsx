@@ -13,6 +13,7 @@ import { Conversation } from '../../models/chat';
 import { pushScreen, ROUTES } from '../../navigation';
 import { haptics } from '../../platform/haptics';
 import { useAuth } from '../../services/authContext';
+import { MessagePreload } from '../../services/messagePreload';
 import { useServices } from '../../services/servicesContext';
 import { AppColors, Spacing } from '../../theme';
 import { _BlockedView } from '../../widgets/BlockedView';
@@ -183,12 +184,14 @@ export function ChatListScreen() {
       // A second tap while the thread is opening would push it twice.
       if (opening.current) return;
       opening.current = true;
+      // The thread's messages are asked for now, while its screen is being built.
+      MessagePreload.instance.start(api, socket, conversation.id, auditRef.current);
       const args: ChatThreadArgs = { conversation, audit: auditRef.current };
       await pushScreen(navigation, ROUTES.chatThread, args);
       opening.current = false;
       if (mounted()) void _load();
     },
-    [_load, mounted, navigation],
+    [_load, api, mounted, navigation, socket],
   );
 
   const _newChat = useCallback(async () => {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ChatMessage, Conversation } from '../../models/chat';
+import { MessagePreload } from '../../services/messagePreload';
 import { fakeServices, testAuth, testUser, type FakeServices } from '../../testing/fakes';
 import { renderScreen } from '../../testing/renderScreen';
 import { ChatThreadView } from './index';
@@ -156,6 +157,22 @@ describe('ChatThreadScreen', () => {
     expect(screen.queryByText('En cache')).toBeNull();
     expect(screen.getByText('Frais')).toBeTruthy();
     expect(screen.getByText('En route')).toBeTruthy();
+    expect(services.chatCache.getMessages('c1').map((m) => m.id)).toEqual(['m1']);
+  });
+
+  it('takes the request started at the tap: one request, and keeps what was heard meanwhile', async () => {
+    const services = fakeServices();
+    let answer: (v: unknown) => void = () => {};
+    services.api.on('GET /conversations/c1/messages', () => new Promise((r) => (answer = r)));
+    MessagePreload.instance.start(services.api, services.socket, 'c1', false);
+    await feed(() =>
+      services.socket.onMessage.add(ChatMessage.fromJson(messageJson('m2', 'u2', 'Entre-temps'))),
+    );
+    await open({ services });
+    await feed(() => answer([messageJson('m1', 'u2', 'Bonjour')]));
+    expect(screen.getByText('Bonjour')).toBeTruthy();
+    expect(screen.getByText('Entre-temps')).toBeTruthy();
+    expect(services.api.callsTo('GET /conversations/:id/messages')).toHaveLength(1);
     expect(services.chatCache.getMessages('c1').map((m) => m.id)).toEqual(['m1']);
   });
 

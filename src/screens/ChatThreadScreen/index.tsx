@@ -16,6 +16,7 @@ import { ChatMessage, type Conversation } from '../../models/chat';
 import { useCloseWith, useScreenArgs } from '../../navigation';
 import { haptics } from '../../platform/haptics';
 import { useAuth } from '../../services/authContext';
+import { MessagePreload, requestMessages } from '../../services/messagePreload';
 import { useServices } from '../../services/servicesContext';
 import type { DeletedEvent, ReactionEvent, TypingEvent } from '../../services/socketService';
 import { AppColors, Spacing, TypeSizes } from '../../theme';
@@ -106,6 +107,7 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
   const _focus = useRef<TextInput>(null);
   const _scroll = useRef<FlashListRef<ChatMessage>>(null);
   const listRef = useRef(_messages);
+  const contentHeight = useRef(0);
   const showEmojiRef = useRef(false);
   const loadSeq = useRef(0);
   // Messages heard live while a load is out: kept if its answer misses them.
@@ -119,9 +121,17 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
       ),
   );
 
-  // The scroller reads the list's handle only when it runs, never during a render.
-  // eslint-disable-next-line react-hooks/refs
-  const [scroller] = useState(() => new BottomScroller(() => _scroll.current));
+  // The scroller reads the list's handle and size only when it runs, never during a render.
+  /* eslint-disable react-hooks/refs */
+  const [scroller] = useState(
+    () =>
+      new BottomScroller(
+        () => _scroll.current,
+        undefined,
+        () => contentHeight.current,
+      ),
+  );
+  /* eslint-enable react-hooks/refs */
   const _scrollToBottom = useCallback(() => scroller.scrollToBottom(), [scroller]);
 
   const setMessages = useCallback((next: ChatMessage[]) => {
@@ -139,10 +149,11 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
 
   const _load = useCallback(async () => {
     const seq = ++loadSeq.current;
-    arrivedDuringLoad.current = [];
+    // Started at the tap that opened the thread, when there was one: still a single request.
+    const preloaded = MessagePreload.instance.take(api, id, auditMode);
+    arrivedDuringLoad.current = preloaded ? preloaded.heard : [];
     try {
-      const path = '/conversations/' + encodeURIComponent(id) + '/messages';
-      const json = await api.get(path, auditMode ? { query: { audit: 'true' } } : {});
+      const json = await (preloaded?.answer ?? requestMessages(api, id, auditMode));
       if (!mounted() || seq !== loadSeq.current) return;
       if (!Array.isArray(json)) throw new Error('liste de messages attendue');
       const loaded = json.map((m) => ChatMessage.fromJson(m));
@@ -359,6 +370,9 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
     [conversation, _typingUsers],
   );
   const footer = _typingUsers.length > 0 ? <_TypingBubble names={names} /> : null;
+  const onContentSizeChange = useCallback((_w: number, h: number) => {
+    contentHeight.current = h;
+  }, []);
 
   let body;
   if (_blocked) body = <_BlockedThreadView onRetry={_retry} />;
@@ -384,6 +398,7 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
         overrideProps={FIRST_DRAW}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="interactive"
+        onContentSizeChange={onContentSizeChange}
       />
     );
   }
