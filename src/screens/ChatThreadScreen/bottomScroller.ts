@@ -25,6 +25,9 @@ export class BottomScroller {
   constructor(
     private readonly _list: () => ScrollableList | null,
     private readonly _now: () => number = () => Date.now(),
+    // The scrolled content's height as last reported (0: not yet). Unlike the list's item
+    // container it counts the footer (the typing bubble) and the paddings.
+    private readonly _contentHeight: () => number = () => 0,
   ) {}
 
   /** `near`: only when the position is already within that distance of the end. */
@@ -47,7 +50,8 @@ export class BottomScroller {
   }
 
   private _end(list: ScrollableList): number {
-    return Math.max(0, list.getChildContainerDimensions().height - list.getWindowSize().height);
+    const content = this._contentHeight() || list.getChildContainerDimensions().height;
+    return Math.max(0, content - list.getWindowSize().height);
   }
 
   private readonly _step = () => {
