@@ -62,12 +62,12 @@ function freePort() {
   });
 }
 
-function expoExport(platform, outDir, apiUrl) {
+function expoExport(platform, outDir, apiUrl, extra = []) {
   const t0 = Date.now();
   const logFile = `${outDir}.log`;
   const r = spawnSync(
     path.join(BIN, 'expo'),
-    ['export', '--platform', platform, '--output-dir', outDir],
+    ['export', '--platform', platform, '--output-dir', outDir, ...extra],
     {
       cwd: ROOT,
       env: {
@@ -438,6 +438,11 @@ async function main() {
       const dir = path.join(work, 'android');
       expoExport('android', dir, apiUrl);
       result.hermes = hermesBundle(dir);
+      // The Gradle release build compiles with -output-source-map, which moves the debug
+      // information out of the bytecode; `expo export --source-maps` compiles the same way.
+      const release = path.join(work, 'android-release');
+      expoExport('android', release, apiUrl, ['--source-maps']);
+      result.hermesRelease = hermesBundle(release);
     });
   }
 
@@ -670,6 +675,14 @@ function print(r) {
       r.hermes.files.join(' '),
     );
   else err('hermes');
+  if (r.hermesRelease)
+    add(
+      'Android Hermes bundle, as the release build compiles it',
+      `${(r.hermesRelease.bytes / 1048576).toFixed(2)} MiB`,
+      '≤ 3 MB',
+      r.hermesRelease.bytes <= 3e6,
+      'hermesc -O -output-source-map',
+    );
   add(
     'web first-load JS, gzip',
     kib(r.webJs.gzipBytes),
