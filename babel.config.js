@@ -1,9 +1,13 @@
-// Expo's preset. Under Jest, dynamic imports (the screens loaded apart from the start-up bundle)
-// become plain requires, since Jest's module system cannot run native ones.
+// Expo's preset, plus:
+// - the UI kit's imports rewritten to the modules actually used (the bundler keeps whatever an
+//   index re-exports, which nearly doubled the kit's share of the phone's bundle);
+// - under Jest, dynamic imports turned into plain requires, which Jest's module system can run.
 module.exports = function (api) {
   const test = api.env('test');
   return {
     presets: ['babel-preset-expo'],
-    plugins: test ? ['@babel/plugin-transform-dynamic-import'] : [],
+    plugins: test
+      ? ['@babel/plugin-transform-dynamic-import']
+      : [['react-native-paper/babel', { mappings: require.resolve('./scripts/paperImports.js') }]],
   };
 };
