@@ -164,6 +164,8 @@ describe('ChatThreadScreen', () => {
     const services = fakeServices();
     let answer: (v: unknown) => void = () => {};
     services.api.on('GET /conversations/c1/messages', () => new Promise((r) => (answer = r)));
+    // The tap's request is fresh for a few seconds; a slow first render must not outlast that.
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(Date.UTC(2026, 11, 20, 12));
     MessagePreload.instance.start(services.api, services.socket, 'c1', false);
     await feed(() =>
       services.socket.onMessage.add(ChatMessage.fromJson(messageJson('m2', 'u2', 'Entre-temps'))),
@@ -174,6 +176,7 @@ describe('ChatThreadScreen', () => {
     expect(screen.getByText('Entre-temps')).toBeTruthy();
     expect(services.api.callsTo('GET /conversations/:id/messages')).toHaveLength(1);
     expect(services.chatCache.getMessages('c1').map((m) => m.id)).toEqual(['m1']);
+    clock.mockRestore();
   });
 
   it('shows others typing, ignores the user’s own typing from another device', async () => {
