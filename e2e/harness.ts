@@ -138,7 +138,9 @@ class ChildServer {
     return fs.readFileSync(path.join(this.dataDir, 'kiosk-code'), 'utf8').trim();
   }
   async start(): Promise<void> {
-    this.child = spawn(path.resolve('node_modules/.bin/tsx'), ['server/main.ts'], {
+    // Node itself with tsx as its loader: the tsx command would run the server in a grandchild
+    // that outlives a kill and keeps the port, so a "restart" would find the old server.
+    this.child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       env: { ...process.env, PORT: String(this.port), DATA_DIR: this.dataDir },
       stdio: 'ignore',
     });
