@@ -251,7 +251,7 @@ const styles = StyleSheet.create({
     minHeight: 64,
   },
   pill: {
-    paddingHorizontal: Spacing.lg + 4,
+    paddingHorizontal: Spacing.lg,
     paddingVertical: Spacing.xs,
     borderRadius: 16,
   },
