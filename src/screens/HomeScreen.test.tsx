@@ -8,6 +8,7 @@ import { fakeServices, testAuth, testUser, type FakeServices } from '../testing/
 import { renderScreen } from '../testing/renderScreen';
 import { AppColors } from '../theme';
 import { elapsedText, headerDate, HomeScreen, HomeShiftRules, shiftHoursText } from './HomeScreen';
+import { fakeClockOnly } from '../testing/clock';
 
 // Wednesday 7 January 2026, mid-morning, local time.
 const NOW = new Date(2026, 0, 7, 10, 0, 0);
@@ -106,30 +107,11 @@ async function open(opts: OpenOptions = {}) {
   return { ...rendered, services };
 }
 
-const fakeClockOnly = {
-  doNotFake: [
-    'hrtime',
-    'nextTick',
-    'performance',
-    'queueMicrotask',
-    'requestAnimationFrame',
-    'cancelAnimationFrame',
-    'requestIdleCallback',
-    'cancelIdleCallback',
-    'setImmediate',
-    'clearImmediate',
-    'setInterval',
-    'clearInterval',
-    'setTimeout',
-    'clearTimeout',
-  ],
-} as const;
-
 let logSpy: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.useFakeTimers({ now: NOW, ...fakeClockOnly, doNotFake: [...fakeClockOnly.doNotFake] });
+  fakeClockOnly(NOW);
 });
 afterEach(() => {
   jest.useRealTimers();

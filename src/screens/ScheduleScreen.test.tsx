@@ -9,6 +9,7 @@ import { renderScreen } from '../testing/renderScreen';
 import { AppColors } from '../theme';
 import { ACCENT_TEXT } from '../widgets/HoursPill';
 import { ScheduleScreen } from './ScheduleScreen';
+import { fakeClockOnly } from '../testing/clock';
 
 // Wednesday 7 January 2026, mid-morning, local time.
 const NOW = new Date(2026, 0, 7, 10, 0);
@@ -50,25 +51,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
   // Only the clock is fake: timers and promises run as usual.
-  jest.useFakeTimers({
-    now: NOW,
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
+  fakeClockOnly(NOW);
 });
 afterEach(() => {
   jest.useRealTimers();

@@ -75,15 +75,8 @@ function idList(payload: unknown): string[] {
   });
 }
 
-/** The one real-time connection: backend events in as typed streams, the client's events out. */
-export class SocketService {
-  private static _instance: SocketService | null = null;
-
-  static get instance(): SocketService {
-    return (SocketService._instance ??= new SocketService());
-  }
-
-  // The streams belong to the service, so subscriptions outlive any one socket.
+/** The backend's events as typed streams. */
+export class SocketStreams {
   readonly onMessage = new BroadcastStream<ChatMessage>();
   readonly onTyping = new BroadcastStream<TypingEvent>();
   readonly onConversationNew = new BroadcastStream<Conversation>();
@@ -93,6 +86,18 @@ export class SocketService {
   readonly onShiftCreated = new BroadcastStream<Shift>();
   readonly onShiftUpdated = new BroadcastStream<Shift>();
   readonly onShiftDeleted = new BroadcastStream<string>();
+}
+
+/**
+ * The one real-time connection: backend events in as typed streams, the client's events out.
+ * The streams belong to the service, so subscriptions outlive any one socket.
+ */
+export class SocketService extends SocketStreams {
+  private static _instance: SocketService | null = null;
+
+  static get instance(): SocketService {
+    return (SocketService._instance ??= new SocketService());
+  }
 
   private readonly _createSocket: SocketFactory;
   private readonly _url: string | null;
@@ -103,6 +108,7 @@ export class SocketService {
   private _socket: Socket | null = null;
 
   constructor(deps: SocketServiceDeps = {}) {
+    super();
     this._createSocket = deps.createSocket ?? io;
     this._url = deps.url ?? null;
     this._presence = deps.presence ?? PresenceService.instance;

@@ -1,7 +1,5 @@
 import { ApiException } from '../api/apiClient';
 import { BroadcastStream, type Subscription } from '../lib/broadcastStream';
-import type { ChatMessage, Conversation } from '../models/chat';
-import type { Shift } from '../models/shift';
 import type { AppStateAdapter, AppStateStatus } from '../platform/appState';
 import { AuthService, TOKEN_KEY, USER_KEY } from '../services/authService';
 import { ChatCache } from '../services/chatCache';
@@ -9,7 +7,7 @@ import { ConnectivityService } from '../services/connectivityService';
 import { LockdownService } from '../services/lockdownService';
 import { PresenceService } from '../services/presenceService';
 import type { AppServices, RealtimeSocket, RestApi } from '../services/servicesContext';
-import type { DeletedEvent, ReactionEvent, TypingEvent } from '../services/socketService';
+import { SocketStreams } from '../services/socketService';
 import { memoryStore } from './memoryStore';
 
 type Json = Record<string, unknown>;
@@ -20,17 +18,7 @@ export interface Emitted {
 }
 
 /** The socket's streams for a test to feed, and a record of what a screen emits. */
-export class FakeSocket implements RealtimeSocket {
-  readonly onMessage = new BroadcastStream<ChatMessage>();
-  readonly onTyping = new BroadcastStream<TypingEvent>();
-  readonly onConversationNew = new BroadcastStream<Conversation>();
-  readonly onMessageDeleted = new BroadcastStream<DeletedEvent>();
-  readonly onReaction = new BroadcastStream<ReactionEvent>();
-  readonly onConnected = new BroadcastStream<void>();
-  readonly onShiftCreated = new BroadcastStream<Shift>();
-  readonly onShiftUpdated = new BroadcastStream<Shift>();
-  readonly onShiftDeleted = new BroadcastStream<string>();
-
+export class FakeSocket extends SocketStreams implements RealtimeSocket {
   connected = true;
   readonly emitted: Emitted[] = [];
   readonly connects: string[] = [];

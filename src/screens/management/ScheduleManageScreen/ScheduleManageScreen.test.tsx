@@ -7,6 +7,7 @@ import { fakeServices, testAuth, testUser, type FakeServices } from '../../../te
 import { renderScreen } from '../../../testing/renderScreen';
 import { ScheduleManageScreen } from '.';
 import { _ShiftFormSheet } from './ShiftFormSheet';
+import { fakeClockOnly } from '../../../testing/clock';
 
 jest.mock('../../../platform/dateTimePicker', () => ({
   dateTimePicker: { pickDate: jest.fn(), pickTime: jest.fn() },
@@ -70,25 +71,7 @@ const shift = (json: object) => Shift.fromJson(json);
 beforeEach(() => {
   jest.clearAllMocks();
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.useFakeTimers({
-    now: NOW,
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
+  fakeClockOnly(NOW);
 });
 afterEach(() => {
   jest.useRealTimers();
