@@ -25,3 +25,6 @@ export function classifyTransportFailure(message: string, timedOut: boolean): st
   if (TLS.test(message)) return TLS_FAILURE;
   return CLIENT_FAILURE;
 }
+
+/** An answer that arrived but cannot be read: never a parser's message. */
+export const UNEXPECTED_ANSWER = 'Réponse inattendue du serveur. Réessayez.';

@@ -22,6 +22,7 @@ import { AppTextField } from '../widgets/AppTextField';
 import { _Label } from '../widgets/Label';
 import { useMessageBar } from '../widgets/MessageBar';
 import { TitleBar } from '../widgets/TitleBar';
+import { changePassword } from '../api/endpoints';
 
 /** 0 to 4: one point each for 8 characters, an A–Z, a 0–9, anything but an ASCII letter or digit. */
 export function _strength(text: string): number {
@@ -127,10 +128,7 @@ export function ChangePasswordScreen() {
     if (errors.current || errors.next || errors.confirm) return;
     setLoading(true);
     try {
-      await api.put('/auth/change-password', {
-        currentPassword: _currentCtrl.current,
-        newPassword: _newText,
-      });
+      await changePassword(api, _currentCtrl.current, _newText);
       if (!mounted()) return;
       haptics.lightImpact();
       close(true);

@@ -14,6 +14,7 @@ import { TimeEntry } from '../models/timeEntry';
 import { useServices } from '../services/servicesContext';
 import { AppColors, cardStyle, Radii, Spacing, TypeSizes } from '../theme';
 import { HoursPill } from '../widgets/HoursPill';
+import { fetchTimeEntries } from '../api/endpoints';
 
 /** Minutes the backend counted, summed over the entries that have them. */
 export function _totalMinutes(entries: readonly TimeEntry[]): number {
@@ -58,9 +59,7 @@ export function HistoryScreen() {
 
   const _load = useCallback(async () => {
     try {
-      const answer = await api.get('/time-entries');
-      if (!Array.isArray(answer)) throw new Error('la réponse n’est pas une liste');
-      const entries = answer.map((item) => TimeEntry.fromJson(item));
+      const entries = await fetchTimeEntries(api);
       if (!mounted()) return;
       setEntries(entries);
       setLoading(false);

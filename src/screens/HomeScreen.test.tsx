@@ -7,7 +7,7 @@ import { ROUTES, useCloseWith } from '../navigation';
 import { fakeServices, testAuth, testUser, type FakeServices } from '../testing/fakes';
 import { renderScreen } from '../testing/renderScreen';
 import { AppColors } from '../theme';
-import { elapsedText, headerDate, HomeScreen, HomeShiftRules, shiftHoursText } from './HomeScreen';
+import { elapsedText, headerDate, HomeScreen, shiftHoursText } from './HomeScreen';
 import { fakeClockOnly } from '../testing/clock';
 
 // Wednesday 7 January 2026, mid-morning, local time.
@@ -155,58 +155,6 @@ describe('headerDate', () => {
   it('starts with a capital even though French weekdays are lower case', () => {
     expect(headerDate(new Date(2026, 0, 5))).toBe('Lundi 5 janvier 2026');
     expect(headerDate(NOW)).toBe('Mercredi 7 janvier 2026');
-  });
-});
-
-describe('HomeShiftRules', () => {
-  const employee = new HomeShiftRules(false, () => NOW);
-  const staff = new HomeShiftRules(true, () => NOW);
-  const a = shift('a', '08:00', '12:00');
-  const c = shift('c', '14:00', '18:00');
-
-  it('a created shift of today joins the list in start order; tomorrow is ignored', () => {
-    const b = shift('b', '10:00', '13:00');
-    expect(employee.created([a, c], b).map((s) => s.id)).toEqual(['a', 'b', 'c']);
-    const list = [a, c];
-    expect(employee.created(list, shift('t', '09:00', '10:00', {}, TOMORROW))).toBe(list);
-  });
-
-  it('a hidden shift is visible to a manager only', () => {
-    const hidden = shift('h', '07:00', '09:00', { hidden: true });
-    expect(employee.created([a], hidden).map((s) => s.id)).toEqual(['a']);
-    expect(staff.created([a], hidden).map((s) => s.id)).toEqual(['h', 'a']);
-  });
-
-  it('an update replaces in place without sorting, or adds an unlisted shift in order', () => {
-    const moved = shift('a', '15:00', '19:00');
-    expect(employee.updated([a, c], moved).map((s) => [s.id, s.startTime.getHours()])).toEqual([
-      ['a', 15],
-      ['c', 14],
-    ]);
-    expect(employee.updated([a, c], shift('n', '09:00', '10:00')).map((s) => s.id)).toEqual([
-      'a',
-      'n',
-      'c',
-    ]);
-    const list = [a];
-    expect(employee.updated(list, shift('n', '09:00', '10:00', {}, TOMORROW))).toBe(list);
-  });
-
-  it('an update that hides a shift from an employee, or moves it to tomorrow, removes it', () => {
-    const hiddenA = shift('a', '08:00', '12:00', { hidden: true });
-    expect(employee.updated([a, c], hiddenA).map((s) => s.id)).toEqual(['c']);
-    expect(staff.updated([a, c], hiddenA).map((s) => [s.id, s.hidden])).toEqual([
-      ['a', true],
-      ['c', false],
-    ]);
-    const tomorrowA = shift('a', '08:00', '12:00', {}, TOMORROW);
-    expect(staff.updated([a, c], tomorrowA).map((s) => s.id)).toEqual(['c']);
-  });
-
-  it('a deletion removes every shift with that id; an unknown id changes nothing', () => {
-    expect(employee.deleted([a, c, a], 'a').map((s) => s.id)).toEqual(['c']);
-    const list = [a, c];
-    expect(employee.deleted(list, 'zz')).toBe(list);
   });
 });
 

@@ -2,35 +2,28 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { formatHm, formatYmd } from '../lib/isoDate';
+import { fetchCurrentEntry, fetchShifts, fetchUsersAnswer } from '../api/endpoints';
+import { formatHm } from '../lib/isoDate';
 import { hoursText } from '../lib/hoursText';
 import { isJsonObject } from '../lib/json';
 import { errorText, log } from '../lib/log';
 import { useMounted } from '../lib/useMounted';
-import { Shift } from '../models/shift';
-import { TimeEntry } from '../models/timeEntry';
+import type { Shift } from '../models/shift';
+import type { TimeEntry } from '../models/timeEntry';
 import { pushScreen, ROUTES } from '../navigation';
 import { useAuth } from '../services/authContext';
+import { dayRange, LiveShifts } from '../services/liveShifts';
 import { useServices } from '../services/servicesContext';
 import { AppColors, cardStyle, Radii, Spacing, TypeSizes } from '../theme';
 import { HoursPill } from '../widgets/HoursPill';
 
 // ---------------------------------------------------------------------------------------------
 // Rules
-
-/** True when `date` falls on the device's current local day. */
-function _isToday(date: Date, now: Date = new Date()): boolean {
-  return (
-    date.getFullYear() === now.getFullYear() &&
-    date.getMonth() === now.getMonth() &&
-    date.getDate() === now.getDate()
-  );
-}
 
 /** The text with its first character in upper case; an empty text stays empty. */
 function _capitalize(text: string): string {
@@ -77,48 +70,6 @@ export function namesFrom(users: unknown): Map<string, string> {
     names.set(text(u.id), `${text(u.firstName)} ${text(u.lastName)}`.trim());
   }
   return names;
-}
-
-/** What a live shift event does to today's list. */
-export class HomeShiftRules {
-  constructor(
-    private readonly isManager: boolean,
-    private readonly now: () => Date = () => new Date(),
-  ) {}
-
-  /** Shown on this screen to this user: every shift for a manager, the visible ones otherwise. */
-  visibleHere(shift: Shift): boolean {
-    return this.isManager || !shift.hidden;
-  }
-
-  /** Visible here and planned for today. */
-  belongsHere(shift: Shift): boolean {
-    return this.visibleHere(shift) && _isToday(shift.date, this.now());
-  }
-
-  created(list: readonly Shift[], shift: Shift): readonly Shift[] {
-    if (!this.belongsHere(shift)) return list;
-    return sortedByStart([...list, shift]);
-  }
-
-  updated(list: readonly Shift[], shift: Shift): readonly Shift[] {
-    const index = list.findIndex((s) => s.id === shift.id);
-    const belongs = this.belongsHere(shift);
-    if (index < 0) return belongs ? sortedByStart([...list, shift]) : list;
-    if (!belongs) return list.filter((s) => s.id !== shift.id);
-    const next = [...list];
-    next[index] = shift;
-    return next;
-  }
-
-  deleted(list: readonly Shift[], id: string): readonly Shift[] {
-    return list.some((s) => s.id === id) ? list.filter((s) => s.id !== id) : list;
-  }
-}
-
-function sortedByStart(list: Shift[]): Shift[] {
-  // Stable: shifts starting together keep their order.
-  return list.sort((a, b) => a.startTime.getTime() - b.startTime.getTime());
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -266,10 +217,11 @@ export function HomeScreen() {
 
   // Read once when the screen starts.
   const [_isManager] = useState(() => auth.user !== null && auth.user.role !== 'EMPLOYEE');
-  const [rules] = useState(() => new HomeShiftRules(_isManager));
+  // Every shift of the day for a manager, the visible ones otherwise.
+  const [live] = useState(() => new LiveShifts(dayRange(new Date()), _isManager));
   const [_loading, setLoading] = useState(true);
   const [_current, setCurrent] = useState<TimeEntry | null>(null);
-  const [_shifts, setShifts] = useState<readonly Shift[]>([]);
+  const _shifts = useSyncExternalStore(live.subscribe, live.getSnapshot);
   const [_names, setNames] = useState<ReadonlyMap<string, string>>(new Map());
   const [_elapsed, setElapsed] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -277,23 +229,22 @@ export function HomeScreen() {
   const currentRef = useRef<TimeEntry | null>(null);
 
   const _load = useCallback(async () => {
-    const day = formatYmd(new Date());
+    const range = dayRange(new Date());
     try {
-      const [shiftsAnswer, currentAnswer, usersAnswer] = await Promise.all([
-        api.get('/shifts', { query: { from: day, to: day } }),
-        api.get('/time-entries/current'),
-        _isManager ? api.get('/users') : Promise.resolve(null),
+      const [shifts, current, usersAnswer] = await Promise.all([
+        fetchShifts(api, range.from, range.to),
+        fetchCurrentEntry(api),
+        _isManager ? fetchUsersAnswer(api) : Promise.resolve(null),
       ]);
-      if (!Array.isArray(shiftsAnswer)) throw new Error('GET /shifts: liste attendue');
-      const shifts = shiftsAnswer.map((s) => Shift.fromJson(s));
       const names =
         _isManager && usersAnswer !== null && usersAnswer !== undefined
           ? namesFrom(usersAnswer)
           : new Map<string, string>();
-      const current = isJsonObject(currentAnswer) ? TimeEntry.fromJson(currentAnswer) : null;
       if (!mounted()) return;
       currentRef.current = current;
-      setShifts(shifts);
+      // Past midnight the list is the new day's.
+      live.setRange(range);
+      live.replace(shifts);
       setNames(names);
       setCurrent(current);
       setElapsed(current ? Date.now() - current.clockIn.getTime() : 0);
@@ -302,7 +253,7 @@ export function HomeScreen() {
       log('home', 'load failed: ' + errorText(e));
       if (mounted()) setLoading(false);
     }
-  }, [api, _isManager, mounted]);
+  }, [api, _isManager, live, mounted]);
 
   const _openScanner = useCallback(async () => {
     const recorded = await pushScreen<boolean>(navigation, ROUTES.qrClock);
@@ -320,29 +271,17 @@ export function HomeScreen() {
       if (state === 'active' && mounted()) void _load();
     });
     void _load();
-    const _connectedSub = socket.onConnected.listen(() => {
+    const _liveSub = live.attach(socket, () => {
       if (mounted()) void _load();
     });
     const _ticker = setInterval(() => {
       const current = currentRef.current;
       if (current !== null && mounted()) setElapsed(Date.now() - current.clockIn.getTime());
     }, 1000);
-    const _createdSub = socket.onShiftCreated.listen((shift) => {
-      if (mounted()) setShifts((list) => rules.created(list, shift));
-    });
-    const _updatedSub = socket.onShiftUpdated.listen((shift) => {
-      if (mounted()) setShifts((list) => rules.updated(list, shift));
-    });
-    const _deletedSub = socket.onShiftDeleted.listen((id) => {
-      if (mounted()) setShifts((list) => rules.deleted(list, id));
-    });
     return () => {
       lifecycle.cancel();
       clearInterval(_ticker);
-      _connectedSub.cancel();
-      _createdSub.cancel();
-      _updatedSub.cancel();
-      _deletedSub.cancel();
+      _liveSub.cancel();
     };
     // Once per screen: the services and the role are fixed for its life.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -16,6 +16,7 @@ import { HomeScreen } from './HomeScreen';
 import { ManagementHubScreen } from './management/ManagementHubScreen';
 import { ProfileScreen } from './ProfileScreen';
 import { ScheduleScreen } from './ScheduleScreen';
+import { fetchConversationsAnswer } from '../api/endpoints';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -150,7 +151,7 @@ export function MainShell() {
 
   const _refreshUnread = useCallback(async () => {
     try {
-      const sum = unreadSum(await api.get('/conversations'));
+      const sum = unreadSum(await fetchConversationsAnswer(api));
       if (sum !== null && mounted()) setUnread(sum);
     } catch (e) {
       log('shell', 'unread count not refreshed: ' + errorText(e));

@@ -4,7 +4,6 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import { ApiException } from '../api/apiClient';
 import { errorText } from '../lib/log';
 import { useMounted } from '../lib/useMounted';
 import { Conversation } from '../models/chat';
@@ -17,10 +16,9 @@ import { Avatar } from '../widgets/Avatar';
 import { useMessageBar } from '../widgets/MessageBar';
 import { Segment, segmentStripStyle } from '../widgets/Segment';
 import { TitleBar } from '../widgets/TitleBar';
+import { createConversation, fetchContacts } from '../api/endpoints';
 
 export type ConversationKind = 'DIRECT' | 'GROUP';
-
-const UNEXPECTED_ANSWER = 'Réponse inattendue du serveur. Réessayez.';
 
 /** The choice after a tap on `id`: one person for a direct conversation, a toggle for a group. */
 export function choose(kind: ConversationKind, selected: readonly string[], id: string): string[] {
@@ -47,23 +45,6 @@ export function creationRequest(
 /** The caption's count for a group: "1 sélectionné", "2 sélectionnés". */
 export function selectedCount(n: number): string {
   return `${n} sélectionné${n >= 2 ? 's' : ''}`;
-}
-
-function parseContacts(answer: unknown): User[] {
-  if (!Array.isArray(answer)) throw new ApiException(UNEXPECTED_ANSWER);
-  try {
-    return answer.map((item) => User.fromJson(item));
-  } catch {
-    throw new ApiException(UNEXPECTED_ANSWER);
-  }
-}
-
-function parseConversation(answer: unknown): Conversation {
-  try {
-    return Conversation.fromJson(answer);
-  } catch {
-    throw new ApiException(UNEXPECTED_ANSWER);
-  }
 }
 
 const _ContactRow = memo(function ContactRow({
@@ -137,7 +118,7 @@ export function NewChatScreen() {
 
   const _load = useCallback(async () => {
     try {
-      const contacts = parseContacts(await api.get('/users/contacts'));
+      const contacts = await fetchContacts(api);
       if (!mounted()) return;
       setContacts(contacts);
       setLoading(false);
@@ -181,7 +162,7 @@ export function NewChatScreen() {
       return;
     }
     try {
-      const created = parseConversation(await api.post('/conversations', request.body));
+      const created = await createConversation(api, request.body);
       if (!mounted()) return;
       close(created);
     } catch (e) {

@@ -33,10 +33,11 @@ import {
 import { useServices } from '../services/servicesContext';
 import { AppColors, Radii, Spacing, TypeSizes } from '../theme';
 import { HoursPill } from '../widgets/HoursPill';
+import { postQrClock } from '../api/endpoints';
+import { UNEXPECTED_ANSWER } from '../api/transportErrors';
 
 prepareBarcodeDecoder();
 
-const UNEXPECTED_ANSWER = 'Réponse inattendue du serveur. Réessayez.';
 const NO_PERMISSION_HINT = 'Vérifiez les autorisations dans les réglages.';
 const VIEWFINDER_INSET = 40;
 const SWEEP_MS = 1800;
@@ -304,7 +305,7 @@ export function QrClockScreen() {
       setProcessing(true);
       haptics.heavyImpact();
       try {
-        const answer = readClockAnswer(await api.post('/time-entries/qr-clock', { token }));
+        const answer = readClockAnswer(await postQrClock(api, token));
         if (!mounted()) return;
         const shown = successDialog(answer);
         await _showResultDialog(shown.message, true, shown.title, {

@@ -1,45 +1,32 @@
 import { format } from 'date-fns/format';
 import { isSameDay } from 'date-fns/isSameDay';
 import { fr } from 'date-fns/locale/fr';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 import { RefreshControl, ScrollView, SectionList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { fetchShifts } from '../api/endpoints';
 import { formatHm, formatYmd, parseCalendarDay } from '../lib/isoDate';
 import { hoursText } from '../lib/hoursText';
 import { errorText, log } from '../lib/log';
 import { useMounted } from '../lib/useMounted';
-import { Shift } from '../models/shift';
+import type { Shift } from '../models/shift';
 import { haptics } from '../platform/haptics';
+import { LiveShifts } from '../services/liveShifts';
 import { useServices } from '../services/servicesContext';
 import { AppColors, cardStyle, Radii, Spacing, TypeSizes } from '../theme';
 import { _BlockedView } from '../widgets/BlockedView';
 import { ACCENT_TEXT, HoursPill } from '../widgets/HoursPill';
 import { scheduleRange } from './scheduleRange';
-
-function byDateThenStart(a: Shift, b: Shift): number {
-  return a.date.getTime() - b.date.getTime() || a.startTime.getTime() - b.startTime.getTime();
-}
-
-// The live rules, pure so that each event's effect is one state change.
-function _withCreated(shifts: readonly Shift[], shift: Shift): Shift[] {
-  if (shift.hidden) return shifts as Shift[];
-  return [...shifts, shift].sort(byDateThenStart);
-}
-
-function _withUpdated(shifts: readonly Shift[], shift: Shift): Shift[] {
-  const at = shifts.findIndex((s) => s.id === shift.id);
-  if (at === -1) return _withCreated(shifts, shift);
-  if (shift.hidden) return shifts.filter((s) => s.id !== shift.id);
-  const next = [...shifts];
-  next[at] = shift;
-  return next;
-}
-
-function _withDeleted(shifts: readonly Shift[], id: string): Shift[] {
-  return shifts.filter((s) => s.id !== id);
-}
 
 function capitalised(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
@@ -89,7 +76,7 @@ const _ScheduleList = Object.assign(
     shifts,
     refreshControl,
   }: {
-    shifts: Shift[];
+    shifts: readonly Shift[];
     refreshControl: ReactElement<any>;
   }) {
     const sections = useMemo<Section[]>(() => {
@@ -147,7 +134,9 @@ export function ScheduleScreen() {
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
   const [_loading, setLoading] = useState(true);
-  const [_shifts, setShifts] = useState<Shift[]>([]);
+  // Shifts the employee may see: the backend leaves hidden ones out, and so do the events.
+  const [live] = useState(() => new LiveShifts(scheduleRange(new Date()), false));
+  const _shifts = useSyncExternalStore(live.subscribe, live.getSnapshot);
   const [_blocked, setBlockedState] = useState(false);
   const [_refreshing, setRefreshing] = useState(false);
   // Read by event handlers between redraws: one background report, however many events come.
@@ -159,13 +148,12 @@ export function ScheduleScreen() {
   }, []);
 
   const _load = useCallback(async () => {
-    const { from, to } = scheduleRange(new Date());
+    const range = scheduleRange(new Date());
     try {
-      const answer = await api.get('/shifts', { query: { from, to } });
-      if (!Array.isArray(answer)) throw new Error('la réponse n’est pas une liste');
-      const shifts = answer.map((item) => Shift.fromJson(item));
+      const shifts = await fetchShifts(api, range.from, range.to);
       if (!mounted()) return;
-      setShifts(shifts);
+      live.setRange(range);
+      live.replace(shifts);
       setLoading(false);
       setBlocked(false);
     } catch (e) {
@@ -173,7 +161,7 @@ export function ScheduleScreen() {
       log('Schedule', 'load failed: ' + errorText(e));
       setLoading(false);
     }
-  }, [api, mounted, setBlocked]);
+  }, [api, live, mounted, setBlocked]);
 
   const _enhanceProtection = useCallback(async () => {
     try {
@@ -187,8 +175,8 @@ export function ScheduleScreen() {
     if (!mounted()) return;
     haptics.heavyImpact();
     setBlocked(true);
-    setShifts([]);
-  }, [mounted, setBlocked]);
+    live.replace([]);
+  }, [live, mounted, setBlocked]);
 
   useEffect(() => {
     const lifecycle = appState.subscribe((state) => {
@@ -211,32 +199,13 @@ export function ScheduleScreen() {
       _onCaptureDetected();
       socket.reportAudit('Schedule', 'SCREEN_RECORD_ATTEMPT');
     });
-    const _onShiftCreated = (shift: Shift) => {
-      if (mounted()) setShifts((list) => _withCreated(list, shift));
-    };
-    const _onShiftUpdated = (shift: Shift) => {
-      if (mounted()) setShifts((list) => _withUpdated(list, shift));
-    };
-    const _onShiftDeleted = (id: string) => {
-      if (mounted()) setShifts((list) => _withDeleted(list, id));
-    };
-    const _createdSub = socket.onShiftCreated.listen(_onShiftCreated);
-    const _updatedSub = socket.onShiftUpdated.listen(_onShiftUpdated);
-    const _deletedSub = socket.onShiftDeleted.listen(_onShiftDeleted);
-    const _connectedSub = socket.onConnected.listen(() => {
+    const _liveSub = live.attach(socket, () => {
       if (mounted()) void _load();
     });
     void _load();
     return () => {
       lifecycle.cancel();
-      for (const sub of [
-        _screenshotSub,
-        _recordSub,
-        _createdSub,
-        _updatedSub,
-        _deletedSub,
-        _connectedSub,
-      ]) {
+      for (const sub of [_screenshotSub, _recordSub, _liveSub]) {
         sub.cancel();
       }
     };

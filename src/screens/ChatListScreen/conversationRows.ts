@@ -1,7 +1,4 @@
-import { ApiException } from '../../api/apiClient';
 import { Conversation, type ChatMessage } from '../../models/chat';
-
-const UNEXPECTED_ANSWER = 'Réponse inattendue du serveur. Réessayez.';
 
 /** A row of the list; a new row object is made only for a conversation that changed. */
 export interface _Row {
@@ -51,16 +48,5 @@ export class ConversationRows {
     if (this._rows.some((r) => r.conversation.id === conversation.id)) return false;
     this._rows = [{ conversation, rev: 0 }, ...this._rows];
     return true;
-  }
-}
-
-/** The conversations of a list answer; a French sentence when it cannot be read. */
-export function parseConversations(answer: unknown): Conversation[] {
-  if (!Array.isArray(answer)) throw new ApiException(UNEXPECTED_ANSWER);
-  try {
-    return answer.map((item) => Conversation.fromJson(item));
-  } catch {
-    // A parser's message means nothing to a user.
-    throw new ApiException(UNEXPECTED_ANSWER);
   }
 }

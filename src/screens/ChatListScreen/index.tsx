@@ -19,9 +19,10 @@ import { AppColors, Spacing } from '../../theme';
 import { _BlockedView } from '../../widgets/BlockedView';
 
 import { _ConvTile } from './ConvTile';
-import { ConversationRows, parseConversations, type _Row } from './conversationRows';
+import { ConversationRows, type _Row } from './conversationRows';
 import { styles } from './styles';
 import { _AuditToggle, _empty, _ErrorView, _Scrollable } from './views';
+import { fetchConversations } from '../../api/endpoints';
 
 /** What the thread screen is opened with. */
 interface ChatThreadArgs {
@@ -68,9 +69,7 @@ export function ChatListScreen() {
     setLoading(true);
     setError(null);
     try {
-      const list = parseConversations(
-        await api.get(audit ? '/conversations/audit' : '/conversations'),
-      );
+      const list = await fetchConversations(api, audit);
       // An answer for the listing the user has since left would show the wrong rows.
       if (!mounted() || auditRef.current !== audit) return;
       model.replace(list);

@@ -21,6 +21,7 @@ import {
   type FieldErrors,
   type FieldName,
 } from './employeeForm';
+import { createUser, updateUser } from '../../../api/endpoints';
 
 export interface EmployeeFormSheetProps {
   /** The account to edit; none for a new one. */
@@ -197,8 +198,8 @@ export const _EmployeeFormSheet = function EmployeeFormSheet({
     setSaving(true);
     const body = employeeBody(values);
     try {
-      if (user === null) await api.post('/users', body);
-      else await api.put('/users/' + user.id, body);
+      if (user === null) await createUser(api, body);
+      else await updateUser(api, user.id, body);
       if (!mounted()) return;
       onClose(true);
     } catch (e) {

@@ -12,9 +12,7 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiException } from '../../../api/apiClient';
-import { JsonFormatError } from '../../../lib/json';
-import { errorText, log } from '../../../lib/log';
+import { errorText } from '../../../lib/log';
 import { useMounted } from '../../../lib/useMounted';
 import { User } from '../../../models/user';
 import { useCloseWith } from '../../../navigation';
@@ -26,8 +24,8 @@ import { useMessageBar } from '../../../widgets/MessageBar';
 import { TitleBar } from '../../../widgets/TitleBar';
 import { _EmployeeFormSheet } from './EmployeeFormSheet';
 import { filterUsers } from './employeeSearch';
+import { fetchUsers, updateUser } from '../../../api/endpoints';
 
-const UNEXPECTED_ANSWER = 'Réponse inattendue du serveur. Réessayez.';
 const GREEN = AppColors.success;
 const RED = AppColors.error;
 
@@ -198,20 +196,6 @@ function _ConfirmDialog({
 }
 
 /** The answer of GET /users as records; a shape the client cannot read fails in French. */
-function parseUsers(answer: unknown): User[] {
-  if (!Array.isArray(answer)) {
-    log('employees', 'GET /users answered something other than a list');
-    throw new ApiException(UNEXPECTED_ANSWER);
-  }
-  try {
-    return answer.map((item) => User.fromJson(item));
-  } catch (e) {
-    if (!(e instanceof JsonFormatError)) throw e;
-    log('employees', e.message);
-    throw new ApiException(UNEXPECTED_ANSWER);
-  }
-}
-
 /** The staff directory: search, role and status of each account, create, edit, (de)activate. */
 export function EmployeesScreen() {
   const { api } = useServices();
@@ -235,7 +219,7 @@ export function EmployeesScreen() {
     setLoading(true);
     setError(null);
     try {
-      const users = parseUsers(await api.get('/users'));
+      const users = await fetchUsers(api);
       if (!mounted()) return;
       setUsers(users);
       setLoading(false);
@@ -267,7 +251,7 @@ export function EmployeesScreen() {
     const answer = await _ask({ user, active: a });
     if (answer !== true || !mounted()) return;
     try {
-      await api.put('/users/' + user.id, { active: !a });
+      await updateUser(api, user.id, { active: !a });
       if (!mounted()) return;
       void _load();
     } catch (e) {

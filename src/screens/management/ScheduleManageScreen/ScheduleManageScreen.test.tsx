@@ -175,6 +175,16 @@ describe('ScheduleManageScreen', () => {
     await waitFor(() => expect(cards()).toEqual(['gone', 'early', 'late']));
   });
 
+  it.each([
+    ['a list of something else', [{ id: 'x', startTime: 'demain' }]],
+    ['no list at all', { shifts: [] }],
+  ])('shows the unexpected-answer sentence for %s, never a parser message', async (_, answer) => {
+    await open({ shifts: answer });
+    const panel = screen.getByTestId('schedule-manage-error');
+    expect(within(panel).getByText('Réponse inattendue du serveur. Réessayez.')).toBeTruthy();
+    expect(within(panel).queryByText(/JSON/)).toBeNull();
+  });
+
   it('follows live events: adds inside the week, replaces wherever it moved, removes', async () => {
     const { socket, api } = await open();
     await act(async () => {

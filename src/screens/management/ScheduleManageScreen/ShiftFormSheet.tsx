@@ -5,6 +5,7 @@ import { useRef, useState, type ComponentProps } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Menu } from 'react-native-paper';
 
+import { createShift, updateShift } from '../../../api/endpoints';
 import { errorText } from '../../../lib/log';
 import { useMounted } from '../../../lib/useMounted';
 import type { Shift } from '../../../models/shift';
@@ -147,8 +148,8 @@ export const _ShiftFormSheet = function ShiftFormSheet({
     savingNow.current = true;
     setSaving(true);
     try {
-      if (shift) await api.put('/shifts/' + shift.id, body);
-      else await api.post('/shifts', body);
+      if (shift) await updateShift(api, shift.id, body);
+      else await createShift(api, body);
       if (!mounted()) return;
       onClose(true);
     } catch (e) {

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -14,12 +14,14 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { deleteShift, fetchShifts, fetchUsers, updateShift } from '../../../api/endpoints';
 import { formatHm } from '../../../lib/isoDate';
 import { errorText } from '../../../lib/log';
 import { useMounted } from '../../../lib/useMounted';
-import { Shift } from '../../../models/shift';
-import { User } from '../../../models/user';
+import type { Shift } from '../../../models/shift';
+import type { User } from '../../../models/user';
 import { useCloseWith } from '../../../navigation';
+import { LiveShifts } from '../../../services/liveShifts';
 import { useServices } from '../../../services/servicesContext';
 import { AppColors, Spacing, TypeSizes } from '../../../theme';
 import { useMessageBar } from '../../../widgets/MessageBar';
@@ -28,11 +30,9 @@ import {
   countOn,
   dayShifts,
   plannable,
-  removeShift,
   sameDay,
   shiftWeek,
   today,
-  upsertShift,
   weekDays,
   weekQuery,
   weekRangeText,
@@ -58,11 +58,6 @@ interface Confirmation {
   answer: (value: boolean | undefined) => void;
 }
 
-function listOf<T>(answer: unknown, fromJson: (v: unknown) => T): T[] {
-  if (!Array.isArray(answer)) throw new Error('Réponse inattendue du serveur. Réessayez.');
-  return answer.map(fromJson);
-}
-
 /** The manager's planner for one week, Monday to Sunday. */
 export function ScheduleManageScreen() {
   const { api, socket } = useServices();
@@ -78,7 +73,9 @@ export function ScheduleManageScreen() {
   const [_loading, setLoading] = useState(true);
   const [_error, setError] = useState<string | null>(null);
   const [_staff, setStaff] = useState<User[]>([]);
-  const [_shifts, setShifts] = useState<Shift[]>([]);
+  // A manager plans hidden shifts too.
+  const [live] = useState(() => new LiveShifts(weekQuery(week.weekStart), true));
+  const _shifts = useSyncExternalStore(live.subscribe, live.getSnapshot);
   const [form, setForm] = useState<FormRequest | null>(null);
   const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
 
@@ -94,13 +91,13 @@ export function ScheduleManageScreen() {
         setError(null);
       }
       try {
-        const usersAnswer = await api.get('/users');
-        const shiftsAnswer = await api.get('/shifts', { query: weekQuery(forWeek) });
-        const staff = plannable(listOf(usersAnswer, User.fromJson));
-        const shifts = listOf(shiftsAnswer, Shift.fromJson);
+        const range = weekQuery(forWeek);
+        const staff = plannable(await fetchUsers(api));
+        const shifts = await fetchShifts(api, range.from, range.to);
         if (!current()) return;
         setStaff(staff);
-        setShifts(shifts);
+        live.setRange(range);
+        live.replace(shifts);
         setError(null);
         setLoading(false);
       } catch (e) {
@@ -109,11 +106,12 @@ export function ScheduleManageScreen() {
         setError(errorText(e));
       }
     },
-    [api, mounted],
+    [api, live, mounted],
   );
 
   const showWeek = (next: Week) => {
     weekRef.current = next.weekStart;
+    live.setRange(weekQuery(next.weekStart));
     setWeek(next);
     void _load();
   };
@@ -121,26 +119,13 @@ export function ScheduleManageScreen() {
   const _goToday = () => showWeek(today(new Date()));
 
   useEffect(() => {
-    const _onShiftUpsert = (shift: Shift) => {
-      if (!mounted()) return;
-      setShifts((list) => upsertShift(list, shift, weekRef.current));
-    };
-    const _onShiftDeleted = (id: string) => {
-      if (!mounted()) return;
-      setShifts((list) => removeShift(list, id));
-    };
-    const subs = [
-      socket.onShiftCreated.listen(_onShiftUpsert),
-      socket.onShiftUpdated.listen(_onShiftUpsert),
-      socket.onShiftDeleted.listen(_onShiftDeleted),
-      // Events missed while disconnected are made up for by a reload.
-      socket.onConnected.listen(() => {
-        if (mounted()) void _load({ quiet: true });
-      }),
-    ];
+    // Events missed while disconnected are made up for by a reload.
+    const sub = live.attach(socket, () => {
+      if (mounted()) void _load({ quiet: true });
+    });
     void _load();
-    return () => subs.forEach((s) => s.cancel());
-  }, [socket, mounted, _load]);
+    return () => sub.cancel();
+  }, [live, socket, mounted, _load]);
 
   const _staffName = (userId: string) => _staff.find((u) => u.id === userId)?.fullName ?? 'Employé';
 
@@ -159,7 +144,7 @@ export function ScheduleManageScreen() {
 
   const _toggleHidden = async (shift: Shift) => {
     try {
-      await api.put('/shifts/' + shift.id, { hidden: !shift.hidden });
+      await updateShift(api, shift.id, { hidden: !shift.hidden });
       if (!mounted()) return;
       void _load();
     } catch (e) {
@@ -185,9 +170,9 @@ export function ScheduleManageScreen() {
     const confirmed = await ask(shift);
     if (confirmed !== true || !mounted()) return;
     try {
-      await api.delete('/shifts/' + shift.id);
+      await deleteShift(api, shift.id);
       if (!mounted()) return;
-      setShifts((list) => removeShift(list, shift.id));
+      live.deleted(shift.id);
     } catch (e) {
       if (mounted()) messages.show(errorText(e), 'error', MESSAGE_MS);
     }

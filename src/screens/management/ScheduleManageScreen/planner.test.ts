@@ -1,30 +1,10 @@
-import { _fmtTime, dayShifts, plannable, shiftBody, upsertShift } from './planner';
+import { _fmtTime, dayShifts, plannable, shiftBody } from './planner';
 
 const day = (d: number, h = 0, m = 0) => new Date(2026, 0, d, h, m);
 const shift = (id: string, date: number, hour = 11) => ({
   id,
   date: day(date),
   startTime: day(date, hour),
-});
-const monday = day(5);
-
-describe('live shift events', () => {
-  const listed = [shift('a', 6), shift('b', 8)];
-
-  it.each([
-    ['a new shift inside the week joins', shift('c', 11), ['a', 'b', 'c']],
-    ['a new shift of the next week is ignored', shift('c', 12), ['a', 'b']],
-    ['a new shift of the week before is ignored', shift('c', 4), ['a', 'b']],
-  ])('%s', (_, event, ids) => {
-    expect(upsertShift(listed, event, monday).map((s) => s.id)).toEqual(ids);
-  });
-
-  it('replaces a listed shift in place, even when it moved out of the week', () => {
-    const moved = shift('a', 20, 9);
-    const after = upsertShift(listed, moved, monday);
-    expect(after).toEqual([moved, listed[1]]);
-    expect(listed[0].date).toEqual(day(6));
-  });
 });
 
 it("lists the selected day's shifts earliest first, other days left out", () => {

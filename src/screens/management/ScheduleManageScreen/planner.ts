@@ -84,25 +84,6 @@ export function countOn(shifts: readonly PlannedShift[], day: Date): number {
   return shifts.reduce((n, s) => (sameDay(s.date, day) ? n + 1 : n), 0);
 }
 
-/**
- * A created or updated shift applied to the list: a known one is replaced wherever its date now
- * lies; an unknown one joins only when it falls in the shown week.
- */
-export function upsertShift<S extends PlannedShift>(
-  shifts: readonly S[],
-  shift: S,
-  weekStart: Date,
-): S[] {
-  if (shifts.some((s) => s.id === shift.id)) {
-    return shifts.map((s) => (s.id === shift.id ? shift : s));
-  }
-  return inWeek(shift.date, weekStart) ? [...shifts, shift] : [...shifts];
-}
-
-export function removeShift<S extends PlannedShift>(shifts: readonly S[], id: string): S[] {
-  return shifts.filter((s) => s.id !== id);
-}
-
 /** The users a manager may plan: active, neither administrator nor super-administrator. */
 export function plannable<U extends { role: string; active: boolean }>(users: readonly U[]): U[] {
   return users.filter((u) => u.role !== 'ADMIN' && u.role !== 'SUPER_ADMIN' && u.active);
