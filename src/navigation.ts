@@ -14,6 +14,8 @@ import {
   type ComponentType,
 } from 'react';
 
+import type { Conversation } from './models/chat';
+
 /** Screens pushed on the root stack above the main shell. */
 export const ROUTES = {
   qrClock: 'QrClock',
@@ -25,6 +27,26 @@ export const ROUTES = {
 } as const;
 
 export type RouteName = (typeof ROUTES)[keyof typeof ROUTES];
+
+/** What the conversation thread is opened with. */
+export interface ChatThreadArgs {
+  conversation: Conversation;
+  /** Opened from the administrators' audit listing: read-only. */
+  audit: boolean;
+}
+
+/** Each pushed screen's arguments and the one value it may close with. */
+export interface ScreenTypes {
+  QrClock: { args: undefined; result: boolean };
+  ChangePassword: { args: undefined; result: boolean };
+  ChatThread: { args: ChatThreadArgs; result: void };
+  NewChat: { args: undefined; result: Conversation };
+  Employees: { args: undefined; result: void };
+  ScheduleManage: { args: undefined; result: void };
+}
+
+type ArgsOf<N extends RouteName> = ScreenTypes[N]['args'];
+type ResultOf<N extends RouteName> = ScreenTypes[N]['result'];
 
 interface Pending {
   args: unknown;
@@ -41,19 +63,19 @@ let nextTicket = 1;
  * Pushes `name` with `args` and resolves with the value the screen closes with, or undefined
  * when it is closed any other way (back button, gesture, sign-out).
  */
-export function pushScreen<R = unknown>(
+export function pushScreen<N extends RouteName>(
   navigation: NavigationProp<ParamListBase>,
-  name: RouteName,
-  args?: unknown,
-): Promise<R | undefined> {
+  name: N,
+  ...[args]: ArgsOf<N> extends undefined ? [] : [ArgsOf<N>]
+): Promise<ResultOf<N> | undefined> {
   const ticket = nextTicket++;
-  return new Promise<R | undefined>((resolve) => {
+  return new Promise<ResultOf<N> | undefined>((resolve) => {
     pending.set(ticket, {
       args,
       resolve: resolve as (value: unknown) => void,
       settled: false,
     });
-    navigation.navigate(name, { ticket });
+    navigation.navigate(name as RouteName, { ticket });
   });
 }
 
@@ -71,23 +93,23 @@ function useTicket(): number | undefined {
   return (route.params as { ticket?: number } | undefined)?.ticket;
 }
 
-/** The arguments the pushed screen was opened with. */
-export function useScreenArgs<A>(): A {
+/** The arguments the pushed screen was opened with; undefined when reached without them. */
+export function useScreenArgs<N extends RouteName>(): ArgsOf<N> | undefined {
   const ticket = useTicket();
   const [args] = useState(() => (ticket === undefined ? undefined : pending.get(ticket)?.args));
-  return args as A;
+  return args as ArgsOf<N> | undefined;
 }
 
 /**
  * `close(value)` pops the pushed screen, handing `value` to whoever pushed it; leaving in any
  * other way hands over undefined.
  */
-export function useCloseWith<R>(): (value?: R) => void {
+export function useCloseWith<N extends RouteName>(): (value?: ResultOf<N>) => void {
   const ticket = useTicket();
   const navigation = useNavigation();
   useEffect(() => () => settle(ticket, undefined), [ticket]);
   return useCallback(
-    (value?: R) => {
+    (value?: ResultOf<N>) => {
       settle(ticket, value);
       if (navigation.canGoBack()) navigation.goBack();
     },

@@ -128,7 +128,7 @@ export async function fetchConversations(api: RestCalls, audit = false): Promise
 }
 
 /** The raw answer of GET /conversations, for the unread sum that reads only the counts. */
-export function fetchConversationsAnswer(api: RestCalls): Promise<unknown> {
+export function fetchConversationsAnswer(api: Pick<RestCalls, 'get'>): Promise<unknown> {
   return api.get('/conversations');
 }
 

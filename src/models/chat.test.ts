@@ -142,8 +142,9 @@ describe('reactionGroups', () => {
   it('is empty without reactions and follows a replaced list', () => {
     const m = ChatMessage.fromJson({});
     expect(m.reactionGroups().size).toBe(0);
-    m.reactions = [new Reaction('a', '🔥')];
-    expect([...m.reactionGroups().keys()]).toEqual(['🔥']);
+    const changed = m.withChanges({ reactions: [new Reaction('a', '🔥')] });
+    expect([...changed.reactionGroups().keys()]).toEqual(['🔥']);
+    expect(m.reactions).toEqual([]);
   });
 });
 

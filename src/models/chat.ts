@@ -69,18 +69,18 @@ export class ChatMessage {
   readonly conversationId: string;
   readonly senderId: string;
   readonly sender: User | null;
-  /** Emptied when the message is deleted. */
-  content: string;
+  /** Empty once the message is deleted. */
+  readonly content: string;
   readonly type: string;
   readonly createdAt: Date;
   /** Set when the message was deleted. */
-  deletedAt: Date | null;
+  readonly deletedAt: Date | null;
   /** Chosen by the sending client and echoed by the server, so the echo can replace its copy. */
   readonly clientId: string | null;
-  /** Replaced wholesale by each reaction event. */
-  reactions: readonly Reaction[];
+  /** The complete list, as the last reaction event gave it. */
+  readonly reactions: readonly Reaction[];
   /** Sent by this client and not yet confirmed by the server; never in JSON. */
-  pending: boolean;
+  readonly pending: boolean;
 
   constructor(init: ChatMessageInit = {}) {
     this.id = init.id ?? '';
@@ -99,6 +99,34 @@ export class ChatMessage {
   /** A message made in code, such as the optimistic copy of one being sent. */
   static create(init: ChatMessageInit): ChatMessage {
     return new ChatMessage(init);
+  }
+
+  /** A new record with `changes` applied; this one stays as it is. */
+  withChanges(
+    changes: Pick<ChatMessageInit, 'content' | 'deletedAt' | 'reactions' | 'pending'>,
+  ): ChatMessage {
+    return new ChatMessage({ ...this._init(), ...changes });
+  }
+
+  /** The same message deleted: no text left. */
+  deleted(at: Date = new Date()): ChatMessage {
+    return this.withChanges({ deletedAt: at, content: '' });
+  }
+
+  private _init(): ChatMessageInit {
+    return {
+      id: this.id,
+      conversationId: this.conversationId,
+      senderId: this.senderId,
+      sender: this.sender,
+      content: this.content,
+      type: this.type,
+      createdAt: this.createdAt,
+      deletedAt: this.deletedAt,
+      clientId: this.clientId,
+      reactions: this.reactions,
+      pending: this.pending,
+    };
   }
 
   static fromJson(json: unknown): ChatMessage {
@@ -159,11 +187,10 @@ export class Conversation {
   readonly name: string | null;
   readonly restaurantId: string;
   readonly members: readonly ChatMember[];
-  // The conversation list updates these three in place when a message arrives.
-  lastMessage: ChatMessage | null;
-  lastMessageAt: Date | null;
+  readonly lastMessage: ChatMessage | null;
+  readonly lastMessageAt: Date | null;
   /** Messages the viewer has not read. */
-  unreadCount: number;
+  readonly unreadCount: number;
 
   constructor(fields: ConversationFields) {
     this.id = fields.id;
@@ -195,6 +222,23 @@ export class Conversation {
       lastMessage,
       lastMessageAt,
       unreadCount,
+    });
+  }
+
+  /** A new record with `changes` applied, as the list does when a message arrives. */
+  withChanges(
+    changes: Partial<Pick<ConversationFields, 'lastMessage' | 'lastMessageAt' | 'unreadCount'>>,
+  ): Conversation {
+    return new Conversation({
+      id: this.id,
+      type: this.type,
+      name: this.name,
+      restaurantId: this.restaurantId,
+      members: this.members,
+      lastMessage: this.lastMessage,
+      lastMessageAt: this.lastMessageAt,
+      unreadCount: this.unreadCount,
+      ...changes,
     });
   }
 

@@ -107,7 +107,7 @@ export function ChangePasswordScreen() {
   const { api } = useServices();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
-  const close = useCloseWith<boolean>();
+  const close = useCloseWith<'ChangePassword'>();
   const messages = useMessageBar('password-message');
 
   // The current and confirmation texts redraw nothing; the new one drives the meter.

@@ -72,7 +72,7 @@ function deferred<T>() {
 
 /** Stands in for the QR clock screen: closes with true or with nothing. */
 function FakeQrScreen() {
-  const close = useCloseWith<boolean>();
+  const close = useCloseWith<'QrClock'>();
   return (
     <View>
       <Text onPress={() => close(true)}>clocking recorded</Text>

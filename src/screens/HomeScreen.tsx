@@ -256,7 +256,7 @@ export function HomeScreen() {
   }, [api, _isManager, live, mounted]);
 
   const _openScanner = useCallback(async () => {
-    const recorded = await pushScreen<boolean>(navigation, ROUTES.qrClock);
+    const recorded = await pushScreen(navigation, ROUTES.qrClock);
     if (recorded === true && mounted()) await _load();
   }, [navigation, mounted, _load]);
 

@@ -5,7 +5,8 @@ import { Text } from 'react-native';
 import { ChatMessage } from '../models/chat';
 import { fakeServices, testAuth, testUser } from '../testing/fakes';
 import { renderScreen } from '../testing/renderScreen';
-import { badgeText, MainShell, unreadSum } from './MainShell';
+import { unreadSum } from '../services/unreadCount';
+import { badgeText, MainShell } from './MainShell';
 
 // The shell is under test, not its pages: each page is a label that counts its mockMounts.
 const mockMounts: Record<string, number> = {};

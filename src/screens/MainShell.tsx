@@ -1,10 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useEffect, useState, type ComponentType } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { errorText, log } from '../lib/log';
-import { useMounted } from '../lib/useMounted';
 import { useAuth } from '../services/authContext';
 import { useServices } from '../services/servicesContext';
 import { AppColors, Spacing, TypeSizes } from '../theme';
@@ -16,7 +14,6 @@ import { HomeScreen } from './HomeScreen';
 import { ManagementHubScreen } from './management/ManagementHubScreen';
 import { ProfileScreen } from './ProfileScreen';
 import { ScheduleScreen } from './ScheduleScreen';
-import { fetchConversationsAnswer } from '../api/endpoints';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -87,20 +84,6 @@ export function badgeText(count: number): string | null {
   return count >= 10 ? '9+' : String(count);
 }
 
-/** Sum of "unreadCount" over a conversation list; null when the answer cannot be read. */
-export function unreadSum(answer: unknown): number | null {
-  if (!Array.isArray(answer)) return null;
-  let sum = 0;
-  for (const item of answer) {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) return null;
-    const count = (item as { unreadCount?: unknown }).unreadCount;
-    if (count === undefined || count === null) continue;
-    if (typeof count !== 'number' || !Number.isInteger(count)) return null;
-    sum += count;
-  }
-  return sum;
-}
-
 function _ChatIcon({ count, selected }: { count: number; selected: boolean }) {
   const badge = badgeText(count);
   return (
@@ -138,35 +121,21 @@ const _Page = memo(function _Page({ Page, visible }: { Page: ComponentType; visi
 /** The signed-in user's pages side by side behind a bottom navigation bar. */
 export function MainShell() {
   const auth = useAuth();
-  const { api, socket, lockdown } = useServices();
+  const { socket, lockdown, unread } = useServices();
   const insets = useSafeAreaInsets();
-  const mounted = useMounted();
   const [_index, setIndex] = useState(0);
-  const [_unread, setUnread] = useState(0);
+  const _unread = useSyncExternalStore(unread.subscribe, unread.getSnapshot);
   // The pages' message bars float above the navigation bar, not over it.
   const [barHeight, setBarHeight] = useState(0);
 
   const tabs = tabsFor(auth.user?.role);
   const shown = _index < tabs.length ? _index : 0;
 
-  const _refreshUnread = useCallback(async () => {
-    try {
-      const sum = unreadSum(await fetchConversationsAnswer(api));
-      if (sum !== null && mounted()) setUnread(sum);
-    } catch (e) {
-      log('shell', 'unread count not refreshed: ' + errorText(e));
-    }
-  }, [api, mounted]);
-
   const userId = auth.user?.id;
   useEffect(() => {
     if (auth.token !== null) socket.connect(auth.token);
-    void _refreshUnread();
-    const _messageSub = socket.onMessage.listen((message) => {
-      if (!mounted()) return;
-      if (userId === undefined || message.senderId !== userId) setUnread((n) => n + 1);
-    });
-    return () => _messageSub.cancel();
+    unread.start(userId);
+    return () => unread.stop();
     // Once per shell: a new sign-in builds a new shell.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -174,8 +143,8 @@ export function MainShell() {
   const _onTab = (index: number) => {
     setIndex(index);
     if (index === MESSAGES_INDEX) {
-      setUnread(0);
-      void _refreshUnread();
+      unread.clear();
+      void unread.refresh();
     }
   };
 

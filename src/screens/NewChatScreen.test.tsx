@@ -64,7 +64,7 @@ function Opener({ navigation }: { navigation: never }) {
       accessibilityRole="button"
       testID="open"
       onPress={async () => {
-        const created = await pushScreen<Conversation>(navigation, ROUTES.newChat);
+        const created = await pushScreen(navigation, ROUTES.newChat);
         result.push(created);
       }}
     >

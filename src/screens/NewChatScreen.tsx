@@ -6,7 +6,6 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { errorText } from '../lib/log';
 import { useMounted } from '../lib/useMounted';
-import { Conversation } from '../models/chat';
 import { User } from '../models/user';
 import { useCloseWith } from '../navigation';
 import { useServices } from '../services/servicesContext';
@@ -99,7 +98,7 @@ const keyOf = (user: User) => user.id;
 /** Creates a direct or group conversation and closes with it. */
 export function NewChatScreen() {
   const { api } = useServices();
-  const close = useCloseWith<Conversation>();
+  const close = useCloseWith<'NewChat'>();
   const mounted = useMounted();
   const messages = useMessageBar('new-chat-message');
 

@@ -41,7 +41,7 @@ export function ProfileScreen() {
   if (!user) return <View style={styles.page} />;
 
   const _openPasswordChange = async () => {
-    const changed = await pushScreen<boolean>(navigation, ROUTES.changePassword);
+    const changed = await pushScreen(navigation, ROUTES.changePassword);
     if (changed === true && mounted()) messages.show(PASSWORD_CHANGED, 'success', 4000);
   };
 

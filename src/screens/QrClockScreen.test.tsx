@@ -55,7 +55,7 @@ function Opener({ navigation }: { navigation: any }) {
       <Text
         onPress={() => {
           // Not awaited: the press handler returns before the page closes.
-          void pushScreen<boolean>(navigation, ROUTES.qrClock).then((value) =>
+          void pushScreen(navigation, ROUTES.qrClock).then((value) =>
             setResult(`returned ${String(value)}`),
           );
         }}

@@ -255,7 +255,7 @@ const LAST_EMPTY: ResultDialogContent = {
 /** The camera page on which the user clocks in or out with the entrance tablet's QR code. */
 export function QrClockScreen() {
   const { api } = useServices();
-  const close = useCloseWith<boolean>();
+  const close = useCloseWith<'QrClock'>();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();

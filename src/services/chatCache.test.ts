@@ -40,12 +40,13 @@ describe('ChatCache', () => {
     expect([ids(cache), ids(cache, 'c2')]).toEqual([[], []]);
   });
 
-  it('holds the same records the thread changes in place', () => {
+  it('never changes a list it has handed out', () => {
     const cache = new ChatCache();
-    const m = msg(1);
-    cache.appendMessage('c1', m);
-    m.content = '';
-    expect(cache.getMessages('c1')[0]).toBe(m);
+    cache.setMessages('c1', range(1, 100));
+    const before = cache.getMessages('c1');
+    cache.appendMessage('c1', msg(101));
+    expect(before.map((m) => m.id)).toEqual(range(1, 100).map((m) => m.id));
+    expect(ids(cache)).toEqual(range(2, 101).map((m) => m.id));
   });
 
   it('appends at the end and drops the oldest past 100', () => {

@@ -74,4 +74,18 @@ describe('MessagePreload', () => {
     expect(preload.take(api, 'c2', false)).not.toBeNull();
     expect(socket.onMessage.hasListeners).toBe(false);
   });
+
+  it('lets go of its listener when no thread takes it in time, with no event to notice it', () => {
+    jest.useFakeTimers();
+    try {
+      const { api, socket, preload } = setup();
+      preload.start(api, socket, 'c1', false);
+      jest.advanceTimersByTime(PRELOAD_FRESH_MS - 1);
+      expect(socket.onMessage.hasListeners).toBe(true);
+      jest.advanceTimersByTime(2);
+      expect(socket.onMessage.hasListeners).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

@@ -1,19 +1,10 @@
+import { requestMessagesAnswer } from '../api/endpoints';
 import type { Subscription } from '../lib/broadcastStream';
 import type { ChatMessage } from '../models/chat';
 import type { RealtimeSocket, RestApi } from './servicesContext';
 
 /** How long a request started at a tap stays usable by the thread it was started for. */
 export const PRELOAD_FRESH_MS = 5_000;
-
-/** The thread's own request for its messages. */
-export function requestMessages(
-  api: RestApi,
-  conversationId: string,
-  audit: boolean,
-): Promise<unknown> {
-  const path = '/conversations/' + encodeURIComponent(conversationId) + '/messages';
-  return api.get(path, audit ? { query: { audit: 'true' } } : {});
-}
 
 export interface PreloadedMessages {
   answer: Promise<unknown>;
@@ -42,6 +33,7 @@ export class MessagePreload {
   }
 
   private _entry: Entry | null = null;
+  private _expiry: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly _now: () => number = () => Date.now()) {}
 
@@ -54,10 +46,12 @@ export class MessagePreload {
       if (this._now() - startedAt > PRELOAD_FRESH_MS) sub.cancel();
       else if (m.conversationId === conversationId) heard.push(m);
     });
-    const answer = requestMessages(api, conversationId, audit);
+    const answer = requestMessagesAnswer(api, conversationId, audit);
     // A request nobody takes must not surface as an unhandled rejection.
     answer.catch(() => undefined);
     this._entry = { api, conversationId, audit, startedAt, sub, answer, heard };
+    // Nobody took it in time: its listener goes, even if no other event ever comes.
+    this._expiry = setTimeout(() => this._drop(), PRELOAD_FRESH_MS + 1);
   }
 
   /** The request started for this conversation, if it is still fresh; null otherwise. */
@@ -73,6 +67,8 @@ export class MessagePreload {
   }
 
   private _drop(): void {
+    if (this._expiry !== null) clearTimeout(this._expiry);
+    this._expiry = null;
     this._entry?.sub.cancel();
     this._entry = null;
   }

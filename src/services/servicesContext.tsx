@@ -9,6 +9,7 @@ import { NotificationService } from './notificationService';
 import { PresenceService } from './presenceService';
 import { ScreenProtectionService } from './screenProtectionService';
 import { SocketService } from './socketService';
+import { UnreadCount } from './unreadCount';
 
 /** What screens need of the REST client. */
 export type RestApi = Pick<ApiClient, 'get' | 'post' | 'put' | 'delete'>;
@@ -22,6 +23,7 @@ export type RealtimeSocket = Pick<
   | 'onMessageDeleted'
   | 'onReaction'
   | 'onConnected'
+  | 'onDisconnected'
   | 'onShiftCreated'
   | 'onShiftUpdated'
   | 'onShiftDeleted'
@@ -51,6 +53,7 @@ export interface AppServices {
   connectivity: ConnectivityService;
   screenProtection: CaptureEvents;
   notifications: Pick<NotificationService, 'activeConversationId'>;
+  unread: UnreadCount;
   appState: AppStateAdapter;
 }
 
@@ -64,6 +67,11 @@ export function defaultServices(): AppServices {
     connectivity: ConnectivityService.instance,
     screenProtection: ScreenProtectionService.instance,
     notifications: NotificationService.instance,
+    unread: new UnreadCount(
+      ApiClient.instance,
+      SocketService.instance,
+      () => NotificationService.instance.activeConversationId,
+    ),
     appState,
   };
 }

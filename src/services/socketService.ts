@@ -83,6 +83,8 @@ export class SocketStreams {
   readonly onMessageDeleted = new BroadcastStream<DeletedEvent>();
   readonly onReaction = new BroadcastStream<ReactionEvent>();
   readonly onConnected = new BroadcastStream<void>();
+  /** The connection dropped: what others were doing (typing) is no longer known. */
+  readonly onDisconnected = new BroadcastStream<void>();
   readonly onShiftCreated = new BroadcastStream<Shift>();
   readonly onShiftUpdated = new BroadcastStream<Shift>();
   readonly onShiftDeleted = new BroadcastStream<string>();
@@ -210,6 +212,7 @@ export class SocketService extends SocketStreams {
     socket.on('disconnect', (reason) => {
       log('socket', 'disconnected: ' + reason);
       this._presence.clear();
+      this.onDisconnected.add();
     });
     socket.on('connect_error', (error) => log('socket', 'connect error: ' + errorText(error)));
     socket.on('error', (error: unknown) => log('socket', 'error: ' + errorText(error)));

@@ -8,6 +8,7 @@ import { LockdownService } from '../services/lockdownService';
 import { PresenceService } from '../services/presenceService';
 import type { AppServices, RealtimeSocket, RestApi } from '../services/servicesContext';
 import { SocketStreams } from '../services/socketService';
+import { UnreadCount } from '../services/unreadCount';
 import { memoryStore } from './memoryStore';
 
 type Json = Record<string, unknown>;
@@ -151,9 +152,12 @@ export interface FakeServices extends AppServices {
 
 /** Fresh services for one test: nothing shared with another test or with the process. */
 export function fakeServices(): FakeServices {
+  const api = new FakeApi();
+  const socket = new FakeSocket();
+  const notifications = { activeConversationId: null as string | null };
   return {
-    api: new FakeApi(),
-    socket: new FakeSocket(),
+    api,
+    socket,
     presence: new PresenceService(),
     lockdown: new LockdownService(),
     chatCache: new ChatCache(),
@@ -166,7 +170,8 @@ export function fakeServices(): FakeServices {
       onScreenRecord: new BroadcastStream<boolean>(),
       applyProtection: jest.fn(async () => {}),
     },
-    notifications: { activeConversationId: null },
+    notifications,
+    unread: new UnreadCount(api, socket, () => notifications.activeConversationId),
     appState: new FakeAppState(),
   };
 }

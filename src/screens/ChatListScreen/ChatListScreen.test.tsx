@@ -130,17 +130,17 @@ describe('ConversationRows', () => {
 
 // Stand-ins for the pushed screens: they show their arguments and close on a press.
 function FakeThread() {
-  const args = useScreenArgs<{ conversation: Conversation; audit: boolean }>();
-  const close = useCloseWith<void>();
+  const args = useScreenArgs<'ChatThread'>();
+  const close = useCloseWith<'ChatThread'>();
   return (
     <Pressable accessibilityRole="button" onPress={() => close()} testID="thread-close">
-      <Text>{`thread ${args.conversation.id} audit=${args.audit}`}</Text>
+      <Text>{`thread ${args?.conversation.id} audit=${args?.audit}`}</Text>
     </Pressable>
   );
 }
 
 function FakeNewChat() {
-  const close = useCloseWith<Conversation>();
+  const close = useCloseWith<'NewChat'>();
   return (
     <Pressable
       accessibilityRole="button"

@@ -31,10 +31,15 @@ export class ConversationRows {
     const i = rows.findIndex((r) => r.conversation.id === message.conversationId);
     if (i < 0) return false;
     const { conversation, rev } = rows[i];
-    conversation.lastMessage = message;
-    conversation.lastMessageAt = message.createdAt;
-    if (myId === undefined || message.senderId !== myId) conversation.unreadCount += 1;
-    const moved: _Row = { conversation, rev: rev + 1 };
+    const mine = myId !== undefined && message.senderId === myId;
+    const moved: _Row = {
+      conversation: conversation.withChanges({
+        lastMessage: message,
+        lastMessageAt: message.createdAt,
+        unreadCount: conversation.unreadCount + (mine ? 0 : 1),
+      }),
+      rev: rev + 1,
+    };
     const next = new Array<_Row>(rows.length);
     next[0] = moved;
     for (let k = 0; k < i; k++) next[k + 1] = rows[k];

@@ -10,7 +10,7 @@ import { errorText } from '../../lib/log';
 import { useMounted } from '../../lib/useMounted';
 import type { ChatMessage } from '../../models/chat';
 import { Conversation } from '../../models/chat';
-import { pushScreen, ROUTES } from '../../navigation';
+import { pushScreen, ROUTES, type ChatThreadArgs } from '../../navigation';
 import { haptics } from '../../platform/haptics';
 import { useAuth } from '../../services/authContext';
 import { MessagePreload } from '../../services/messagePreload';
@@ -24,13 +24,7 @@ import { styles } from './styles';
 import { _AuditToggle, _empty, _ErrorView, _Scrollable } from './views';
 import { fetchConversations } from '../../api/endpoints';
 
-/** What the thread screen is opened with. */
-interface ChatThreadArgs {
-  conversation: Conversation;
-  /** Opened from the administrators' audit listing: read-only. */
-  audit: boolean;
-}
-
+const OPENING_GUARD_MS = 1000;
 const AUDIT_ROLES = new Set(['ADMIN', 'SUPER_ADMIN']);
 
 const keyOf = (row: _Row) => row.conversation.id;
@@ -183,10 +177,13 @@ export function ChatListScreen() {
       // A second tap while the thread is opening would push it twice.
       if (opening.current) return;
       opening.current = true;
+      // Only double taps are guarded: a thread that never comes up must not leave the rows dead.
+      const release = setTimeout(() => (opening.current = false), OPENING_GUARD_MS);
       // The thread's messages are asked for now, while its screen is being built.
       MessagePreload.instance.start(api, socket, conversation.id, auditRef.current);
       const args: ChatThreadArgs = { conversation, audit: auditRef.current };
       await pushScreen(navigation, ROUTES.chatThread, args);
+      clearTimeout(release);
       opening.current = false;
       if (mounted()) void _load();
     },
@@ -194,7 +191,7 @@ export function ChatListScreen() {
   );
 
   const _newChat = useCallback(async () => {
-    const created = await pushScreen<Conversation>(navigation, ROUTES.newChat);
+    const created = await pushScreen(navigation, ROUTES.newChat);
     if (!created || !mounted()) return;
     const args: ChatThreadArgs = { conversation: created, audit: false };
     void pushScreen(navigation, ROUTES.chatThread, args);

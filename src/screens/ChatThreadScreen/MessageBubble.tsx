@@ -26,8 +26,6 @@ export interface MessageBubbleProps {
   myId: string | null;
   /** The widest a body may be: 74 % of the screen. */
   maxWidth: number;
-  /** Bumped by the thread when it changes this record in place. */
-  revision: number;
 }
 
 function cornersOf(isMine: boolean, isLast: boolean): ViewStyle {
@@ -235,7 +233,7 @@ function MessageBubbleView({
   );
 }
 
-/** One message: redrawn only when its own inputs change (the thread bumps `revision`). */
+/** One message: redrawn only when its own inputs change (a changed message is a new record). */
 export const _MessageBubble = memo(MessageBubbleView);
 
 const styles = StyleSheet.create({

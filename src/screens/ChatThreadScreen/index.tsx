@@ -1,5 +1,13 @@
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -12,13 +20,11 @@ import {
 import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
 
 import { useMounted } from '../../lib/useMounted';
-import { ChatMessage, type Conversation } from '../../models/chat';
+import type { ChatMessage, Conversation } from '../../models/chat';
 import { useCloseWith, useScreenArgs } from '../../navigation';
 import { haptics } from '../../platform/haptics';
 import { useAuth } from '../../services/authContext';
-import { MessagePreload, requestMessages } from '../../services/messagePreload';
 import { useServices } from '../../services/servicesContext';
-import type { DeletedEvent, ReactionEvent, TypingEvent } from '../../services/socketService';
 import { AppColors, Spacing, TypeSizes } from '../../theme';
 import { _BlockedView } from '../../widgets/BlockedView';
 import { LockdownOverlay } from '../../widgets/LockdownOverlay';
@@ -31,29 +37,16 @@ import { _MessageBubble } from './MessageBubble';
 import { OwnTyping } from './ownTyping';
 import { TextController } from './textController';
 import {
-  applyIncoming,
   canDelete,
-  isLastAt,
   isObserver,
-  makeClientId,
-  mergeLoaded,
-  optimisticMessage,
-  showSenderAt,
   typingNames,
   viewerIdOf,
-  withoutClientId,
   withoutLastCharacter,
 } from './threadLogic';
+import { ThreadStore, type BubbleRow } from './threadStore';
 import { _ThreadHeader } from './ThreadHeader';
 import { _TypingBubble } from './TypingBubble';
 import { BottomScroller } from './bottomScroller';
-
-/** What the thread is opened with. */
-export interface ChatThreadArgs {
-  conversation: Conversation;
-  /** Opened from the administrators' audit listing: read-only. */
-  audit: boolean;
-}
 
 const BUBBLE_WIDTH = 0.74;
 const TYPING_FOLLOW_PX = 160;
@@ -83,7 +76,8 @@ export interface ChatThreadViewProps {
 export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadViewProps) {
   const auth = useAuth();
   const services = useServices();
-  const { api, socket, chatCache, presence, lockdown, screenProtection, notifications } = services;
+  const { api, socket, chatCache, presence, lockdown, screenProtection, notifications, unread } =
+    services;
   const mounted = useMounted();
   const messageBar = useMessageBar('thread-message-bar');
   const { width } = useWindowDimensions();
@@ -91,28 +85,16 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
 
   // Fixed at start: a membership change while the thread is open keeps the mode it opened in.
   const [_observer] = useState(() => isObserver(auditMode, auth.user, conversation));
-  const [initial] = useState(() => chatCache.getMessages(id).slice());
-  const [_messages, setMessagesState] = useState<ChatMessage[]>(initial);
-  const [_loading, setLoading] = useState(initial.length === 0);
   const [_showEmoji, setShowEmoji] = useState(false);
   const [_blocked, setBlocked] = useState(false);
-  const [_typingUsers, setTypingUsers] = useState<readonly string[]>([]);
   const [actions, setActions] = useState<Actions | null>(null);
   const [confirming, setConfirming] = useState<ChatMessage | null>(null);
-  // Bumped when a listed record changes in place (deletion, reactions), with its own count.
-  const [changes, setChanges] = useState(0);
-  const [revisions] = useState(() => new WeakMap<ChatMessage, number>());
 
   const [_input] = useState(() => new TextController());
   const _focus = useRef<TextInput>(null);
-  const _scroll = useRef<FlashListRef<ChatMessage>>(null);
-  const listRef = useRef(_messages);
+  const _scroll = useRef<FlashListRef<BubbleRow>>(null);
   const contentHeight = useRef(0);
   const showEmojiRef = useRef(false);
-  const loadSeq = useRef(0);
-  // Messages heard live while a load is out: kept if its answer misses them.
-  const arrivedDuringLoad = useRef<ChatMessage[] | null>(null);
-  const readQueued = useRef(false);
   const [_typing] = useState(
     () =>
       new OwnTyping(
@@ -134,102 +116,27 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
   /* eslint-enable react-hooks/refs */
   const _scrollToBottom = useCallback(() => scroller.scrollToBottom(), [scroller]);
 
-  const setMessages = useCallback((next: ChatMessage[]) => {
-    listRef.current = next;
-    setMessagesState(next);
-  }, []);
-
-  const changedInPlace = useCallback(
-    (message: ChatMessage) => {
-      revisions.set(message, (revisions.get(message) ?? 0) + 1);
-      setChanges((n) => n + 1);
-    },
-    [revisions],
+  const myId = auth.user?.id ?? null;
+  const viewerId = viewerIdOf(conversation, _observer, myId);
+  const [store] = useState(
+    () =>
+      new ThreadStore({
+        conversation,
+        viewerId,
+        myId,
+        observer: _observer,
+        audit: auditMode,
+        api,
+        socket,
+        chatCache,
+        onActivity: (activity) => {
+          // A reader at the end sees the typing bubble come in below the last message.
+          if (activity === 'typing') scroller.scrollToBottom(TYPING_FOLLOW_PX);
+          else scroller.scrollToBottom();
+        },
+      }),
   );
-
-  const _load = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    // Started at the tap that opened the thread, when there was one: still a single request.
-    const preloaded = MessagePreload.instance.take(api, id, auditMode);
-    arrivedDuringLoad.current = preloaded ? preloaded.heard : [];
-    try {
-      const json = await (preloaded?.answer ?? requestMessages(api, id, auditMode));
-      if (!mounted() || seq !== loadSeq.current) return;
-      if (!Array.isArray(json)) throw new Error('liste de messages attendue');
-      const loaded = json.map((m) => ChatMessage.fromJson(m));
-      const next = mergeLoaded(loaded, listRef.current, arrivedDuringLoad.current ?? []);
-      arrivedDuringLoad.current = null;
-      setMessages(next);
-      setLoading(false);
-      chatCache.setMessages(id, loaded);
-      _scrollToBottom();
-    } catch {
-      // Silent: what was shown (cached messages, or nothing) stays.
-      if (!mounted() || seq !== loadSeq.current) return;
-      arrivedDuringLoad.current = null;
-      setLoading(false);
-    }
-  }, [api, auditMode, chatCache, id, mounted, setMessages, _scrollToBottom]);
-
-  // One read mark per frame covers every message that arrived in it.
-  const markReadSoon = useCallback(() => {
-    if (readQueued.current) return;
-    readQueued.current = true;
-    requestAnimationFrame(() => {
-      readQueued.current = false;
-      if (mounted()) socket.markRead(id);
-    });
-  }, [id, mounted, socket]);
-
-  const _onIncoming = useCallback(
-    (message: ChatMessage) => {
-      if (message.conversationId !== id) return;
-      arrivedDuringLoad.current?.push(message);
-      const next = applyIncoming(listRef.current, message);
-      if (next !== listRef.current) setMessages(next);
-      chatCache.appendMessage(id, message);
-      if (!_observer) markReadSoon();
-      _scrollToBottom();
-    },
-    [_observer, _scrollToBottom, chatCache, id, markReadSoon, setMessages],
-  );
-
-  const _onDeleted = useCallback(
-    (event: DeletedEvent) => {
-      if (event.conversationId !== id) return;
-      const message = listRef.current.find((m) => m.id === event.messageId);
-      if (!message) return;
-      message.deletedAt = new Date();
-      message.content = '';
-      changedInPlace(message);
-    },
-    [changedInPlace, id],
-  );
-
-  const _onReaction = useCallback(
-    (event: ReactionEvent) => {
-      if (event.conversationId !== id) return;
-      const message = listRef.current.find((m) => m.id === event.messageId);
-      if (!message) return;
-      message.reactions = event.reactions;
-      changedInPlace(message);
-    },
-    [changedInPlace, id],
-  );
-
-  const _onTyping = useCallback(
-    (event: TypingEvent) => {
-      if (event.conversationId !== id || event.userId === auth.user?.id) return;
-      // A reader at the end sees the typing bubble come in below the last message.
-      if (event.isTyping) scroller.scrollToBottom(TYPING_FOLLOW_PX);
-      setTypingUsers((users) => {
-        const listed = users.includes(event.userId);
-        if (event.isTyping) return listed ? users : [...users, event.userId];
-        return listed ? users.filter((u) => u !== event.userId) : users;
-      });
-    },
-    [auth, id, scroller],
-  );
+  const thread = useSyncExternalStore(store.subscribe, store.getSnapshot);
 
   const _startTyping = useCallback(() => {
     if (!_observer) _typing.start();
@@ -243,29 +150,13 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
     if (text === '') return;
     const user = auth.user;
     if (!user) return;
-    const clientId = makeClientId();
-    setMessages([...listRef.current, optimisticMessage(clientId, id, user.id, text)]);
     _input.clear();
     _stopTyping();
-    _scrollToBottom();
     haptics.selectionClick();
-    socket.sendMessage(id, text, clientId, (ack) => {
-      if (!('error' in ack) || !mounted()) return;
-      setMessages(withoutClientId(listRef.current, clientId));
-      messageBar.show(String(ack.error), 'error');
+    store.send(text, user.id, (error) => {
+      if (mounted()) messageBar.show(error, 'error');
     });
-  }, [
-    _input,
-    _observer,
-    _scrollToBottom,
-    _stopTyping,
-    auth,
-    id,
-    messageBar,
-    mounted,
-    setMessages,
-    socket,
-  ]);
+  }, [_input, _observer, _stopTyping, auth, messageBar, mounted, store]);
 
   const _openActions = useCallback(
     (message: ChatMessage) => {
@@ -296,25 +187,21 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
     if (!mounted()) return;
     haptics.heavyImpact();
     setBlocked(true);
-    setMessages([]);
-  }, [mounted, setMessages]);
+    store.blank();
+  }, [mounted, store]);
 
   const _retry = useCallback(() => {
     setBlocked(false);
-    void _load();
-  }, [_load]);
+    void store.load();
+  }, [store]);
 
   // Start and close, in the stated orders. Right after the first commit rather than after the
   // first paint: the messages' request goes out a frame sooner.
   useLayoutEffect(() => {
     showingConversation(notifications, id);
-    if (initial.length > 0) _scrollToBottom();
-    void _load();
+    if (store.getSnapshot().messages.length > 0) _scrollToBottom();
+    store.start();
     const subs = [
-      socket.onMessage.listen(_onIncoming),
-      socket.onTyping.listen(_onTyping),
-      socket.onMessageDeleted.listen(_onDeleted),
-      socket.onReaction.listen(_onReaction),
       screenProtection.onScreenshot.listen(() => {
         _onCaptureDetected();
         socket.reportAudit('ChatThread', 'SCREENSHOT_ATTEMPT', { conversationId: id });
@@ -324,59 +211,52 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
         _onCaptureDetected();
         socket.reportAudit('ChatThread', 'SCREEN_RECORD_ATTEMPT', { conversationId: id });
       }),
-      // Events missed while the connection was down are made up for by a fresh load.
-      socket.onConnected.listen(() => void _load()),
     ];
-    if (!_observer) socket.markRead(id);
     return () => {
       if (notifications.activeConversationId === id) showingConversation(notifications, null);
       _typing.stop();
       scroller.stop();
+      store.stop();
       for (const sub of subs) sub.cancel();
       _typing.cancelTimer();
+      // Back from a thread: the badge counts again what the server says is unread.
+      unread?.refresh();
     };
     // Once per open thread: the handlers above are stable for its life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const myId = auth.user?.id ?? null;
-  const viewerId = viewerIdOf(conversation, _observer, myId);
   const maxWidth = Math.round(width * BUBBLE_WIDTH);
 
-  // Stable while the thread is open, so the list redraws only the cells whose data changed.
+  // Stable while the thread is open: a row is a new object exactly when its bubble changes.
   const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<ChatMessage>) => {
-      const list = listRef.current;
-      const isMine = item.senderId === viewerId;
-      return (
-        <_MessageBubble
-          message={item}
-          isMine={isMine}
-          showSender={showSenderAt(list, index, isMine, conversation.isGroup, _observer)}
-          isLast={isLastAt(list, index)}
-          onLongPress={_observer ? undefined : _openActions}
-          onReact={_onBubbleReact}
-          myId={myId}
-          maxWidth={maxWidth}
-          revision={revisions.get(item) ?? 0}
-        />
-      );
-    },
-    [_observer, _onBubbleReact, _openActions, conversation, maxWidth, myId, revisions, viewerId],
+    ({ item }: ListRenderItemInfo<BubbleRow>) => (
+      <_MessageBubble
+        message={item.message}
+        isMine={item.isMine}
+        showSender={item.showSender}
+        isLast={item.isLast}
+        onLongPress={_observer ? undefined : _openActions}
+        onReact={_onBubbleReact}
+        myId={myId}
+        maxWidth={maxWidth}
+      />
+    ),
+    [_observer, _onBubbleReact, _openActions, maxWidth, myId],
   );
 
   const names = useMemo(
-    () => typingNames(conversation, _typingUsers),
-    [conversation, _typingUsers],
+    () => typingNames(conversation, thread.typing),
+    [conversation, thread.typing],
   );
-  const footer = _typingUsers.length > 0 ? <_TypingBubble names={names} /> : null;
+  const footer = thread.typing.length > 0 ? <_TypingBubble names={names} /> : null;
   const onContentSizeChange = useCallback((_w: number, h: number) => {
     contentHeight.current = h;
   }, []);
 
   let body;
   if (_blocked) body = <_BlockedThreadView onRetry={_retry} />;
-  else if (_loading) {
+  else if (thread.loading) {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator color={AppColors.brandOrange} testID="thread-spinner" />
@@ -387,11 +267,10 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
       <FlashList
         ref={_scroll}
         testID="thread-list"
-        data={_messages}
+        data={thread.rows}
         renderItem={renderItem}
-        keyExtractor={keyOf}
+        keyExtractor={rowKey}
         getItemType={typeOf}
-        extraData={changes}
         ListFooterComponent={footer}
         contentContainerStyle={styles.listContent}
         maintainVisibleContentPosition={START_AT_BOTTOM}
@@ -506,19 +385,18 @@ function showingConversation(
   notifications.activeConversationId = id;
 }
 
-function keyOf(message: ChatMessage): string {
-  // An optimistic copy and the server's copy share the client id: the cell stays the same.
-  return message.clientId ?? message.id;
+function rowKey(row: BubbleRow): string {
+  return row.key;
 }
 
-function typeOf(message: ChatMessage): string {
-  return message.deletedAt !== null ? 'deleted' : 'text';
+function typeOf(row: BubbleRow): string {
+  return row.message.deletedAt !== null ? 'deleted' : 'text';
 }
 
 /** The conversation thread, pushed by the conversation list. Returns nothing. */
 export function ChatThreadScreen() {
-  const args = useScreenArgs<ChatThreadArgs | undefined>();
-  const close = useCloseWith<void>();
+  const args = useScreenArgs<'ChatThread'>();
+  const close = useCloseWith<'ChatThread'>();
   const onClose = useCallback(() => close(), [close]);
   if (!args?.conversation) {
     // Reached without its arguments (a reloaded page): nothing to show, back to the list.

@@ -1,9 +1,7 @@
+import { DELETE_WINDOW_MS } from '../../../common/contract';
 import { formatHm } from '../../lib/isoDate';
 import { ChatMessage, type Conversation } from '../../models/chat';
 import type { User } from '../../models/user';
-
-/** How long after sending its author may still delete a message, in ms (inclusive). */
-export const DELETE_WINDOW_MS = 120_000;
 
 /** Read-only viewer: opened from the audit listing, signed out, or not a member. */
 export function isObserver(
@@ -79,8 +77,7 @@ export function applyIncoming(list: readonly ChatMessage[], message: ChatMessage
     for (let i = list.length - 1; i >= 0; i--) {
       if (list[i].clientId === message.clientId) {
         const next = list.slice();
-        message.pending = false;
-        next[i] = message;
+        next[i] = message.pending ? message.withChanges({ pending: false }) : message;
         return next;
       }
     }

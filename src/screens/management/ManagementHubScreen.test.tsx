@@ -9,7 +9,7 @@ import { ManagementHubScreen } from './ManagementHubScreen';
 // A pushed screen that names itself and closes on a press.
 const stubScreen = (name: string) =>
   function Stub() {
-    const close = useCloseWith<void>();
+    const close = useCloseWith<'Employees'>();
     return (
       <Pressable accessibilityRole="button" onPress={() => close()}>
         <Text>{name}</Text>

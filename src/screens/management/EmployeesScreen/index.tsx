@@ -201,7 +201,7 @@ export function EmployeesScreen() {
   const { api } = useServices();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
-  const close = useCloseWith<void>();
+  const close = useCloseWith<'Employees'>();
   const messages = useMessageBar('employees-error-bar');
 
   const [_loading, setLoading] = useState(true);

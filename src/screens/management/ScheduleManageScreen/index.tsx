@@ -63,7 +63,7 @@ export function ScheduleManageScreen() {
   const { api, socket } = useServices();
   const mounted = useMounted();
   const navigation = useNavigation();
-  const close = useCloseWith<void>();
+  const close = useCloseWith<'ScheduleManage'>();
   const insets = useSafeAreaInsets();
   const messages = useMessageBar('schedule-manage-message');
 

@@ -1,0 +1,220 @@
+import { ChatMessage, Conversation, Reaction } from '../../models/chat';
+import { ChatCache } from '../../services/chatCache';
+import { MessagePreload } from '../../services/messagePreload';
+import { FakeApi, FakeSocket } from '../../testing/fakes';
+import { ThreadStore, type ThreadSnapshot } from './threadStore';
+
+const person = (id: string) => ({ id, firstName: id.toUpperCase(), lastName: 'X' });
+const group = Conversation.fromJson({
+  id: 'c1',
+  type: 'GROUP',
+  name: 'Salle',
+  members: ['me', 'bob', 'eve'].map((id) => ({ userId: id, user: person(id) })),
+});
+const json = (id: string, senderId: string, extra = {}) => ({
+  id,
+  conversationId: 'c1',
+  senderId,
+  content: id,
+  createdAt: '2026-01-05T10:00:00Z',
+  ...extra,
+});
+const msg = (id: string, senderId: string, extra = {}) =>
+  ChatMessage.fromJson(json(id, senderId, extra));
+
+async function open(answer: unknown[] = [json('m0', 'me')]) {
+  const api = new FakeApi().on('GET /conversations/:id/messages', answer);
+  const socket = new FakeSocket();
+  const chatCache = new ChatCache();
+  const frames: (() => void)[] = [];
+  const store = new ThreadStore({
+    conversation: group,
+    viewerId: 'me',
+    myId: 'me',
+    observer: false,
+    audit: false,
+    api,
+    socket,
+    chatCache,
+    preload: new MessagePreload(),
+    nextFrame: (fn) => frames.push(fn),
+  });
+  store.start();
+  await flush();
+  return { store, socket, api, chatCache, frames };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 3; i++) await Promise.resolve();
+};
+
+/** The drawn state of each bubble: sender line (S), time and corner of a run's last (L). */
+const drawn = (s: ThreadSnapshot) =>
+  s.rows.map((r) => `${r.message.id}${r.showSender ? 'S' : ''}${r.isLast ? 'L' : ''}`);
+
+type Event =
+  | ['message', ChatMessage]
+  | ['deleted', string]
+  | ['reaction', string]
+  | ['typing', string, boolean]
+  | ['disconnect']
+  | ['reconnect'];
+
+function feed(socket: FakeSocket, event: Event) {
+  switch (event[0]) {
+    case 'message':
+      return socket.onMessage.add(event[1]);
+    case 'deleted':
+      return socket.onMessageDeleted.add({
+        messageId: event[1],
+        conversationId: 'c1',
+        deletedBy: 'bob',
+      });
+    case 'reaction':
+      return socket.onReaction.add({
+        messageId: event[1],
+        conversationId: 'c1',
+        reactions: [new Reaction('bob', '👍')],
+      });
+    case 'typing':
+      return socket.onTyping.add({ conversationId: 'c1', userId: event[1], isTyping: event[2] });
+    case 'disconnect':
+      return socket.onDisconnected.add();
+    case 'reconnect':
+      return socket.onConnected.add();
+  }
+}
+
+describe('ThreadStore', () => {
+  it.each<[string, Event[], string[], string[]]>([
+    [
+      'a live run draws only its last with time and corner, the sender line on its first',
+      [
+        ['message', msg('un', 'bob')],
+        ['message', msg('deux', 'bob')],
+        ['message', msg('trois', 'bob')],
+      ],
+      ['m0L', 'unS', 'deux', 'troisL'],
+      [],
+    ],
+    [
+      'another sender ends the run and starts his own',
+      [
+        ['message', msg('un', 'bob')],
+        ['message', msg('deux', 'eve')],
+      ],
+      ['m0L', 'unSL', 'deuxSL'],
+      [],
+    ],
+    [
+      'a message of another conversation and a repeated event change nothing',
+      [
+        ['message', msg('un', 'bob', { conversationId: 'c2' })],
+        ['message', msg('m0', 'me')],
+      ],
+      ['m0L'],
+      [],
+    ],
+    [
+      'typing starts and stops; the own user from another device is ignored',
+      [
+        ['typing', 'bob', true],
+        ['typing', 'eve', true],
+        ['typing', 'me', true],
+        ['typing', 'bob', false],
+      ],
+      ['m0L'],
+      ['eve'],
+    ],
+    [
+      'a lost connection clears who was typing',
+      [['typing', 'bob', true], ['disconnect']],
+      ['m0L'],
+      [],
+    ],
+    ['a reload clears who was typing', [['typing', 'bob', true], ['reconnect']], ['m0L'], []],
+  ])('%s', async (_, events, bubbles, typing) => {
+    const { store, socket } = await open();
+    for (const event of events) {
+      feed(socket, event);
+      await flush();
+    }
+    expect(drawn(store.getSnapshot())).toEqual(bubbles);
+    expect(store.getSnapshot().typing).toEqual(typing);
+  });
+
+  it('gives a new row exactly to the bubbles whose drawing changed', async () => {
+    const { store, socket } = await open([json('a', 'me'), json('b', 'bob')]);
+    const before = store.getSnapshot().rows;
+    feed(socket, ['message', msg('c', 'bob')]);
+    await flush();
+    const after = store.getSnapshot().rows;
+    expect(after[0]).toBe(before[0]);
+    // "b" is no longer the last of its run: it loses its time and corner, so it redraws.
+    expect(after[1]).not.toBe(before[1]);
+    expect([after[1].isLast, after[2].isLast]).toEqual([false, true]);
+  });
+
+  it('turns deletions and reactions into new records, leaving the old ones as they were', async () => {
+    const { store, socket, chatCache } = await open([json('a', 'bob'), json('b', 'bob')]);
+    const [a, b] = store.getSnapshot().messages;
+    feed(socket, ['deleted', 'a']);
+    feed(socket, ['reaction', 'b']);
+    await flush();
+    const [a2, b2] = store.getSnapshot().messages;
+    expect([a2.deletedAt !== null, a2.content, b2.reactions.map((r) => r.emoji)]).toEqual([
+      true,
+      '',
+      ['👍'],
+    ]);
+    expect([a.deletedAt, a.content, b.reactions]).toEqual([null, 'a', []]);
+    expect(chatCache.getMessages('c1')).toEqual([a2, b2]);
+  });
+
+  it('sends one read mark per frame, and the one still queued when the thread closes', async () => {
+    const { store, socket, frames } = await open();
+    expect(socket.sent('conversation:read')).toHaveLength(1);
+    feed(socket, ['message', msg('x', 'bob')]);
+    feed(socket, ['message', msg('y', 'bob')]);
+    await flush();
+    expect(frames).toHaveLength(1);
+    store.stop();
+    expect(socket.sent('conversation:read')).toHaveLength(2);
+    frames[0]();
+    expect(socket.sent('conversation:read')).toHaveLength(2);
+  });
+
+  it('shows a send at once, takes the server copy in its place, and withdraws a refusal', async () => {
+    const { store, socket } = await open();
+    const refused = jest.fn();
+    store.send('Bonjour', 'me', refused);
+    store.send('Trop long', 'me', refused);
+    const [first, second] = socket.sent('message:send') as { clientId: string }[];
+    expect(store.getSnapshot().messages.map((m) => [m.content, m.pending])).toEqual([
+      ['m0', false],
+      ['Bonjour', true],
+      ['Trop long', true],
+    ]);
+    feed(socket, ['message', msg('s1', 'me', { content: 'Bonjour', clientId: first.clientId })]);
+    await flush();
+    socket.acks.get(second.clientId)!({ error: 'Le message est trop long.' });
+    expect(refused).toHaveBeenCalledWith('Le message est trop long.', 'Trop long');
+    expect(store.getSnapshot().messages.map((m) => [m.id, m.pending])).toEqual([
+      ['m0', false],
+      ['s1', false],
+    ]);
+  });
+
+  it('keeps what it showed when a load fails, and drops events after it stopped', async () => {
+    const { store, socket, api } = await open();
+    api.on('GET /conversations/:id/messages', () => {
+      throw new Error('hors ligne');
+    });
+    await store.load();
+    expect(drawn(store.getSnapshot())).toEqual(['m0L']);
+    store.stop();
+    feed(socket, ['message', msg('late', 'bob')]);
+    await flush();
+    expect(drawn(store.getSnapshot())).toEqual(['m0L']);
+  });
+});

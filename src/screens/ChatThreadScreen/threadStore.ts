@@ -1,0 +1,294 @@
+import { readMessages, requestMessagesAnswer } from '../../api/endpoints';
+import type { Subscription } from '../../lib/broadcastStream';
+import type { ChatMessage, Conversation } from '../../models/chat';
+import type { ChatCache } from '../../services/chatCache';
+import { MessagePreload } from '../../services/messagePreload';
+import type { RealtimeSocket, RestApi } from '../../services/servicesContext';
+import type { DeletedEvent, ReactionEvent, TypingEvent } from '../../services/socketService';
+import {
+  applyIncoming,
+  isLastAt,
+  makeClientId,
+  mergeLoaded,
+  optimisticMessage,
+  showSenderAt,
+  withoutClientId,
+} from './threadLogic';
+
+/** One bubble as the list draws it: a new row object exactly when its drawing changes. */
+export interface BubbleRow {
+  readonly key: string;
+  readonly message: ChatMessage;
+  readonly isMine: boolean;
+  readonly showSender: boolean;
+  readonly isLast: boolean;
+}
+
+export interface ThreadSnapshot {
+  readonly loading: boolean;
+  readonly messages: readonly ChatMessage[];
+  readonly rows: readonly BubbleRow[];
+  /** Others typing now, in the order they started. */
+  readonly typing: readonly string[];
+}
+
+/** What the screen does on the thread's activity: follow the end of the list. */
+export type ThreadActivity = 'loaded' | 'incoming' | 'sent' | 'typing';
+
+export interface ThreadStoreOptions {
+  conversation: Conversation;
+  /** Whose side is "mine". */
+  viewerId: string | null;
+  /** The signed-in user, whose own typing from another device is ignored. */
+  myId: string | null;
+  observer: boolean;
+  audit: boolean;
+  api: RestApi;
+  socket: RealtimeSocket;
+  chatCache: ChatCache;
+  preload?: MessagePreload;
+  onActivity?: (activity: ThreadActivity) => void;
+  /** Runs `fn` before the next frame; one read mark per frame covers its messages. */
+  nextFrame?: (fn: () => void) => void;
+}
+
+export const keyOf = (message: ChatMessage): string =>
+  // An optimistic copy and the server's copy share the client id: the cell stays the same.
+  message.clientId ?? message.id;
+
+/**
+ * The rows for `messages`, reusing each previous row whose message and flags are unchanged, so
+ * the bubble before a new one (its time, its corner) and a sender line redraw, and nothing else.
+ */
+export function buildRows(
+  messages: readonly ChatMessage[],
+  previous: ReadonlyMap<string, BubbleRow>,
+  viewerId: string | null,
+  isGroup: boolean,
+  observer: boolean,
+): BubbleRow[] {
+  const rows = new Array<BubbleRow>(messages.length);
+  for (let i = 0; i < messages.length; i++) {
+    const message = messages[i];
+    const key = keyOf(message);
+    const isMine = message.senderId === viewerId;
+    const showSender = showSenderAt(messages, i, isMine, isGroup, observer);
+    const isLast = isLastAt(messages, i);
+    const old = previous.get(key);
+    rows[i] =
+      old &&
+      old.message === message &&
+      old.isMine === isMine &&
+      old.showSender === showSender &&
+      old.isLast === isLast
+        ? old
+        : { key, message, isMine, showSender, isLast };
+  }
+  return rows;
+}
+
+/**
+ * One open conversation's live state: its messages as immutable records, the pending sends,
+ * who is typing, and the bubbles' rows. Fed by the REST answer and the socket; read by the
+ * thread screen with `useSyncExternalStore`.
+ */
+export class ThreadStore {
+  private readonly _o: ThreadStoreOptions;
+  private readonly _id: string;
+  private _snapshot: ThreadSnapshot;
+  private _rowsByKey = new Map<string, BubbleRow>();
+  private readonly _listeners = new Set<() => void>();
+  private _subs: Subscription[] = [];
+  private _started = false;
+  private _stopped = false;
+  private _loadSeq = 0;
+  // Messages heard live while a load is out: kept if its answer misses them.
+  private _heardDuringLoad: ChatMessage[] | null = null;
+  private _readQueued = false;
+
+  constructor(options: ThreadStoreOptions) {
+    this._o = options;
+    this._id = options.conversation.id;
+    const cached = options.chatCache.getMessages(this._id);
+    this._snapshot = { loading: cached.length === 0, messages: [], rows: [], typing: [] };
+    this._setMessages(cached);
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): ThreadSnapshot => this._snapshot;
+
+  /** Listens to the conversation's events and loads it; once per store. */
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    const { socket, observer } = this._o;
+    this._subs = [
+      socket.onMessage.listen((m) => this._incoming(m)),
+      socket.onTyping.listen((e) => this._typing(e)),
+      socket.onMessageDeleted.listen((e) => this._deleted(e)),
+      socket.onReaction.listen((e) => this._reaction(e)),
+      // Events missed while the connection was down are made up for by a fresh load.
+      socket.onConnected.listen(() => void this.load()),
+      // Nobody's typing survives a lost connection: the stop may never come.
+      socket.onDisconnected.listen(() => this._setTyping([])),
+    ];
+    if (!observer) socket.markRead(this._id);
+    void this.load();
+  }
+
+  /** Stops listening; a read mark still queued for this frame goes out now. */
+  stop(): void {
+    if (this._stopped) return;
+    this._stopped = true;
+    for (const sub of this._subs) sub.cancel();
+    this._subs = [];
+    if (this._readQueued) {
+      this._readQueued = false;
+      this._o.socket.markRead(this._id);
+    }
+  }
+
+  async load(): Promise<void> {
+    const seq = ++this._loadSeq;
+    const { api, audit, chatCache } = this._o;
+    // Started at the tap that opened the thread, when there was one: still a single request.
+    const preloaded = (this._o.preload ?? MessagePreload.instance).take(api, this._id, audit);
+    this._heardDuringLoad = preloaded ? preloaded.heard.slice() : [];
+    try {
+      const answer = await (preloaded?.answer ?? requestMessagesAnswer(api, this._id, audit));
+      if (this._stopped || seq !== this._loadSeq) return;
+      const loaded = readMessages(answer);
+      const next = mergeLoaded(loaded, this._snapshot.messages, this._heardDuringLoad ?? []);
+      this._heardDuringLoad = null;
+      chatCache.setMessages(this._id, loaded);
+      // A fresh answer: whoever was typing before it is not known to be typing still.
+      this._commit({ loading: false, typing: [] }, next);
+      this._o.onActivity?.('loaded');
+    } catch {
+      // Silent: what was shown (cached messages, or nothing) stays.
+      if (this._stopped || seq !== this._loadSeq) return;
+      this._heardDuringLoad = null;
+      this._commit({ loading: false });
+    }
+  }
+
+  /**
+   * Sends `text` as `senderId`: an optimistic bubble at once, replaced by the server's copy.
+   * A refusal withdraws it and hands the text and the reason to `onRefused`.
+   */
+  send(text: string, senderId: string, onRefused: (error: string, text: string) => void): void {
+    const clientId = makeClientId();
+    this._setMessages([
+      ...this._snapshot.messages,
+      optimisticMessage(clientId, this._id, senderId, text),
+    ]);
+    this._o.onActivity?.('sent');
+    this._o.socket.sendMessage(this._id, text, clientId, (ack) => {
+      if (!('error' in ack) || this._stopped) return;
+      this._setMessages(withoutClientId(this._snapshot.messages, clientId));
+      onRefused(String(ack.error), text);
+    });
+  }
+
+  /** A capture was signalled: nothing stays on screen until the next load. */
+  blank(): void {
+    this._setMessages([]);
+  }
+
+  private _incoming(message: ChatMessage): void {
+    if (message.conversationId !== this._id) return;
+    this._heardDuringLoad?.push(message);
+    const next = applyIncoming(this._snapshot.messages, message);
+    if (next !== this._snapshot.messages) this._setMessages(next);
+    this._o.chatCache.appendMessage(this._id, message);
+    if (!this._o.observer) this._markReadSoon();
+    this._o.onActivity?.('incoming');
+  }
+
+  private _deleted(event: DeletedEvent): void {
+    if (event.conversationId !== this._id) return;
+    this._replace(event.messageId, (m) => m.deleted());
+  }
+
+  private _reaction(event: ReactionEvent): void {
+    if (event.conversationId !== this._id) return;
+    this._replace(event.messageId, (m) => m.withChanges({ reactions: event.reactions }));
+  }
+
+  private _replace(messageId: string, change: (m: ChatMessage) => ChatMessage): void {
+    const list = this._snapshot.messages;
+    const at = list.findIndex((m) => m.id === messageId);
+    if (at < 0) return;
+    const next = list.slice();
+    next[at] = change(list[at]);
+    this._setMessages(next);
+    this._o.chatCache.setMessages(
+      this._id,
+      next.filter((m) => !m.pending),
+    );
+  }
+
+  private _typing(event: TypingEvent): void {
+    if (event.conversationId !== this._id || event.userId === this._o.myId) return;
+    const users = this._snapshot.typing;
+    const listed = users.includes(event.userId);
+    if (event.isTyping) {
+      if (!listed) this._setTyping([...users, event.userId]);
+      this._o.onActivity?.('typing');
+    } else if (listed) {
+      this._setTyping(users.filter((u) => u !== event.userId));
+    }
+  }
+
+  private _markReadSoon(): void {
+    if (this._readQueued) return;
+    this._readQueued = true;
+    const nextFrame = this._o.nextFrame ?? ((fn: () => void) => requestAnimationFrame(fn));
+    nextFrame(() => {
+      if (!this._readQueued) return;
+      this._readQueued = false;
+      if (!this._stopped) this._o.socket.markRead(this._id);
+    });
+  }
+
+  private _setTyping(typing: readonly string[]): void {
+    if (typing.length === 0 && this._snapshot.typing.length === 0) return;
+    this._commit({ typing });
+  }
+
+  private _setMessages(messages: readonly ChatMessage[]): void {
+    this._commit({}, messages);
+  }
+
+  private _commit(
+    changes: Partial<Pick<ThreadSnapshot, 'loading' | 'typing'>>,
+    messages?: readonly ChatMessage[],
+  ): void {
+    const prev = this._snapshot;
+    let rows = prev.rows;
+    if (messages !== undefined && messages !== prev.messages) {
+      const { viewerId, observer, conversation } = this._o;
+      rows = buildRows(messages, this._rowsByKey, viewerId, conversation.isGroup, observer);
+      this._rowsByKey = new Map(rows.map((r) => [r.key, r]));
+    }
+    const next: ThreadSnapshot = {
+      loading: changes.loading ?? prev.loading,
+      typing: changes.typing ?? prev.typing,
+      messages: messages ?? prev.messages,
+      rows,
+    };
+    if (
+      next.loading === prev.loading &&
+      next.typing === prev.typing &&
+      next.messages === prev.messages
+    ) {
+      return;
+    }
+    this._snapshot = next;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
