@@ -1,4 +1,17 @@
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import {
+  io,
+  type ManagerOptions,
+  type Socket as IoSocket,
+  type SocketOptions,
+} from 'socket.io-client';
+
+import type {
+  AuditContext,
+  AuditType,
+  ClientToServerEvents,
+  ServerEventName,
+  ServerToClientEvents,
+} from '../../common/contract';
 
 import { ApiClient } from '../api/apiClient';
 import { BroadcastStream } from '../lib/broadcastStream';
@@ -41,9 +54,10 @@ export interface ReactionEvent {
   readonly reactions: readonly Reaction[];
 }
 
-/** The protected screen that reports a capture. */
-export type AuditContext = 'Schedule' | 'ChatList' | 'ChatThread';
-export type AuditType = 'SCREENSHOT_ATTEMPT' | 'SCREEN_RECORD_ATTEMPT' | 'BACKGROUND_ON_CHAT';
+export type { AuditContext, AuditType };
+
+/** The client's end of the contract: what it hears and what it may emit. */
+export type Socket = IoSocket<ServerToClientEvents, ClientToServerEvents>;
 
 export type SocketFactoryOptions = Partial<ManagerOptions & SocketOptions>;
 export type SocketFactory = (url: string, options: SocketFactoryOptions) => Socket;
@@ -215,11 +229,18 @@ export class SocketService extends SocketStreams {
       this.onDisconnected.add();
     });
     socket.on('connect_error', (error) => log('socket', 'connect error: ' + errorText(error)));
-    socket.on('error', (error: unknown) => log('socket', 'error: ' + errorText(error)));
+    // Not an event of the contract: whatever a proxy or an older server may still send.
+    (socket as IoSocket).on('error', (error: unknown) =>
+      log('socket', 'error: ' + errorText(error)),
+    );
     // Socket.IO reports a successful reconnection on the manager, not on the socket.
     socket.io.on('reconnect', this._onReconnect);
 
-    for (const [event, handler] of Object.entries(this._inbound)) {
+    for (const [event, handler] of Object.entries(this._inbound) as [
+      ServerEventName,
+      InboundHandler,
+    ][]) {
+      // Payloads are read, not trusted: the listener takes what arrives as unknown.
       socket.on(event, (payload: unknown) => {
         try {
           handler.apply(payload);
@@ -230,7 +251,8 @@ export class SocketService extends SocketStreams {
     }
   }
 
-  private readonly _inbound: Record<string, InboundHandler> = {
+  // Every event of the contract has its reader here: the record type says so.
+  private readonly _inbound: Record<ServerEventName, InboundHandler> = {
     'message:new': {
       apply: (payload) => {
         const message = ChatMessage.fromJson(payload);
