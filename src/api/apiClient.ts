@@ -89,6 +89,9 @@ export class ApiClient {
 
   token: string | null = null;
 
+  /** Told of every 401 answer to a request sent with a bearer token: that token, the sentence. */
+  onUnauthorized: ((token: string, message: string) => void) | null = null;
+
   private readonly _baseUrl: string;
   private readonly _timeoutMs: number;
   private readonly _createXhr: () => HttpRequest;
@@ -181,6 +184,7 @@ export class ApiClient {
           try {
             resolve(this._decode(xhr.status, xhr.responseText));
           } catch (e) {
+            if (xhr.status === 401 && token !== null) this._unauthorized(token, e);
             reject(e);
           }
         });
@@ -198,6 +202,14 @@ export class ApiClient {
         );
       }
     });
+  }
+
+  private _unauthorized(token: string, failure: unknown): void {
+    try {
+      this.onUnauthorized?.(token, failure instanceof Error ? failure.message : String(failure));
+    } catch {
+      // The caller still gets its failure; whoever listens handles its own.
+    }
   }
 
   private _decode(status: number, text: string): unknown {
