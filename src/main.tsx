@@ -1,12 +1,13 @@
 import {
   NavigationContainer,
+  StackActions,
   createNavigationContainerRef,
   type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { setStatusBarStyle } from 'expo-status-bar';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -17,7 +18,10 @@ import { LoginScreen } from './screens/LoginScreen';
 import { AuthProvider, useAuth } from './services/authContext';
 import { AuthService } from './services/authService';
 import { ConnectivityService } from './services/connectivityService';
-import { registerBackgroundHandler } from './services/firebaseBackgroundHandler';
+import {
+  registerBackgroundHandler,
+  type BackgroundDeps,
+} from './services/firebaseBackgroundHandler';
 import { NotificationService } from './services/notificationService';
 import { PushService } from './services/pushService';
 import { ScreenProtectionService } from './services/screenProtectionService';
@@ -76,10 +80,15 @@ const LAZY_SCREENS = [
 // Named function expression: the hook rules recognise components by a capitalised name.
 const _AuthGate = function AuthGate() {
   const auth = useAuth();
+  const signedOut = auth.hydrated && !auth.signedIn;
+  // A session the backend ends can find a pushed screen open: the sign-in must come to the top.
+  useEffect(() => {
+    if (signedOut && navigatorKey.isReady() && navigatorKey.canGoBack()) {
+      navigatorKey.dispatch(StackActions.popToTop());
+    }
+  }, [signedOut]);
   if (!auth.hydrated) return <_WaitingPage />;
   if (!auth.signedIn) return <LoginScreen />;
-  // Repeated on every redraw while signed in; the service keeps only the latest values.
-  NotificationService.instance.init(auth.user!.id, navigatorKey);
   return <MainShell />;
 };
 
@@ -144,21 +153,6 @@ const navigationTheme = {
   },
 } as const;
 
-// The root view must be registered synchronously; it waits for start-up to hand it the AuthService.
-let startedAuth: AuthService | null = null;
-const startupListeners = new Set<() => void>();
-
-function Root() {
-  const auth = useSyncExternalStore(
-    (fn) => {
-      startupListeners.add(fn);
-      return () => startupListeners.delete(fn);
-    },
-    () => startedAuth,
-  );
-  return auth ? <MirvoApp auth={auth} /> : <_WaitingPage />;
-}
-
 // Edge-to-edge Android draws the status bar transparent already; only the icons need setting.
 function styleStatusBar(): void {
   try {
@@ -170,24 +164,18 @@ function styleStatusBar(): void {
 
 export interface StartUpDeps {
   auth?: AuthService;
-  registerPushHandler?: () => void;
   push?: Pick<PushService, 'ensureChannel'>;
   protection?: Pick<ScreenProtectionService, 'activateGlobal'>;
   connectivity?: Pick<ConnectivityService, 'init'>;
   socket?: Pick<SocketService, 'onMessage'>;
-  notifications?: Pick<NotificationService, 'notifyIncoming'>;
+  notifications?: Pick<NotificationService, 'notifyIncoming' | 'init'>;
 }
 
-/** The start-up sequence; each step waits for the one before. */
+/** The UI's start-up sequence, run once the app is shown; each step waits for the one before. */
 export async function startUp(deps: StartUpDeps = {}): Promise<AuthService> {
   // date-fns' French names are bundled with the screens that import them; nothing to load.
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     document.documentElement.lang = 'fr';
-  }
-  try {
-    (deps.registerPushHandler ?? registerBackgroundHandler)();
-  } catch (e) {
-    log('firebase', 'init skipped: ' + errorText(e));
   }
   await (deps.push ?? PushService.instance).ensureChannel();
   await (deps.protection ?? ScreenProtectionService.instance).activateGlobal();
@@ -198,16 +186,13 @@ export async function startUp(deps: StartUpDeps = {}): Promise<AuthService> {
   const notifications = deps.notifications ?? NotificationService.instance;
   // For the life of the process: the one path by which messages raise banners and sounds.
   (deps.socket ?? SocketService.instance).onMessage.listen((m) => notifications.notifyIncoming(m));
+  // The in-app notifications follow whoever is signed in, after every sign-in.
+  const followUser = () => {
+    if (auth.signedIn) notifications.init(auth.user!.id, navigatorKey);
+  };
+  auth.addListener(followUser);
+  followUser();
   return auth;
-}
-
-function showRoot(auth: AuthService): void {
-  startedAuth = auth;
-  startupListeners.forEach((fn) => fn());
-  // Once the first page is up, fetch the rest so that no later screen waits for its code.
-  setTimeout(() => {
-    preloadScreens().catch((e) => log('startup', 'preload failed: ' + errorText(e)));
-  }, 0);
 }
 
 /** Loads the code of every screen kept apart from the start-up bundle. */
@@ -215,17 +200,73 @@ export function preloadScreens(): Promise<unknown> {
   return Promise.all(LAZY_SCREENS.map((screen) => screen.preload()));
 }
 
-export function main(): void {
-  registerRootComponent(Root);
-  startUp()
-    .then(showRoot)
-    .catch((e) => {
-      // Never leave the user on the waiting page: whatever failed, offer the sign-in.
-      log('startup', 'failed: ' + errorText(e));
-      const auth = AuthService.instance;
-      auth.settleSignedOut();
-      showRoot(auth);
-    });
+/** Props the platform hands the root view; `isHeadless` is set when iOS launches it unseen. */
+export interface RootProps {
+  isHeadless?: boolean;
+}
+
+export interface MainDeps {
+  registerRoot?: (root: ComponentType<RootProps>) => void;
+  background?: BackgroundDeps;
+  startUp?: StartUpDeps;
+  /** What the root view hands `MirvoApp` besides the AuthService; tests give fakes. */
+  app?: Omit<MirvoAppProps, 'auth'>;
+}
+
+/**
+ * The root view, which runs the UI's start-up when it first mounts, once per process: a push
+ * that starts a stopped Android app runs only its background handler, in a headless task that
+ * mounts no root view, and the rest waits until the app is shown.
+ */
+function createRoot(deps: MainDeps): ComponentType<RootProps> {
+  let started: AuthService | null = null;
+  let starting = false;
+  const listeners = new Set<() => void>();
+  const subscribe = (fn: () => void) => {
+    listeners.add(fn);
+    return () => void listeners.delete(fn);
+  };
+  const show = (auth: AuthService) => {
+    started = auth;
+    listeners.forEach((fn) => fn());
+    // Once the first page is up, fetch the rest so that no later screen waits for its code.
+    setTimeout(() => {
+      preloadScreens().catch((e) => log('startup', 'preload failed: ' + errorText(e)));
+    }, 0);
+  };
+  const start = () => {
+    if (starting) return;
+    starting = true;
+    startUp(deps.startUp)
+      .then(show)
+      .catch((e) => {
+        // Never leave the user on the waiting page: whatever failed, offer the sign-in.
+        log('startup', 'failed: ' + errorText(e));
+        const auth = deps.startUp?.auth ?? AuthService.instance;
+        auth.settleSignedOut();
+        show(auth);
+      });
+  };
+
+  return function Root({ isHeadless = false }: RootProps) {
+    const auth = useSyncExternalStore(subscribe, () => started);
+    useEffect(() => {
+      if (!isHeadless) start();
+    }, [isHeadless]);
+    if (isHeadless) return null;
+    return auth ? <MirvoApp auth={auth} {...deps.app} /> : <_WaitingPage />;
+  };
+}
+
+/** Module load: the background push handler, then the root view; nothing else runs yet. */
+export function main(deps: MainDeps = {}): void {
+  // Before anything waits, so that a push that woke the app finds its handler in place.
+  try {
+    registerBackgroundHandler(deps.background);
+  } catch (e) {
+    log('firebase', 'init skipped: ' + errorText(e));
+  }
+  (deps.registerRoot ?? registerRootComponent)(createRoot(deps));
 }
 
 const styles = StyleSheet.create({

@@ -100,6 +100,53 @@ describe('answers', () => {
   });
 });
 
+describe('401 hook', () => {
+  const ended = 'Session expirée ou invalide. Reconnectez-vous.';
+
+  it.each([
+    ['a 401 with the client token', 401, 'saved', undefined, [['saved', ended]]],
+    ['a 401 with a token given for one call', 401, 'saved', 'leaving', [['leaving', ended]]],
+    ['a 401 sent without token', 401, 'saved', null, []],
+    ['a 403 with the client token', 403, 'saved', undefined, []],
+  ] as const)('hears %s', async (_, status, clientToken, callToken, heard) => {
+    const api = client();
+    api.token = clientToken;
+    const seenBy: [string, string][] = [];
+    api.onUnauthorized = (token, message) => void seenBy.push([token, message]);
+    answer = reply(status, JSON.stringify({ message: ended }));
+    const request =
+      callToken === undefined
+        ? api.post('/users', {})
+        : api.post('/devices/register', {}, { token: callToken });
+    // The caller still gets its failure.
+    expect((await failureOf(request)).message).toBe(ended);
+    expect(seenBy).toEqual(heard);
+  });
+
+  it('hears the token a request was sent with, not the one held when it is answered', async () => {
+    const xhr = fakeXhr();
+    const api = new ApiClient({ baseUrl: origin, createXhr: () => xhr });
+    const heard: string[] = [];
+    api.onUnauthorized = (token) => void heard.push(token);
+    api.token = 'before';
+    const request = api.get('/users');
+    api.token = 'after';
+    xhr.answer(401, '');
+    expect((await failureOf(request)).message).toBe('Erreur HTTP 401');
+    expect(heard).toEqual(['before']);
+  });
+
+  it('gives the caller its failure even when the hook throws', async () => {
+    const api = client();
+    api.token = 't';
+    api.onUnauthorized = () => {
+      throw new Error('boum');
+    };
+    answer = reply(401, JSON.stringify({ message: ended }));
+    expect((await failureOf(api.get('/users'))).message).toBe(ended);
+  });
+});
+
 describe('requests', () => {
   it('sends JSON content type on every verb and the token as read at each request', async () => {
     const api = client();

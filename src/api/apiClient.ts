@@ -1,4 +1,4 @@
-import { classifyTransportFailure, NO_CONNECTION } from './transportErrors';
+import { classifyTransportFailure, NO_CONNECTION, UNEXPECTED_ANSWER } from './transportErrors';
 
 /** A failure meant for the user: its text form is the sentence alone. */
 export class ApiException extends Error {
@@ -38,8 +38,6 @@ export interface ApiClientOptions {
 
 type Query = Record<string, string>;
 type Body = Record<string, unknown>;
-
-const UNEXPECTED_ANSWER = 'Réponse inattendue du serveur. Réessayez.';
 
 /** A request that got no HTTP answer; `_wrap` turns it into a sentence. */
 class TransportFailure extends Error {
@@ -88,6 +86,9 @@ export class ApiClient {
   }
 
   token: string | null = null;
+
+  /** Told of every 401 answer to a request sent with a bearer token: that token, the sentence. */
+  onUnauthorized: ((token: string, message: string) => void) | null = null;
 
   private readonly _baseUrl: string;
   private readonly _timeoutMs: number;
@@ -181,6 +182,7 @@ export class ApiClient {
           try {
             resolve(this._decode(xhr.status, xhr.responseText));
           } catch (e) {
+            if (xhr.status === 401 && token !== null) this._unauthorized(token, e);
             reject(e);
           }
         });
@@ -198,6 +200,14 @@ export class ApiClient {
         );
       }
     });
+  }
+
+  private _unauthorized(token: string, failure: unknown): void {
+    try {
+      this.onUnauthorized?.(token, failure instanceof Error ? failure.message : String(failure));
+    } catch {
+      // The caller still gets its failure; whoever listens handles its own.
+    }
   }
 
   private _decode(status: number, text: string): unknown {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, Dimensions } from 'react-native';
 
 import { ApiException } from '../api/apiClient';
@@ -123,6 +123,25 @@ describe('LoginScreen', () => {
     expect(screen.getByText('Se connecter')).toBeTruthy();
     expect(screen.getByTestId('login-email').props.value).toBe('camille@mirvo.test');
     expect(screen.getByTestId('login-password').props.value).toBe('faux');
+    await view.unmount();
+  });
+
+  it.each([
+    ['after the backend ended the session', true],
+    ['on a plain start', false],
+  ])('shows why the session ended in the red bar %s', async (_, ended) => {
+    const sentence = 'Session expirée ou invalide. Reconnectez-vous.';
+    const { auth } = await testAuth();
+    if (ended) {
+      auth.endSession(auth.token!, sentence);
+      await act(async () => {});
+    } else {
+      await auth.logout();
+    }
+    expect(auth.signedIn).toBe(false);
+    const { view } = await renderScreen(LoginScreen, { auth });
+    if (ended) expect(within(screen.getByTestId('login-error')).getByText(sentence)).toBeTruthy();
+    else expect(screen.queryByText(sentence)).toBeNull();
     await view.unmount();
   });
 

@@ -119,6 +119,13 @@ export function LoginScreen() {
   const _passwordFocus = useRef<NativeTextInput>(null);
   const mounted = useMounted();
   const messages = useMessageBar('login-error');
+  const { show } = messages;
+
+  // Shown as the screen comes up after the backend ended the session: why the user is here.
+  const [_ended] = useState(() => auth.sessionEndedMessage);
+  useEffect(() => {
+    if (_ended !== null) show(_ended);
+  }, [_ended, show]);
 
   const _submit = async () => {
     const trimmed = _emailCtrl.current.trim();

@@ -1,6 +1,14 @@
 import { ApiException } from '../api/apiClient';
 import { memoryStore } from '../testing/memoryStore';
-import { AuthService, ROLE_REFUSED, SAVE_FAILED, TOKEN_KEY, USER_KEY } from './authService';
+import {
+  AuthService,
+  ROLE_REFUSED,
+  SAVE_FAILED,
+  type SocketConnection,
+  TOKEN_KEY,
+  type TokenRefused,
+  USER_KEY,
+} from './authService';
 
 type Calls = string[];
 
@@ -23,6 +31,7 @@ function setup(opts: { secure?: Record<string, string>; prefs?: Record<string, s
   let answer: unknown = { token: 'tok-1', user: userJson };
   let tokenAtPost: string | null | undefined;
   const api = {
+    onUnauthorized: null as TokenRefused | null,
     _token: null as string | null,
     get token() {
       return this._token;
@@ -38,9 +47,9 @@ function setup(opts: { secure?: Record<string, string>; prefs?: Record<string, s
       return answer;
     }),
   };
-  const socket = {
-    connect: jest.fn((t: string) => calls.push(`socket.connect ${t}`)),
-    disconnect: jest.fn(() => calls.push('socket.disconnect')),
+  const socket: SocketConnection = {
+    connect: jest.fn((t: string) => void calls.push(`socket.connect ${t}`)),
+    disconnect: jest.fn(() => void calls.push('socket.disconnect')),
   };
   const push = {
     init: jest.fn(async () => {
@@ -72,6 +81,7 @@ function setup(opts: { secure?: Record<string, string>; prefs?: Record<string, s
     secure,
     prefs,
     api,
+    socket,
     setAnswer: (a: unknown) => (answer = a),
     tokenAtPost: () => tokenAtPost,
   };
@@ -252,3 +262,81 @@ describe('AuthService.logout', () => {
     expect(s.calls.at(-1)).toBe('notify signedIn=false');
   });
 });
+
+describe('AuthService.endSession', () => {
+  const ENDED = 'Session expirée ou invalide. Reconnectez-vous.';
+  const SIGN_OUT = [
+    'push.unregister tok-1',
+    'api.token null',
+    'socket.disconnect',
+    'lockdown.clear',
+    'chatCache.clear',
+    `secure.remove ${TOKEN_KEY}`,
+    `prefs.remove ${USER_KEY}`,
+    'notify signedIn=false',
+  ];
+
+  type Setup = ReturnType<typeof setup>;
+  const fromRest = (s: Setup, token: string) => s.api.onUnauthorized!(token, ENDED);
+  const fromSocket = (s: Setup, token: string) => s.socket.onHandshakeRefused!(token, ENDED);
+
+  async function signedIn() {
+    const s = setup();
+    await s.auth.login('a', 'b');
+    s.calls.length = 0;
+    return s;
+  }
+
+  it.each([
+    ['a 401 on a REST call', [fromRest]],
+    ['a refused socket handshake', [fromSocket]],
+    ['several refusals at once', [fromRest, fromRest, fromSocket, fromRest]],
+  ])('signs out once on %s, as logout does, keeping the sentence', async (_, refusals) => {
+    const s = await signedIn();
+    for (const refuse of refusals) refuse(s, 'tok-1');
+    await eventuallyNotified(s);
+    expect(s.calls).toEqual(SIGN_OUT);
+    expect(s.auth.signedIn).toBe(false);
+    expect(s.auth.sessionEndedMessage).toBe(ENDED);
+    expect(s.secure.data.size + s.prefs.data.size).toBe(0);
+  });
+
+  it.each([
+    ['REST', fromRest],
+    ['socket', fromSocket],
+  ])('ignores a late %s refusal of the previous token after a new sign-in', async (_, refuse) => {
+    const s = await signedIn();
+    await s.auth.logout();
+    s.setAnswer({ token: 'tok-2', user: userJson });
+    await s.auth.login('a', 'b');
+    s.calls.length = 0;
+    refuse(s, 'tok-1');
+    await flush();
+    expect(s.calls).toEqual([]);
+    expect([s.auth.token, s.auth.sessionEndedMessage]).toEqual(['tok-2', null]);
+  });
+
+  it('ignores a refusal while signed out, even of a saved token without user', async () => {
+    const s = setup({ secure: { [TOKEN_KEY]: 'saved' } });
+    await s.auth.hydrate();
+    s.calls.length = 0;
+    fromRest(s, 'saved');
+    await flush();
+    expect(s.calls).toEqual([]);
+    expect(s.auth.sessionEndedMessage).toBeNull();
+  });
+
+  it('forgets the sentence at the next sign-in', async () => {
+    const s = await signedIn();
+    fromSocket(s, 'tok-1');
+    await eventuallyNotified(s);
+    await s.auth.login('a', 'b');
+    expect([s.auth.signedIn, s.auth.sessionEndedMessage]).toEqual([true, null]);
+  });
+});
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function eventuallyNotified(s: { calls: Calls }): Promise<void> {
+  for (let i = 0; i < 20 && !s.calls.includes('notify signedIn=false'); i++) await flush();
+}

@@ -6,33 +6,31 @@ import { preferences, type PreferenceStore } from '../platform/preferences';
 import { secureStore, type ProtectedStore } from '../platform/secureStore';
 import { ChatCache } from './chatCache';
 import { LockdownService } from './lockdownService';
-import { PushService } from './pushService';
+import { PushService, type PushRegistration } from './pushService';
 import { SocketService } from './socketService';
+import { UNEXPECTED_ANSWER } from '../api/transportErrors';
 
 export const TOKEN_KEY = 'mirvo.token';
 export const USER_KEY = 'mirvo.user';
 
 export const ROLE_REFUSED = 'Rôle non autorisé pour cette application.';
-const UNEXPECTED_ANSWER = 'Réponse inattendue du serveur. Réessayez.';
 export const SAVE_FAILED =
   "Impossible d'enregistrer la connexion sur cet appareil. Libérez de l'espace et réessayez.";
+
+/** Told that the backend no longer accepts `token`, with the backend's sentence. */
+export type TokenRefused = (token: string, message: string) => void;
 
 /** What sign-in and sign-out need of the event socket. */
 export interface SocketConnection {
   connect(token: string): void;
   disconnect(): void;
-}
-
-/** What sign-in and sign-out need of push registration. */
-export interface PushRegistration {
-  init(): Promise<void>;
-  /** Drops this device's registration, authenticated with the token being forgotten. */
-  unregister(token: string | null): Promise<void>;
+  onHandshakeRefused?: TokenRefused | null;
 }
 
 interface RestClient {
   token: string | null;
   post(path: string, body: Record<string, unknown>): Promise<unknown>;
+  onUnauthorized?: TokenRefused | null;
 }
 
 export interface AuthServiceDeps {
@@ -61,6 +59,7 @@ export class AuthService extends ChangeNotifier {
   private _token: string | null = null;
   private _user: User | null = null;
   private _hydrated = false;
+  private _sessionEndedMessage: string | null = null;
 
   private readonly _secure: ProtectedStore;
   private readonly _prefs: PreferenceStore;
@@ -79,6 +78,10 @@ export class AuthService extends ChangeNotifier {
     this._push = deps.push ?? PushService.instance;
     this._lockdown = deps.lockdown ?? LockdownService.instance;
     this._chatCache = deps.chatCache ?? ChatCache.instance;
+    // The one owner of the session: every refusal of the saved token ends up here.
+    const refused: TokenRefused = (token, message) => this.endSession(token, message);
+    this._api.onUnauthorized = refused;
+    this._socket.onHandshakeRefused = refused;
   }
 
   get token(): string | null {
@@ -95,6 +98,24 @@ export class AuthService extends ChangeNotifier {
 
   get signedIn(): boolean {
     return this._token !== null && this._user !== null;
+  }
+
+  /** Why the backend ended the last session, for the sign-in screen; none after a sign-in. */
+  get sessionEndedMessage(): string | null {
+    return this._sessionEndedMessage;
+  }
+
+  /**
+   * The backend no longer accepts `token`: signs out as `logout` does, once, and keeps the
+   * backend's sentence. A refusal of any other token (a previous session's late answer) is
+   * ignored.
+   */
+  endSession(token: string, message: string): void {
+    if (!this.signedIn || token !== this._token) return;
+    log('auth', 'session ended by the backend');
+    this._sessionEndedMessage = message;
+    // logout forgets the token before its first wait, so later refusals of it find nothing.
+    void this.logout();
   }
 
   async hydrate(): Promise<void> {
@@ -164,6 +185,7 @@ export class AuthService extends ChangeNotifier {
     }
     this._socket.connect(token);
     this._startPush();
+    this._sessionEndedMessage = null;
     this.notifyListeners();
   }
 

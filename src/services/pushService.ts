@@ -11,7 +11,6 @@ import {
   type LocalNotifications,
   type NotificationChannelSpec,
 } from '../platform/localNotifications';
-import type { PushRegistration } from './authService';
 
 const CHANNEL_ID = 'mirvo_default';
 const ACCENT_COLOR = '#FF6B1A';
@@ -40,6 +39,13 @@ const FALLBACK_CHANNEL: NotificationChannelSpec = {
   description: CHANNEL_DESCRIPTION,
   importance: 'default',
 };
+
+/** What sign-in and sign-out need of push registration. */
+export interface PushRegistration {
+  init(): Promise<void>;
+  /** Drops this device's registration, authenticated with the token being forgotten. */
+  unregister(token: string | null): Promise<void>;
+}
 
 export interface PushRestClient {
   post(

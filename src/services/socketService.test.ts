@@ -309,6 +309,72 @@ describe('SocketService', () => {
     });
   });
 
+  describe('refused handshakes', () => {
+    function refusals(): [string, string][] {
+      const heard: [string, string][] = [];
+      service.onHandshakeRefused = (token, message) => void heard.push([token, message]);
+      return heard;
+    }
+
+    it('reports a refused token with the backend sentence, once', async () => {
+      const heard = refusals();
+      service.connect('bad');
+      await eventually(() => expect(heard).toEqual([['bad', 'jeton refusé']]));
+      // Socket.IO does not retry a refusal: nothing more is heard.
+      await sleep(100);
+      expect([heard.length, server.handshakes]).toEqual([1, ['bad']]);
+    });
+
+    it('does not report a backend out of reach, which the socket keeps retrying', async () => {
+      const heard = refusals();
+      await server.stop();
+      service.connect('good');
+      await eventually(() =>
+        expect(
+          socketLines().filter((l) => l.startsWith('[socket] connect error: ')).length,
+        ).toBeGreaterThan(1),
+      );
+      expect(heard).toEqual([]);
+      await server.start();
+      await eventually(() => expect(service.connected).toBe(true));
+      expect(heard).toEqual([]);
+    });
+
+    it('tries the token again when the backend closes the socket, and reports its refusal', async () => {
+      const heard = refusals();
+      await connected('good');
+      // What the backend does when it ends a session.
+      server.accepted.delete('good');
+      server.io.disconnectSockets(true);
+      await eventually(() => expect(heard).toEqual([['good', 'jeton refusé']]));
+      expect(server.handshakes).toEqual(['good', 'good']);
+      expect(socketLines()).toContain('[socket] disconnected: io server disconnect');
+    });
+
+    it('comes back when the backend closes the socket of a token it still accepts', async () => {
+      const heard = refusals();
+      const effects = record();
+      await connected('good');
+      server.io.disconnectSockets(true);
+      await eventually(() =>
+        expect(effects).toEqual([
+          ['onConnected', undefined],
+          ['presence', []],
+          ['onConnected', undefined],
+        ]),
+      );
+      expect([heard, server.connections]).toEqual([[], 1]);
+    });
+
+    it('makes no new handshake for a socket closed by the backend after sign-out', async () => {
+      await connected('good');
+      server.io.disconnectSockets(true);
+      service.disconnect();
+      await sleep(100);
+      expect([server.handshakes, server.connections]).toEqual([['good'], 0]);
+    });
+  });
+
   describe('inbound events', () => {
     it.each(good)('%s reaches its stream or service', async (event, events, expected) => {
       await connected();

@@ -122,6 +122,10 @@ export class SocketService extends SocketStreams {
   private readonly _reconnectionDelay: number;
   private readonly _reconnectionDelayMax: number;
   private _socket: Socket | null = null;
+  private _retry: ReturnType<typeof setTimeout> | null = null;
+
+  /** Told when the backend refuses a handshake: the token it was made with, the sentence. */
+  onHandshakeRefused: ((token: string, message: string) => void) | null = null;
 
   constructor(deps: SocketServiceDeps = {}) {
     super();
@@ -154,7 +158,7 @@ export class SocketService extends SocketStreams {
       forceNew: true,
     });
     this._socket = socket;
-    this._attach(socket);
+    this._attach(socket, token);
     socket.connect();
   }
 
@@ -210,6 +214,8 @@ export class SocketService extends SocketStreams {
   }
 
   private _discard(socket: Socket): void {
+    if (this._retry !== null) clearTimeout(this._retry);
+    this._retry = null;
     socket.disconnect();
     socket.removeAllListeners();
     socket.io.off('reconnect', this._onReconnect);
@@ -218,7 +224,7 @@ export class SocketService extends SocketStreams {
 
   private readonly _onReconnect = () => log('socket', 'reconnected ✓');
 
-  private _attach(socket: Socket): void {
+  private _attach(socket: Socket, token: string): void {
     socket.on('connect', () => {
       log('socket', 'connected ✓');
       this.onConnected.add();
@@ -227,8 +233,25 @@ export class SocketService extends SocketStreams {
       log('socket', 'disconnected: ' + reason);
       this._presence.clear();
       this.onDisconnected.add();
+      // The backend closes the sockets of a session it ends, and Socket.IO does not retry then:
+      // one new handshake, after the usual back-off, tells whether the token still holds.
+      if (reason === 'io server disconnect') {
+        this._retry = setTimeout(() => {
+          this._retry = null;
+          if (this._socket === socket) socket.connect();
+        }, this._reconnectionDelay);
+      }
     });
-    socket.on('connect_error', (error) => log('socket', 'connect error: ' + errorText(error)));
+    socket.on('connect_error', (error) => {
+      log('socket', 'connect error: ' + errorText(error));
+      // A transport failure leaves the socket active, retrying; a refused handshake does not.
+      if (socket.active) return;
+      try {
+        this.onHandshakeRefused?.(token, error.message);
+      } catch (e) {
+        log('socket', 'refusal handler failed: ' + errorText(e));
+      }
+    });
     // Not an event of the contract: whatever a proxy or an older server may still send.
     (socket as IoSocket).on('error', (error: unknown) =>
       log('socket', 'error: ' + errorText(error)),
