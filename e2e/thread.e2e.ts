@@ -144,6 +144,82 @@ test('an administrator’s audit thread is read-only with the banner', async ({ 
   await page.context().close();
 });
 
+/** The bubble that holds exactly `text`. */
+const bubble = (page: Page, text: string) =>
+  thread(page)
+    .getByTestId('message-bubble')
+    .filter({ has: page.getByText(text, { exact: true }) });
+
+async function send(page: Page, text: string) {
+  await page.getByTestId('composer-input').fill(text);
+  await page.getByTestId('composer-send').click();
+  await expect(bubble(page, text)).toHaveCount(1);
+}
+
+test('a live run of three draws only its last with its time and mark, on both sides', async ({
+  browser,
+}) => {
+  const id = await conversationId(lea.email, 'DIRECT');
+  const leaPage = await signedInPage(browser, lea.email);
+  const camillePage = await signedInPage(browser, camille.email);
+  await openThread(leaPage, id);
+  await openThread(camillePage, id);
+  await send(leaPage, 'Départ');
+  await expect(bubble(camillePage, 'Départ')).toHaveCount(1);
+  for (const text of ['Un', 'Deux', 'Trois']) await send(camillePage, text);
+  await expect(bubble(leaPage, 'Trois')).toHaveCount(1);
+  for (const page of [leaPage, camillePage]) {
+    for (const text of ['Un', 'Deux']) {
+      await expect(bubble(page, text).getByTestId('message-time')).toHaveCount(0);
+    }
+    await expect(bubble(page, 'Trois').getByTestId('message-time')).toHaveCount(1);
+  }
+  await expect(bubble(camillePage, 'Deux').getByTestId('message-sent-mark')).toHaveCount(0);
+  await expect(bubble(camillePage, 'Trois').getByTestId('message-sent-mark')).toHaveCount(1);
+  await leaPage.context().close();
+  await camillePage.context().close();
+});
+
+test('messages read in the open thread leave the badge at the server’s count', async ({
+  browser,
+}) => {
+  const id = await conversationId(lea.email, 'DIRECT');
+  const leaPage = await signedInPage(browser, lea.email);
+  await openThread(leaPage, id);
+  const { token } = await backend.signIn(camille.email);
+  const sender = await socketFor(token);
+  for (const [i, content] of ['Lu 1', 'Lu 2', 'Lu 3'].entries()) {
+    sender.emit('message:send', { conversationId: id, content, clientId: `lu_${i}` });
+  }
+  await expect(thread(leaPage).getByText('Lu 3')).toHaveCount(1);
+  await leaPage.getByTestId('thread-back').click();
+  await leaPage.getByTestId('tab-home').click();
+  const leaToken = (await backend.signIn(lea.email)).token;
+  const list: { unreadCount: number }[] = await backend.api('GET', '/conversations', leaToken);
+  const unread = list.reduce((n, c) => n + c.unreadCount, 0);
+  const badge = leaPage.getByTestId('chat-badge');
+  if (unread === 0) await expect(badge).toHaveCount(0);
+  else await expect(badge).toHaveText(unread >= 10 ? '9+' : String(unread));
+  sender.close();
+  await leaPage.context().close();
+});
+
+test('a typing bubble does not outlive a backend restart', async ({ browser }) => {
+  test.setTimeout(60_000);
+  const id = await conversationId(lea.email, 'DIRECT');
+  const page = await signedInPage(browser, lea.email);
+  await openThread(page, id);
+  const { token } = await backend.signIn(camille.email);
+  const typist = await socketFor(token);
+  typist.emit('typing:start', { conversationId: id });
+  await expect(page.getByTestId('typing-bubble')).toContainText('Camille écrit…');
+  // The stop never comes: the typist's connection dies with the server.
+  await backend.restart();
+  await expect(page.getByTestId('typing-bubble')).toHaveCount(0);
+  typist.close();
+  await page.context().close();
+});
+
 test('after a backend restart the thread reconnects and shows what was sent meanwhile, once, in order', async ({
   browser,
 }) => {

@@ -191,6 +191,7 @@ function MessageBubbleView({
         isMine ? styles.columnMine : styles.columnTheirs,
         isLast && styles.runEnd,
       ]}
+      testID="message-bubble"
     >
       {showSender && message.sender ? (
         <Text style={styles.sender}>
@@ -215,7 +216,9 @@ function MessageBubbleView({
       ) : null}
       {isLast ? (
         <View style={styles.footer}>
-          <Text style={styles.time}>{timeOf(message)}</Text>
+          <Text style={styles.time} testID="message-time">
+            {timeOf(message)}
+          </Text>
           {isMine && message.pending ? <Text style={styles.time}> · envoi…</Text> : null}
           {isMine && !message.pending && !deleted ? (
             <MaterialCommunityIcons
