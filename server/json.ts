@@ -9,6 +9,15 @@ import type {
   TimeEntryRow,
   UserRow,
 } from './db';
+import type {
+  ChatMemberJson,
+  ChatMessageJson,
+  ConversationJson,
+  ReactionJson,
+  ShiftJson,
+  TimeEntryJson,
+  UserJson,
+} from '../common/contract';
 
 // The JSON shapes of the answers and events. Password hashes and internal columns never
 // leave here.
@@ -17,7 +26,7 @@ export function restaurantJson(r: RestaurantRow) {
   return { id: r.id, name: r.name, lockdown: r.lockdown === 1, lockdownReason: r.lockdown_reason };
 }
 
-export function userJson(u: UserRow) {
+export function userJson(u: UserRow): UserJson {
   return {
     id: u.id,
     email: u.email,
@@ -31,7 +40,7 @@ export function userJson(u: UserRow) {
   };
 }
 
-export function shiftJson(s: ShiftRow) {
+export function shiftJson(s: ShiftRow): ShiftJson {
   return {
     id: s.id,
     userId: s.user_id,
@@ -45,7 +54,7 @@ export function shiftJson(s: ShiftRow) {
   };
 }
 
-export function timeEntryJson(e: TimeEntryRow) {
+export function timeEntryJson(e: TimeEntryRow): TimeEntryJson {
   return {
     id: e.id,
     userId: e.user_id,
@@ -56,11 +65,11 @@ export function timeEntryJson(e: TimeEntryRow) {
   };
 }
 
-export function reactionsJson(store: Store, messageId: string) {
+export function reactionsJson(store: Store, messageId: string): ReactionJson[] {
   return reactionRowsJson(store.messages.reactions(messageId));
 }
 
-function reactionRowsJson(rows: readonly ReactionRow[]) {
+function reactionRowsJson(rows: readonly ReactionRow[]): ReactionJson[] {
   return rows.map((r) => ({
     userId: r.user_id,
     emoji: r.emoji,
@@ -68,7 +77,7 @@ function reactionRowsJson(rows: readonly ReactionRow[]) {
   }));
 }
 
-export function messageJson(store: Store, m: MessageRow) {
+export function messageJson(store: Store, m: MessageRow): ChatMessageJson {
   return messageShape(m, store.users.find(m.sender_id), store.messages.reactions(m.id));
 }
 
@@ -76,7 +85,11 @@ export function messageJson(store: Store, m: MessageRow) {
  * The `limit` most recent messages of a conversation, oldest first, as `messageJson` gives
  * each: two queries and one lookup per sender instead of two queries per message.
  */
-export function recentMessagesJson(store: Store, conversationId: string, limit: number) {
+export function recentMessagesJson(
+  store: Store,
+  conversationId: string,
+  limit: number,
+): ChatMessageJson[] {
   const rows = store.messages.recent(conversationId, limit);
   const reactions = store.messages.recentReactions(conversationId, limit);
   const senders = new Map<string, UserRow | undefined>();
@@ -94,7 +107,7 @@ function messageShape(
   m: MessageRow,
   sender: UserRow | undefined,
   reactions: readonly ReactionRow[],
-) {
+): ChatMessageJson {
   return {
     id: m.id,
     conversationId: m.conversation_id,
@@ -111,8 +124,12 @@ function messageShape(
 }
 
 /** `viewerId` decides the unread count: a viewer who is not a member has none. */
-export function conversationJson(store: Store, c: ConversationRow, viewerId: string) {
-  const members = store.conversations.members(c.id).flatMap((m) => {
+export function conversationJson(
+  store: Store,
+  c: ConversationRow,
+  viewerId: string,
+): ConversationJson {
+  const members = store.conversations.members(c.id).flatMap((m): ChatMemberJson[] => {
     const user = store.users.find(m.user_id);
     return user ? [{ userId: m.user_id, isAdmin: m.is_admin === 1, user: userJson(user) }] : [];
   });
