@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- the real module, loaded after the mock below */
 // Under Jest the library takes the run for Expo Go and warns, once per test file, that remote
 // push left Expo Go. The app is a development build: the real module, without that one notice.
 jest.mock('expo-notifications/build/warnOfExpoGoPushUsage', () => ({
