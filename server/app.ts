@@ -17,7 +17,7 @@ import { registerAuditRoutes } from './routes/audit';
 import { registerAuthRoutes } from './routes/auth';
 import { registerConversationRoutes } from './routes/conversations';
 import { registerDeviceRoutes } from './routes/devices';
-import { registerKioskRoutes } from './routes/kiosk';
+import { kioskCodeOf, registerKioskRoutes } from './routes/kiosk';
 import { registerRestaurantRoutes } from './routes/restaurant';
 import { registerShiftRoutes } from './routes/shifts';
 import { registerTimeEntryRoutes } from './routes/timeEntries';
@@ -63,6 +63,8 @@ export interface RunningServer {
   url: string;
   port: number;
   kioskCode: string;
+  /** The kiosk code of a restaurant: `kioskCode` for the first, its own for any other. */
+  kioskCodeFor(restaurantId: string): string;
   demoPassword: string;
   /** True when this start created the demo data (the database was empty). */
   seeded: boolean;
@@ -172,6 +174,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     loginWindowSeconds: 15 * 60,
     socketEventsPerSecond: opts.socketEventsPerSecond ?? 150,
     socketEventBurst: opts.socketEventBurst ?? 300,
+    qrTtlSeconds: opts.qrTtlSeconds ?? 60,
   };
   const corsOrigins = new Set(opts.corsOrigins ?? []);
   const allowOrigin = (origin: string | undefined) =>
@@ -206,7 +209,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     log,
     now,
     settings,
-    tokens: new TokenService(jwtSecret, now, opts.qrTtlSeconds ?? 60),
+    tokens: new TokenService(jwtSecret, now),
     push: new PushSender(
       { serviceAccountFile: opts.firebaseServiceAccount, fcmBaseUrl: opts.fcmBaseUrl },
       store,
@@ -334,6 +337,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     url: `http://${shownHost}:${port}`,
     port,
     kioskCode,
+    kioskCodeFor: (restaurantId) => kioskCodeOf(ctx, kioskCode, restaurantId),
     demoPassword,
     seeded,
     store,

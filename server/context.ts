@@ -18,6 +18,8 @@ export interface Settings {
   /** Socket events one user may send per second, sustained, and in one burst. */
   socketEventsPerSecond: number;
   socketEventBurst: number;
+  /** Life of a kiosk QR code. */
+  qrTtlSeconds: number;
 }
 
 export interface Services {

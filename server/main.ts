@@ -42,6 +42,12 @@ async function main(): Promise<void> {
   console.log('');
   console.log(`Serveur de développement Mirvo : ${server.url}  (API : ${server.url}/api)`);
   console.log(`Tablette de pointage : ${kioskUrl}`);
+  // Each further restaurant has a code of its own, valid for it alone.
+  const [, ...others] = server.store.restaurants.all();
+  for (const r of others) {
+    const code = encodeURIComponent(server.kioskCodeFor(r.id));
+    console.log(`  ${r.name} : ${server.url}/kiosk?code=${code}&restaurant=${r.id}`);
+  }
   console.log('');
   console.log(`Comptes de démonstration (mot de passe : ${server.demoPassword}) :`);
   const width = Math.max(...DEMO_ACCOUNTS.map((a) => a.email.length));

@@ -3,7 +3,7 @@ import { Server, type Socket } from 'socket.io';
 import type { z } from 'zod';
 
 import { isManagement } from '../common/roles';
-import { authenticate } from './access';
+import { authenticate, sessionHolds } from './access';
 import { deleteMessage, memberConversation, sendMessage, toggleReaction } from './chat';
 import { type Announcer, nowIso, type Services } from './context';
 import type { ConversationRow, MessageRow, ShiftRow, UserRow } from './db';
@@ -250,7 +250,7 @@ export class Realtime implements Announcer {
       const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as Ack) : undefined;
       const me = this.ctx.store.users.find(socket.data.userId as string);
       const session = this.ctx.store.sessions.find(socket.data.sessionId as string);
-      if (!me || me.active !== 1 || !session || session.revoked_at !== null) {
+      if (!me || !sessionHolds(session, me, this.ctx.now())) {
         ack?.({ error: MESSAGES.badToken });
         socket.disconnect(true);
         return;

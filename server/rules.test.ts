@@ -530,6 +530,68 @@ describe('rules', () => {
   });
 });
 
+describe('sign-ins racing a change of credentials', () => {
+  // Sign-ins with the old password keep running while the credentials change; every token
+  // they got must be dead afterwards, whichever moment each one passed the hash check.
+  const cases: {
+    name: string;
+    change: (id: string, email: string, token: string) => Promise<unknown>;
+    /** Once the sign-ins have landed. */
+    then?: (id: string) => Promise<unknown>;
+  }[] = [
+    {
+      name: 'a reset by a manager',
+      change: async (id) =>
+        t.api('PUT', `/users/${id}`, await t.token('camille'), { password: 'remis1234' }),
+    },
+    {
+      name: 'the user’s own change from another phone',
+      change: async (_id, _email, token) =>
+        t.api('PUT', '/auth/change-password', token, {
+          currentPassword: 'secret123',
+          newPassword: 'nouveau123',
+        }),
+    },
+    {
+      name: 'a deactivation followed by a reactivation',
+      change: async (id) =>
+        t.api('PUT', `/users/${id}`, await t.token('camille'), { active: false }),
+      then: async (id) => t.api('PUT', `/users/${id}`, await t.token('camille'), { active: true }),
+    },
+  ];
+  for (const c of cases) {
+    test(`no token from the old credentials survives ${c.name}`, async () => {
+      const id = await freshEmployee();
+      const email = (await t.api('GET', '/users', await t.token('helene'))).body.find(
+        (u: any) => u.id === id,
+      ).email;
+      const login = () => t.api('POST', '/auth/login', undefined, { email, password: 'secret123' });
+      const changer = (await login()).body.token as string;
+      const tokens: string[] = [];
+      let changed = false;
+      // Four loops of sign-ins in a row, the change landing in their midst; none starts after it.
+      const loop = async () => {
+        while (!changed) {
+          const res = await login();
+          if (res.status === 200) tokens.push(res.body.token);
+        }
+      };
+      const loops = Promise.all([loop(), loop(), loop(), loop()]);
+      await new Promise((r) => setTimeout(r, 30));
+      await c.change(id, email, changer);
+      changed = true;
+      await loops;
+      await c.then?.(id);
+      assert.ok(tokens.length > 0, 'some sign-ins ran before the change');
+      const alive = [];
+      for (const token of tokens) {
+        if ((await t.api('GET', '/time-entries/current', token)).status !== 401) alive.push(token);
+      }
+      assert.equal(alive.length, 0, `${alive.length} of ${tokens.length} tokens still work`);
+    });
+  }
+});
+
 describe('sign-in limit', () => {
   // A server of its own: these cases spend the address's budget on purpose.
   let own: TestServer;

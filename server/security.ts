@@ -1,9 +1,8 @@
 import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
+import { jwtVerify, SignJWT } from 'jose';
 
-// Password hashes (scrypt) and the two kinds of signed tokens: bearer tokens for the API and
-// socket, short-lived QR tokens for the kiosk. Each kind has its own key and audience, so one
-// can never stand in for the other.
+// Password hashes (scrypt), bearer tokens for the API and socket, and the random ids of the
+// kiosk's QR codes.
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const;
 
@@ -45,6 +44,14 @@ export function randomSecret(bytes = 32): string {
   return randomBytes(bytes).toString('base64url');
 }
 
+/**
+ * What an entrance QR code holds: 20 characters, 120 random bits. Short enough for a 25 × 25
+ * code, which a phone reads at arm's length in a dim entrance.
+ */
+export function randomQrId(): string {
+  return randomBytes(15).toString('base64url');
+}
+
 export function safeEqual(a: string, b: string): boolean {
   const x = createHmac('sha256', 'compare').update(a).digest();
   const y = createHmac('sha256', 'compare').update(b).digest();
@@ -53,7 +60,6 @@ export function safeEqual(a: string, b: string): boolean {
 
 const ISSUER = 'mirvo-dev-server';
 const API_AUDIENCE = 'mirvo-api';
-const KIOSK_AUDIENCE = 'mirvo-kiosk';
 export const ACCESS_TOKEN_TTL_S = 30 * 24 * 3600;
 
 export interface AccessClaims {
@@ -63,23 +69,18 @@ export interface AccessClaims {
   sessionId: string;
 }
 
-export type QrCheck =
-  | { ok: true; restaurantId: string; tokenId: string; expiresAt: string }
-  | { ok: false; reason: 'expired' | 'invalid' };
-
 export class TokenService {
   private readonly apiKey: Uint8Array;
-  private readonly kioskKey: Uint8Array;
+  private readonly kioskKey: Buffer;
 
   constructor(
     secret: string,
     private readonly now: () => number,
-    readonly qrTtlSeconds: number,
   ) {
     const derive = (label: string) =>
       new Uint8Array(createHmac('sha256', secret).update(label).digest());
     this.apiKey = derive('api-token');
-    this.kioskKey = derive('kiosk-qr');
+    this.kioskKey = createHmac('sha256', secret).update('kiosk-code').digest();
   }
 
   private seconds(): number {
@@ -121,45 +122,14 @@ export class TokenService {
     }
   }
 
-  async signQr(restaurantId: string): Promise<{ token: string; expiresAt: string }> {
-    const iat = this.seconds();
-    const exp = iat + this.qrTtlSeconds;
-    // Kept short: every character makes the printed code denser.
-    const token = await new SignJWT({ rid: restaurantId })
-      .setProtectedHeader({ alg: 'HS256' })
-      .setIssuer(ISSUER)
-      .setAudience(KIOSK_AUDIENCE)
-      .setIssuedAt(iat)
-      .setExpirationTime(exp)
-      .setJti(randomBytes(9).toString('base64url'))
-      .sign(this.kioskKey);
-    return { token, expiresAt: new Date(exp * 1000).toISOString() };
-  }
-
-  async verifyQr(token: string): Promise<QrCheck> {
-    try {
-      const { payload } = await jwtVerify(token, this.kioskKey, {
-        algorithms: ['HS256'],
-        issuer: ISSUER,
-        audience: KIOSK_AUDIENCE,
-        currentDate: new Date(this.now()),
-        clockTolerance: 0,
-      });
-      if (
-        typeof payload.rid !== 'string' ||
-        typeof payload.jti !== 'string' ||
-        typeof payload.exp !== 'number'
-      ) {
-        return { ok: false, reason: 'invalid' };
-      }
-      return {
-        ok: true,
-        restaurantId: payload.rid,
-        tokenId: payload.jti,
-        expiresAt: new Date(payload.exp * 1000).toISOString(),
-      };
-    } catch (e) {
-      return { ok: false, reason: e instanceof joseErrors.JWTExpired ? 'expired' : 'invalid' };
-    }
+  /**
+   * The kiosk code of a restaurant other than the first (whose code is KIOSK_CODE): derived
+   * from the server's secret, so that knowing one restaurant's code tells nothing of another's.
+   */
+  kioskCodeOf(restaurantId: string): string {
+    return createHmac('sha256', this.kioskKey)
+      .update(restaurantId)
+      .digest('base64url')
+      .slice(0, 22);
   }
 }

@@ -25,6 +25,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       user?.password_hash ?? (await dummyPasswordHash()),
     );
     if (!user || !ok) throw new ApiError(401, MESSAGES.badCredentials);
+    // The password may have been reset while its hash was checked: the check then proved
+    // nothing. (The session would be born dead anyway; this spares a useless token.)
+    if (ctx.store.users.find(user.id)?.credential_version !== user.credential_version) {
+      throw new ApiError(401, MESSAGES.badCredentials);
+    }
     attempt.succeeded();
     if (user.active !== 1) throw new ApiError(403, MESSAGES.accountDisabled);
     const restaurant = ctx.store.restaurants.find(user.restaurant_id)!;
@@ -43,7 +48,19 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw new ApiError(400, 'Le nouveau mot de passe doit être différent de l’actuel.');
     }
     const hash = await hashPassword(body.newPassword);
-    ctx.store.users.update(me.id, { password_hash: hash }, nowIso(ctx));
+    // Only over the credentials the current password was checked against: a reset or another
+    // change in between wins, and this session has ended with it.
+    const changed = ctx.store.transaction(() => {
+      const updated = ctx.store.users.update(
+        me.id,
+        { password_hash: hash },
+        nowIso(ctx),
+        me.credential_version,
+      );
+      if (updated) ctx.store.sessions.follow(sessionId, updated.credential_version);
+      return updated;
+    });
+    if (!changed) throw new ApiError(401, MESSAGES.badToken);
     // Whoever else held a token of this account loses it; the phone in hand keeps its own.
     endSessions(ctx, me.id, sessionId);
     ctx.log.info('auth', `mot de passe changé user=${me.id}`);
