@@ -171,6 +171,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     deleteWindowSeconds: 120,
     maxFailedLogins: 10,
     maxFailedLoginsPerAddress: 50,
+    maxFailedLoginsPerAccount: 100,
+    maxPasswordChangeFailures: 10,
     loginWindowSeconds: 15 * 60,
     socketEventsPerSecond: opts.socketEventsPerSecond ?? 150,
     socketEventBurst: opts.socketEventBurst ?? 300,

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
 import {
@@ -640,5 +641,76 @@ describe('sign-in limit', () => {
     assert.equal(burst.filter((r) => r.status === 429).length, 10);
     own.clock.advance(16 * 60_000);
     assert.equal((await login('lea.bernard@mirvo.test', own.server.demoPassword)).status, 200);
+  });
+
+  /** A sign-in from another loopback address: the whole of 127/8 reaches the server. */
+  const loginFrom = (localAddress: string, email: string, password: string) =>
+    new Promise<number>((resolve, reject) => {
+      const body = JSON.stringify({ email, password });
+      const req = http.request(
+        `${own.url}/api/auth/login`,
+        { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json' } },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode!));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+
+  test('failures from one address do not lock the rightful user out from another', async () => {
+    const email = 'lucas.richard@mirvo.test';
+    const right = own.server.demoPassword;
+    const attacker = await Promise.all(
+      Array.from({ length: 30 }, () => loginFrom('127.0.0.2', email, 'devine')),
+    );
+    assert.equal(attacker.filter((s) => s === 401).length, 10);
+    assert.equal(await loginFrom('127.0.0.2', email, right), 429, 'the guesser stays stopped');
+    assert.equal(await loginFrom('127.0.0.1', email, right), 200);
+    assert.equal(await loginFrom('127.0.0.3', email, right), 200);
+    own.clock.advance(16 * 60_000);
+  });
+
+  test('guesses spread over many addresses are bounded; known addresses still get in', async () => {
+    const email = 'camille.martin@mirvo.test';
+    const right = own.server.demoPassword;
+    assert.equal(await loginFrom('127.0.0.1', email, right), 200);
+    const guesses = [];
+    for (let a = 10; a < 22; a++) {
+      for (let i = 0; i < 10; i++) guesses.push(loginFrom(`127.0.1.${a}`, email, `devine${i}`));
+    }
+    const statuses = await Promise.all(guesses);
+    assert.equal(statuses.filter((s) => s === 401).length, 100, 'per account, all addresses');
+    assert.equal(await loginFrom('127.0.2.1', email, right), 429, 'a new address waits');
+    assert.equal(await loginFrom('127.0.0.1', email, right), 200, 'a known one does not');
+    own.clock.advance(16 * 60_000);
+  });
+});
+
+describe('password change limit', () => {
+  test('wrong current passwords are limited per user, however parallel', async () => {
+    const own = await startTestServer();
+    try {
+      const token = await own.token('chloe');
+      const change = (currentPassword: string) =>
+        own.api('PUT', '/auth/change-password', token, {
+          currentPassword,
+          newPassword: 'nouveau123',
+        });
+      const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => change(`faux${i}`)));
+      const count = (status: number) => replies.filter((r) => r.status === status).length;
+      assert.equal(count(400), 10);
+      assert.equal(count(429), 190);
+      assert.equal(
+        replies.find((r) => r.status === 429)!.body.message,
+        'Trop de tentatives de changement de mot de passe. Réessayez dans quelques minutes.',
+      );
+      assert.equal((await change(own.server.demoPassword)).status, 429, 'even the right one');
+      own.clock.advance(16 * 60_000);
+      assert.equal((await change(own.server.demoPassword)).status, 200);
+    } finally {
+      await own.close();
+    }
   });
 });
