@@ -55,6 +55,8 @@ export interface StartOptions {
   /** Socket events one user may send per second, sustained (150), and in one burst (300). */
   socketEventsPerSecond?: number;
   socketEventBurst?: number;
+  /** Sockets one user may hold open at once (10). */
+  socketsPerUser?: number;
   /** The server's clock, in epoch milliseconds; tests move it instead of waiting. */
   now?: () => number;
 }
@@ -176,6 +178,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     loginWindowSeconds: 15 * 60,
     socketEventsPerSecond: opts.socketEventsPerSecond ?? 150,
     socketEventBurst: opts.socketEventBurst ?? 300,
+    socketsPerUser: opts.socketsPerUser ?? 10,
     qrTtlSeconds: opts.qrTtlSeconds ?? 60,
   };
   const corsOrigins = new Set(opts.corsOrigins ?? []);

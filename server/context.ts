@@ -28,6 +28,8 @@ export interface Settings {
   /** Socket events one user may send per second, sustained, and in one burst. */
   socketEventsPerSecond: number;
   socketEventBurst: number;
+  /** Sockets one user may hold open at once. */
+  socketsPerUser: number;
   /** Life of a kiosk QR code. */
   qrTtlSeconds: number;
 }

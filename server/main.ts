@@ -36,6 +36,7 @@ async function main(): Promise<void> {
     socketEventsPerSecond:
       intSetting('SOCKET_EVENTS_PER_SECOND', env.SOCKET_EVENTS_PER_SECOND, 150) || 150,
     socketEventBurst: intSetting('SOCKET_EVENT_BURST', env.SOCKET_EVENT_BURST, 300) || 300,
+    socketsPerUser: intSetting('SOCKETS_PER_USER', env.SOCKETS_PER_USER, 10) || 10,
   });
 
   const kioskUrl = `${server.url}/kiosk?code=${encodeURIComponent(server.kioskCode)}`;
