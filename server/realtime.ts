@@ -10,6 +10,7 @@ import type { ConversationRow, MessageRow, ShiftRow, UserRow } from './db';
 import { ApiError, MESSAGES, parseInput } from './errors';
 import { conversationJson, messageJson, reactionsJson, shiftJson } from './json';
 import { TokenBucket } from './limiter';
+import { quoted } from './log';
 import { messagePush, shiftPush } from './push';
 import { auditPayload, conversationRef, deletePayload, reactPayload, sendPayload } from './schemas';
 
@@ -296,7 +297,10 @@ export class Realtime implements Announcer {
         input.details,
         nowIso(this.ctx),
       );
-      this.ctx.log.info('audit', `${input.context} ${input.type} user=${me.id}`);
+      this.ctx.log.info(
+        'audit',
+        `context=${quoted(input.context)} type=${quoted(input.type)} user=${me.id}`,
+      );
       return { ok: true };
     });
   }

@@ -247,6 +247,7 @@ test('a forged log line or a terminal escape is written as visible escapes', asy
     'd\u009b31m',
     'e\u2028[auth] connexion user=intrus',
     'f\u202etxt.exe',
+    'g\u200e\u200f\u061c',
   ];
   const lines = await captureConsole(() => {
     const log = createLogger(false);
@@ -257,9 +258,10 @@ test('a forged log line or a terminal escape is written as visible escapes', asy
   for (const line of lines) {
     assert.doesNotMatch(
       line,
-      /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/u,
+      /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u2028-\u202e\u2066-\u2069]/u,
     );
   }
+  assert.equal(lines[6], '[audit] g\\u200e\\u200f\\u061c');
   assert.equal(lines[0], '[audit] a\\n[auth] connexion user=intrus');
   assert.equal(lines[2], '[audit] c\\u001b[2J\\u001b[31m');
 
@@ -282,6 +284,33 @@ test('a forged log line or a terminal escape is written as visible escapes', asy
     assert.ok(!line.includes('user=intrus'), line);
     assert.doesNotMatch(line, /[\u0000-\u001f\u007f-\u009f]/u, line);
   }
+});
+
+test('a client’s text in a log line stays one quoted value and cannot pose as a field', async () => {
+  const t = await startTestServer({ quiet: false });
+  let leaId = '';
+  const served = await captureConsole(async () => {
+    try {
+      leaId = await t.userId('lea');
+      const socket = await t.socket(await t.token('lea'));
+      const answer = await emitWithAck(socket, 'client:audit', {
+        type: 'SCREENSHOT" user="x',
+        context: 'schedule user=FORGED-ADMIN-ID',
+      });
+      assert.deepEqual(answer, { ok: true });
+    } finally {
+      await t.close();
+    }
+  });
+  const line = served.find((l) => l.startsWith('[audit]'));
+  assert.ok(line, served.join('\n'));
+  // Fields as a reader splits them: key=value, a value quoted when it holds a space or a quote.
+  const fields = [...line.matchAll(/(\w+)=("(?:[^"\\]|\\.)*"|\S+)/g)].map((m) => [m[1], m[2]]);
+  assert.deepEqual(
+    fields.filter(([k]) => k === 'user').map(([, v]) => v),
+    [leaId],
+  );
+  assert.ok(fields.some(([k, v]) => k === 'context' && v === '"schedule user=FORGED-ADMIN-ID"'));
 });
 
 test('weak secrets are refused at start, in French', async () => {

@@ -181,6 +181,43 @@ describe('messages', () => {
     );
   });
 
+  test('a reaction is exactly one emoji', async () => {
+    const lea = await connect('lea');
+    const target = (await messages(groupId)).at(-1);
+    const react = (emoji: string) =>
+      emitWithAck(lea, 'message:react', { messageId: target.id, emoji });
+    const one = ['👍', '❤️', '❤', '🇫🇷', '👩‍👩‍👧', '👍🏽', '1️⃣', '🏳️‍🌈'];
+    for (const emoji of one) assert.deepEqual(await react(emoji), { ok: true }, emoji);
+    const many = ['👍👍', '🇫🇷🇩🇪', '👍 👍', '😀😃😄😁😆😅🤣😂', '❤️x', '🇫'];
+    for (const emoji of many) {
+      assert.deepEqual(
+        await react(emoji),
+        { error: 'Réaction invalide : un emoji est attendu.' },
+        emoji,
+      );
+    }
+  });
+
+  test('a capture report’s details reach administrators without controls or broken text', async () => {
+    const lea = await connect('lea');
+    const details = {
+      note: 'a\u202eb\u0000c\u001b[2Jd\ud800e\u2066f',
+      'clé\u202e': ['x\u0007', { y: '\udfff' }],
+      count: 3,
+    };
+    assert.deepEqual(
+      await emitWithAck(lea, 'client:audit', { type: 'SCREENSHOT', context: 'Nettoyage', details }),
+      { ok: true },
+    );
+    const events = (await t.api('GET', '/audit-events?limit=1', await t.token('julien'))).body;
+    assert.equal(events[0].context, 'Nettoyage');
+    assert.deepEqual(events[0].details, {
+      note: 'a\ufffdb\ufffdc\ufffd[2Jd\ufffde\ufffdf',
+      'clé\ufffd': ['x\ufffd', { y: '\ufffd' }],
+      count: 3,
+    });
+  });
+
   test('deleting: the author within 120 s, an administrator at any time, nobody else', async () => {
     const lea = await connect('lea');
     const camille = await connect('camille');
