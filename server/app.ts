@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
-import { type IncomingMessage, STATUS_CODES } from 'node:http';
+import http, { type IncomingMessage, STATUS_CODES } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
@@ -55,6 +55,8 @@ export interface StartOptions {
   /** Socket events one user may send per second, sustained (150), and in one burst (300). */
   socketEventsPerSecond?: number;
   socketEventBurst?: number;
+  /** Longest time a request may take to arrive whole, headers and body (30). */
+  requestTimeoutSeconds?: number;
   /** Sockets one user may hold open at once (10). */
   socketsPerUser?: number;
   /** The server's clock, in epoch milliseconds; tests move it instead of waiting. */
@@ -124,9 +126,14 @@ function hostName(host: string): string {
 const WRONG_HOST =
   'Hôte non reconnu : ce serveur ne répond qu’à son adresse locale ou à celle de PUBLIC_HOST.';
 
+const NO_HOST =
+  'En-tête Host manquant : indiquez l’adresse du serveur (par exemple Host: 127.0.0.1:3000).';
+
 /** Node's own answers to requests it cannot parse, in French like every other one. */
 function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
-  if (err.code === 'ECONNRESET' || !socket.writable) {
+  // An answer already begun on this connection must not be followed by a second one.
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (err.code === 'ECONNRESET' || !socket.writable || inFlight?.headersSent) {
     socket.destroy();
     return;
   }
@@ -196,10 +203,24 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const allowHost = (header: string | undefined) =>
     header !== undefined && allowedHosts.has(hostName(header));
 
+  const requestTimeoutMs = (opts.requestTimeoutSeconds ?? 30) * 1000;
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
     forceCloseConnections: true,
+    // Node's own settings: a request, headers and body, arrives whole within the limit or gets
+    // a 408, checked often enough for the limit to mean what it says; a missing Host is
+    // answered by the hook below, in French, rather than by Node's empty 400.
+    serverFactory: (handler) =>
+      http.createServer(
+        {
+          requestTimeout: requestTimeoutMs,
+          headersTimeout: requestTimeoutMs,
+          connectionsCheckingInterval: Math.min(1000, requestTimeoutMs / 4),
+          requireHostHeader: false,
+        },
+        handler,
+      ),
     clientErrorHandler,
     frameworkErrors: (err, _req, reply) => {
       const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
@@ -261,6 +282,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   });
 
   app.addHook('onRequest', async (req, reply) => {
+    if (req.headers.host === undefined) return reply.code(400).send({ message: NO_HOST });
     if (!allowHost(req.headers.host)) {
       return reply.code(421).send({ message: WRONG_HOST });
     }

@@ -156,6 +156,8 @@ test('every answer carries a French message, framework refusals included', async
         400,
       ],
       ['not HTTP', 'BONJOUR\r\n\r\n', 400],
+      ['HTTP/1.1 without Host', 'GET /api/users HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
+      ['HTTP/1.0 without Host', 'GET /api/users HTTP/1.0\r\n\r\n', 400],
       [
         'path segment too long',
         `PUT /api/users/${'a'.repeat(101)} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`,
@@ -169,6 +171,41 @@ test('every answer carries a French message, framework refusals included', async
       assert.deepEqual(Object.keys(body), ['message'], what);
       assert.match(body.message, /^\p{Lu}[^]*[.!]$/u, what);
       assert.doesNotMatch(body.message, /\b(the|is|not|valid|exceed|error)\b/i, what);
+    }
+  } finally {
+    await t.close();
+  }
+});
+
+test('a request that takes too long is closed with a French 408, however it trickles', async () => {
+  const t = await startTestServer({ requestTimeoutSeconds: 1 });
+  try {
+    const started = Date.now();
+    // Slow bodies and slow headers, a byte at a time, on parallel connections.
+    const slow = (head: string) =>
+      new Promise<string>((resolve) => {
+        let out = '';
+        const socket = net.connect(t.server.port, '127.0.0.1', () => socket.write(head));
+        const drip = setInterval(() => socket.writable && socket.write('a'), 200);
+        socket.on('data', (d) => (out += d.toString('utf8')));
+        socket.on('close', () => {
+          clearInterval(drip);
+          resolve(out);
+        });
+      });
+    const body =
+      'POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n';
+    const headers = 'GET /api/users HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ';
+    const replies = await Promise.all(
+      [...Array(10).fill(body), ...Array(10).fill(headers)].map(slow),
+    );
+    assert.ok(Date.now() - started < 5000, 'closed within a few seconds');
+    for (const reply of replies) {
+      assert.match(reply, /^HTTP\/1\.1 408 /);
+      assert.equal(
+        JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4)).message,
+        'La requête a pris trop de temps. Réessayez.',
+      );
     }
   } finally {
     await t.close();
