@@ -24,6 +24,7 @@ import { registerTimeEntryRoutes } from './routes/timeEntries';
 import { registerUserRoutes } from './routes/users';
 import { seedDatabase } from './seed';
 import { randomSecret, TokenService } from './security';
+import { checkTimeZone, DEFAULT_TIME_ZONE } from './zone';
 
 export const DEFAULT_DATA_DIR = path.join(__dirname, 'data');
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
@@ -55,6 +56,8 @@ export interface StartOptions {
   /** Socket events one user may send per second, sustained (150), and in one burst (300). */
   socketEventsPerSecond?: number;
   socketEventBurst?: number;
+  /** The restaurant's zone for the times in sentences (Europe/Paris). */
+  timeZone?: string;
   /** Longest time a request may take to arrive whole, headers and body (30). */
   requestTimeoutSeconds?: number;
   /** Sockets one user may hold open at once (10). */
@@ -187,6 +190,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     socketEventBurst: opts.socketEventBurst ?? 300,
     socketsPerUser: opts.socketsPerUser ?? 10,
     qrTtlSeconds: opts.qrTtlSeconds ?? 60,
+    timeZone: checkTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE),
   };
   const corsOrigins = new Set(opts.corsOrigins ?? []);
   const allowOrigin = (origin: string | undefined) =>

@@ -128,7 +128,7 @@ const badCases = (): [string, string, string, unknown, RegExp][] => [
     'shift ending before it starts',
     'POST',
     '/shifts',
-    shiftBody(ids.lea, { from: Date.now(), end: '10:00' }),
+    shiftBody(ids.lea, { from: Date.now(), start: '11:00', end: '10:00' }),
     /fin doit être après/,
   ],
   [

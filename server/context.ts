@@ -30,6 +30,8 @@ export interface Settings {
   socketEventBurst: number;
   /** Sockets one user may hold open at once. */
   socketsPerUser: number;
+  /** The restaurant's zone, for the times written in sentences (IANA name). */
+  timeZone: string;
   /** Life of a kiosk QR code. */
   qrTtlSeconds: number;
 }

@@ -36,6 +36,7 @@ async function main(): Promise<void> {
     socketEventsPerSecond:
       intSetting('SOCKET_EVENTS_PER_SECOND', env.SOCKET_EVENTS_PER_SECOND, 150) || 150,
     socketEventBurst: intSetting('SOCKET_EVENT_BURST', env.SOCKET_EVENT_BURST, 300) || 300,
+    timeZone: env.TIME_ZONE || undefined,
     requestTimeoutSeconds:
       intSetting('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 30) || 30,
     socketsPerUser: intSetting('SOCKETS_PER_USER', env.SOCKETS_PER_USER, 10) || 10,

@@ -182,3 +182,36 @@ describe('QR clocking', () => {
     assert.equal((await clock(other.employee.email, token)).body.action, 'CLOCK_IN');
   });
 });
+
+describe('clocking sentence', () => {
+  test('the time is written in the restaurant’s zone, whatever the process’s', async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/Los_Angeles';
+    const at = Date.parse('2025-07-01T14:17:30Z');
+    try {
+      for (const [timeZone, expected] of [
+        [undefined, '16:17'],
+        ['Asia/Tokyo', '23:17'],
+      ] as const) {
+        const own = await startTestServer({
+          kioskCode: 'code-kiosque-zone',
+          timeZone,
+          now: () => at,
+        });
+        try {
+          const qr = (await own.api('GET', '/kiosk/qr?code=code-kiosque-zone')).body;
+          const res = await own.api('POST', '/time-entries/qr-clock', await own.token('hugo'), {
+            token: qr.token,
+          });
+          assert.equal(res.body.message, `Arrivée enregistrée à ${expected}. Bon service !`);
+        } finally {
+          await own.close();
+        }
+      }
+      await assert.rejects(startTestServer({ timeZone: 'Europe/Lutece' }), /TIME_ZONE inconnu/);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+});

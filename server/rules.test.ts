@@ -531,6 +531,53 @@ describe('rules', () => {
   });
 });
 
+describe('one person, one shift at a time', () => {
+  test('an overlap is refused naming the other shift; split or adjacent shifts are fine', async () => {
+    const manager = await t.token('camille');
+    const who = await freshEmployee();
+    const other = await freshEmployee();
+    const evening = (start: string, end: string, userId = who) =>
+      shiftBody(userId, { from: t.clock.now, dayOffset: 9, start, end });
+    const plan = (body: object) => t.api('POST', '/shifts', manager, body);
+    const first = await plan(evening('18:30', '23:30'));
+    assert.equal(first.status, 201);
+    // How the server writes that shift's times: in the restaurant's zone.
+    const hm = (iso: string) =>
+      new Intl.DateTimeFormat('fr-FR', {
+        timeZone: 'Europe/Paris',
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      }).format(new Date(iso));
+    const overlap = await plan(evening('19:00', '22:00'));
+    assert.equal(overlap.status, 409);
+    assert.match(
+      overlap.body.message,
+      new RegExp(
+        `^Ce shift chevauche un autre shift de la même personne, le \\d\\d/\\d\\d de ${hm(first.body.startTime)} à ${hm(first.body.endTime)}\\.`,
+      ),
+    );
+    assert.equal((await plan(evening('23:00', '23:45'))).status, 409, 'over its end');
+    for (const [start, end] of [
+      ['11:00', '14:30'],
+      ['14:30', '18:30'],
+    ]) {
+      assert.equal((await plan(evening(start, end))).status, 201, `${start}–${end}`);
+    }
+    assert.equal((await plan(evening('19:00', '22:00', other))).status, 201, 'someone else');
+
+    // Moving a shift onto another is an overlap too; changing a shift over itself is not.
+    const late = await plan(evening('23:30', '23:59'));
+    assert.equal(late.status, 201);
+    const moved = await t.api('PUT', `/shifts/${late.body.id}`, manager, {
+      startTime: evening('23:00', '23:59').startTime,
+    });
+    assert.equal(moved.status, 409);
+    const noted = await t.api('PUT', `/shifts/${first.body.id}`, manager, { notes: 'Terrasse' });
+    assert.equal(noted.status, 200);
+  });
+});
+
 describe('sign-ins racing a change of credentials', () => {
   // Sign-ins with the old password keep running while the credentials change; every token
   // they got must be dead afterwards, whichever moment each one passed the hash check.

@@ -383,7 +383,8 @@ describe('shift events', () => {
     const [leaId, hugoId] = [await t.userId('lea'), await t.userId('hugo')];
     const base = shiftBody(leaId, { from: t.clock.now, dayOffset: 3 });
     const visible = (await t.api('POST', '/shifts', admin, base)).body;
-    const hidden = (await t.api('POST', '/shifts', admin, { ...base, hidden: true })).body;
+    const later = shiftBody(leaId, { from: t.clock.now, dayOffset: 3 });
+    const hidden = (await t.api('POST', '/shifts', admin, { ...later, hidden: true })).body;
     await t.api('PUT', `/shifts/${hidden.id}`, admin, { notes: 'Toujours masqué' });
     await t.api('PUT', `/shifts/${hidden.id}`, admin, { hidden: false }); // revealed: new to Léa
     await t.api('PUT', `/shifts/${visible.id}`, admin, { hidden: true }); // hidden: gone for Léa
@@ -425,8 +426,8 @@ describe('shift events', () => {
       shiftBody(await t.userId('camille'), {
         from: t.clock.now,
         dayOffset: 5,
-        start: '10:00',
-        end: '18:00',
+        start: '06:00',
+        end: '09:00',
       }),
     );
     await settle(sockets[0]);

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import { formatHm } from '../../common/isoDate';
 import { requireRole, signedIn } from '../access';
 import { type Ctx, nowIso } from '../context';
 import { ApiError, MESSAGES, parseInput } from '../errors';
 import { timeEntryJson } from '../json';
 import { qrClockBody, timeEntriesQuery } from '../schemas';
+import { hmIn } from '../zone';
 
 const HISTORY_LIMIT = 500;
 const QR_ALREADY_USED =
@@ -58,7 +58,7 @@ export function registerTimeEntryRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (code.restaurant_id !== me.restaurant_id) {
       throw new ApiError(403, 'Ce QR code appartient à un autre restaurant.');
     }
-    const at = formatHm(new Date(now));
+    const at = hmIn(ctx.settings.timeZone, new Date(now));
     const result = ctx.store.transaction(() => {
       // Inside the transaction: of parallel scans by one user, only the first clocks.
       if (!ctx.store.timeEntries.useQrCode(code.id, me.id, code.expires_at, nowIso(ctx))) {
