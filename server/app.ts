@@ -23,7 +23,7 @@ import { registerShiftRoutes } from './routes/shifts';
 import { registerTimeEntryRoutes } from './routes/timeEntries';
 import { registerUserRoutes } from './routes/users';
 import { seedDatabase } from './seed';
-import { randomSecret, TokenService } from './security';
+import { randomSecret, TokenService, unpredictableLength } from './security';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './zone';
 
 export const DEFAULT_DATA_DIR = path.join(__dirname, 'data');
@@ -103,6 +103,8 @@ function storedSecret(dataDir: string, file: string, create: () => string): stri
 
 /** Lengths below which a given secret is refused: the generated ones are well above. */
 export const MIN_SECRET_LENGTH = { JWT_SECRET: 32, KIOSK_CODE: 16 } as const;
+/** Characters that must owe nothing to a word, a repetition or a sequence. */
+export const MIN_UNPREDICTABLE = { JWT_SECRET: 24, KIOSK_CODE: 10 } as const;
 
 function checkSecret(name: keyof typeof MIN_SECRET_LENGTH, value: string): string {
   const min = MIN_SECRET_LENGTH[name];
@@ -110,6 +112,13 @@ function checkSecret(name: keyof typeof MIN_SECRET_LENGTH, value: string): strin
     throw new Error(
       `${name} est trop faible (${value.length} caractères) : il en faut au moins ${min}, ` +
         'variés. Laissez-le vide pour qu’un secret sûr soit généré.',
+    );
+  }
+  if (unpredictableLength(value) < MIN_UNPREDICTABLE[name]) {
+    throw new Error(
+      `${name} est trop prévisible (mots courants, répétitions ou suites comme 1234 ou ` +
+        'azerty) : tirez-le au hasard, par exemple avec « openssl rand -base64 32 », ou ' +
+        'laissez-le vide pour qu’un secret sûr soit généré.',
     );
   }
   return value;

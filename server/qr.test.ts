@@ -3,15 +3,15 @@ import { after, before, describe, test } from 'node:test';
 
 import { addRestaurant, startTestServer, type TestServer } from './testSupport';
 
-const JWT_SECRET = 'secret-de-test-qr-assez-long-pour-etre-sur';
+const JWT_SECRET = 'p4Rk9wQz2LmX7vT3nB8sY6cF1hJ5dG0aKe';
 let t: TestServer;
 before(async () => {
-  t = await startTestServer({ jwtSecret: JWT_SECRET, kioskCode: 'code-kiosque-test' });
+  t = await startTestServer({ jwtSecret: JWT_SECRET, kioskCode: 'Hx7qV2mLp9Rw4tKz' });
 });
 after(() => t.close());
 
 const kioskQr = async (extra = '') =>
-  (await t.api('GET', `/kiosk/qr?code=code-kiosque-test${extra}`)).body as {
+  (await t.api('GET', `/kiosk/qr?code=Hx7qV2mLp9Rw4tKz${extra}`)).body as {
     token: string;
     expiresAt: string;
     svg: string;
@@ -21,11 +21,11 @@ const clock = async (who: string, token: unknown) =>
 
 describe('kiosk page', () => {
   test('the right code opens the page with a server-made QR; a wrong one gets a French 403', async () => {
-    const page = await t.api('GET', '/kiosk?code=code-kiosque-test');
+    const page = await t.api('GET', '/kiosk?code=Hx7qV2mLp9Rw4tKz');
     assert.equal(page.status, 200);
     assert.match(page.body, /<svg[^>]*>/);
     assert.match(page.body, /Brasserie des Tilleuls/);
-    for (const query of ['', '?code=', '?code=code-kiosque-tes', '?code=code-kiosque-test2']) {
+    for (const query of ['', '?code=', '?code=Hx7qV2mLp9Rw4tK', '?code=Hx7qV2mLp9Rw4tKz2']) {
       const refused = await t.api('GET', `/kiosk${query}`);
       assert.equal(refused.status, 403, query);
       assert.match(refused.body, /Code kiosque invalide/);
@@ -55,14 +55,14 @@ describe('kiosk page', () => {
   test('a kiosk code opens its own restaurant only', async () => {
     const other = await addRestaurant(t, 'kiosque');
     const own = t.server.kioskCodeFor(other.restaurant.id);
-    assert.notEqual(own, 'code-kiosque-test');
+    assert.notEqual(own, 'Hx7qV2mLp9Rw4tKz');
     const first = t.server.store.restaurants.first()!.id;
     const cases: [string, number][] = [
-      [`code-kiosque-test&restaurant=${other.restaurant.id}`, 403],
+      [`Hx7qV2mLp9Rw4tKz&restaurant=${other.restaurant.id}`, 403],
       [`${own}`, 403],
       [`${own}&restaurant=${first}`, 403],
       [`${own}&restaurant=inconnu`, 403],
-      [`code-kiosque-test&restaurant=${first}`, 200],
+      [`Hx7qV2mLp9Rw4tKz&restaurant=${first}`, 200],
       [`${own}&restaurant=${other.restaurant.id}`, 200],
     ];
     for (const [query, status] of cases) {
@@ -194,12 +194,12 @@ describe('clocking sentence', () => {
         ['Asia/Tokyo', '23:17'],
       ] as const) {
         const own = await startTestServer({
-          kioskCode: 'code-kiosque-zone',
+          kioskCode: 'Jd5sN8bQf3Wm6yCe',
           timeZone,
           now: () => at,
         });
         try {
-          const qr = (await own.api('GET', '/kiosk/qr?code=code-kiosque-zone')).body;
+          const qr = (await own.api('GET', '/kiosk/qr?code=Jd5sN8bQf3Wm6yCe')).body;
           const res = await own.api('POST', '/time-entries/qr-clock', await own.token('hugo'), {
             token: qr.token,
           });

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -8,8 +9,9 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { io as connectSocket } from 'socket.io-client';
 
-import { startServer } from './app';
+import { MIN_UNPREDICTABLE, startServer } from './app';
 import { createLogger } from './log';
+import { unpredictableLength } from './security';
 import { emitWithAck, startTestServer } from './testSupport';
 
 /** Console lines written while `run` runs. */
@@ -94,7 +96,7 @@ test('the logs never hold a password, a bearer token, the kiosk code or a whole 
   const t = await startTestServer({
     quiet: false,
     demoPassword: 'mot-de-passe-demo',
-    kioskCode: 'code-tres-secret',
+    kioskCode: 'Vq3xLm8-Tz4kWp7R',
   });
   try {
     const token = await t.token('lea');
@@ -361,6 +363,30 @@ test('weak secrets are refused at start, in French', async () => {
       new RegExp(`^Error: ${name} est trop faible`),
     );
   }
+  // Long and varied enough, yet guessable.
+  for (const [opts, name] of [
+    [{ jwtSecret: 'changeme-changeme-changeme-changeme' }, 'JWT_SECRET'],
+    [{ jwtSecret: '1234567890123456789012345678901234567890' }, 'JWT_SECRET'],
+    [{ jwtSecret: 'abcdefghijklmnopqrstuvwxyz0123456789' }, 'JWT_SECRET'],
+    [{ jwtSecret: 'azertyuiopqsdfghjklmwxcvbn-AZERTY' }, 'JWT_SECRET'],
+    [{ jwtSecret: 'MotDePasse2024!MotDePasse2024!Mot' }, 'JWT_SECRET'],
+    [{ kioskCode: 'kiosque-kiosque-2024' }, 'KIOSK_CODE'],
+    [{ kioskCode: 'qwerty123456789!' }, 'KIOSK_CODE'],
+  ] as const) {
+    await assert.rejects(
+      startServer({ port: 0, dataDir: ':memory:', quiet: true, ...opts }),
+      new RegExp(`^Error: ${name} est trop prévisible .*openssl rand`),
+      JSON.stringify(opts),
+    );
+  }
+  // What the README advises, and what the server draws itself, pass.
+  for (let i = 0; i < 50; i++) {
+    const jwtSecret = randomBytes(32).toString('base64');
+    const kioskCode = randomBytes(12).toString('base64url');
+    assert.ok(unpredictableLength(jwtSecret) >= MIN_UNPREDICTABLE.JWT_SECRET, jwtSecret);
+    assert.ok(unpredictableLength(kioskCode) >= MIN_UNPREDICTABLE.KIOSK_CODE, kioskCode);
+  }
+
   // And through the environment, as `npm start` reads it.
   const run = spawnSync(
     path.join(__dirname, '..', 'node_modules', '.bin', 'tsx'),

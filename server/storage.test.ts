@@ -26,7 +26,7 @@ test('the database, its journal files and the secrets are owner-only, whatever t
   fs.chmodSync(dir, 0o755); // a folder that already exists, as people make them
   try {
     // A file an older start left world-readable is tightened too.
-    fs.writeFileSync(path.join(dir, 'kiosk-code'), 'code-kiosque-deja-la-1234\n', { mode: 0o644 });
+    fs.writeFileSync(path.join(dir, 'kiosk-code'), 'Wm4qZ8-dejaLa-Tr7x2K\n', { mode: 0o644 });
     const server = await start(dir);
     try {
       const files = [
@@ -40,7 +40,7 @@ test('the database, its journal files and the secrets are owner-only, whatever t
         const mode = fs.statSync(path.join(dir, file)).mode & 0o777;
         assert.equal(mode.toString(8), '600', file);
       }
-      assert.equal(server.kioskCode, 'code-kiosque-deja-la-1234');
+      assert.equal(server.kioskCode, 'Wm4qZ8-dejaLa-Tr7x2K');
     } finally {
       await server.close();
     }
