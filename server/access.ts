@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { hasRole, type Role } from '../common/roles';
 import { type Ctx, nowIso, type Services } from './context';
-import type { UserRow } from './db';
+import type { SessionRow, UserRow } from './db';
 import { ApiError, MESSAGES } from './errors';
 import { ACCESS_TOKEN_TTL_S } from './security';
 
@@ -44,9 +44,28 @@ export function bearer(header: string | undefined): string | undefined {
 }
 
 /**
- * The user behind a bearer token: signed by us, unexpired, of a session still open, still
- * existing, still active and still in the restaurant the token was issued for. Anything else
- * is a 401.
+ * A session still stands for its user: not ended, not expired, opened with the credentials
+ * the user holds now, and the user still active.
+ */
+export function sessionHolds(
+  session: SessionRow | undefined,
+  user: UserRow | undefined,
+  now: number,
+): boolean {
+  return (
+    !!session &&
+    !!user &&
+    session.user_id === user.id &&
+    session.revoked_at === null &&
+    session.credential_version === user.credential_version &&
+    Date.parse(session.expires_at) > now &&
+    user.active === 1
+  );
+}
+
+/**
+ * The user behind a bearer token: signed by us, of a session that still holds (above), in the
+ * restaurant the token was issued for. Anything else is a 401.
  */
 export async function authenticate(
   services: Services,
@@ -58,23 +77,27 @@ export async function authenticate(
   const user = claims ? services.store.users.find(claims.userId) : undefined;
   if (
     !claims ||
-    !session ||
-    !user ||
-    session.user_id !== user.id ||
-    session.revoked_at !== null ||
-    Date.parse(session.expires_at) <= services.now() ||
-    user.active !== 1 ||
-    user.restaurant_id !== claims.restaurantId
+    !sessionHolds(session, user, services.now()) ||
+    user!.restaurant_id !== claims.restaurantId
   ) {
     throw new ApiError(401, MESSAGES.badToken);
   }
-  return { user, sessionId: session.id };
+  return { user: user!, sessionId: session!.id };
 }
 
-/** A new session for a user who has just proved who he is, and its bearer token. */
+/**
+ * A new session for a user who has just proved who he is, and its bearer token. `user` is the
+ * row the proof was checked against: the session carries its credential version, so if the
+ * credentials changed while the hash was being checked the session is born dead.
+ */
 export async function startSession(services: Services, user: UserRow): Promise<string> {
   const expiresAt = new Date(services.now() + ACCESS_TOKEN_TTL_S * 1000).toISOString();
-  const session = services.store.sessions.create(user.id, nowIso(services), expiresAt);
+  const session = services.store.sessions.create(
+    user.id,
+    user.credential_version,
+    nowIso(services),
+    expiresAt,
+  );
   return services.tokens.signAccess({
     userId: user.id,
     restaurantId: user.restaurant_id,

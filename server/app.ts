@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
-import { type IncomingMessage, STATUS_CODES } from 'node:http';
+import http, { type IncomingMessage, STATUS_CODES } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
@@ -17,13 +17,14 @@ import { registerAuditRoutes } from './routes/audit';
 import { registerAuthRoutes } from './routes/auth';
 import { registerConversationRoutes } from './routes/conversations';
 import { registerDeviceRoutes } from './routes/devices';
-import { registerKioskRoutes } from './routes/kiosk';
+import { kioskCodeOf, registerKioskRoutes } from './routes/kiosk';
 import { registerRestaurantRoutes } from './routes/restaurant';
 import { registerShiftRoutes } from './routes/shifts';
 import { registerTimeEntryRoutes } from './routes/timeEntries';
 import { registerUserRoutes } from './routes/users';
 import { seedDatabase } from './seed';
-import { randomSecret, TokenService } from './security';
+import { randomSecret, TokenService, unpredictableLength } from './security';
+import { checkTimeZone, DEFAULT_TIME_ZONE } from './zone';
 
 export const DEFAULT_DATA_DIR = path.join(__dirname, 'data');
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
@@ -55,6 +56,12 @@ export interface StartOptions {
   /** Socket events one user may send per second, sustained (150), and in one burst (300). */
   socketEventsPerSecond?: number;
   socketEventBurst?: number;
+  /** The restaurant's zone for the times in sentences (Europe/Paris). */
+  timeZone?: string;
+  /** Longest time a request may take to arrive whole, headers and body (30). */
+  requestTimeoutSeconds?: number;
+  /** Sockets one user may hold open at once (10). */
+  socketsPerUser?: number;
   /** The server's clock, in epoch milliseconds; tests move it instead of waiting. */
   now?: () => number;
 }
@@ -63,6 +70,8 @@ export interface RunningServer {
   url: string;
   port: number;
   kioskCode: string;
+  /** The kiosk code of a restaurant: `kioskCode` for the first, its own for any other. */
+  kioskCodeFor(restaurantId: string): string;
   demoPassword: string;
   /** True when this start created the demo data (the database was empty). */
   seeded: boolean;
@@ -94,6 +103,8 @@ function storedSecret(dataDir: string, file: string, create: () => string): stri
 
 /** Lengths below which a given secret is refused: the generated ones are well above. */
 export const MIN_SECRET_LENGTH = { JWT_SECRET: 32, KIOSK_CODE: 16 } as const;
+/** Characters that must owe nothing to a word, a repetition or a sequence. */
+export const MIN_UNPREDICTABLE = { JWT_SECRET: 24, KIOSK_CODE: 10 } as const;
 
 function checkSecret(name: keyof typeof MIN_SECRET_LENGTH, value: string): string {
   const min = MIN_SECRET_LENGTH[name];
@@ -101,6 +112,13 @@ function checkSecret(name: keyof typeof MIN_SECRET_LENGTH, value: string): strin
     throw new Error(
       `${name} est trop faible (${value.length} caractères) : il en faut au moins ${min}, ` +
         'variés. Laissez-le vide pour qu’un secret sûr soit généré.',
+    );
+  }
+  if (unpredictableLength(value) < MIN_UNPREDICTABLE[name]) {
+    throw new Error(
+      `${name} est trop prévisible (mots courants, répétitions ou suites comme 1234 ou ` +
+        'azerty) : tirez-le au hasard, par exemple avec « openssl rand -base64 32 », ou ' +
+        'laissez-le vide pour qu’un secret sûr soit généré.',
     );
   }
   return value;
@@ -120,9 +138,14 @@ function hostName(host: string): string {
 const WRONG_HOST =
   'Hôte non reconnu : ce serveur ne répond qu’à son adresse locale ou à celle de PUBLIC_HOST.';
 
+const NO_HOST =
+  'En-tête Host manquant : indiquez l’adresse du serveur (par exemple Host: 127.0.0.1:3000).';
+
 /** Node's own answers to requests it cannot parse, in French like every other one. */
 function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
-  if (err.code === 'ECONNRESET' || !socket.writable) {
+  // An answer already begun on this connection must not be followed by a second one.
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (err.code === 'ECONNRESET' || !socket.writable || inFlight?.headersSent) {
     socket.destroy();
     return;
   }
@@ -169,9 +192,14 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     deleteWindowSeconds: 120,
     maxFailedLogins: 10,
     maxFailedLoginsPerAddress: 50,
+    maxFailedLoginsPerAccount: 100,
+    maxPasswordChangeFailures: 10,
     loginWindowSeconds: 15 * 60,
     socketEventsPerSecond: opts.socketEventsPerSecond ?? 150,
     socketEventBurst: opts.socketEventBurst ?? 300,
+    socketsPerUser: opts.socketsPerUser ?? 10,
+    qrTtlSeconds: opts.qrTtlSeconds ?? 60,
+    timeZone: checkTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE),
   };
   const corsOrigins = new Set(opts.corsOrigins ?? []);
   const allowOrigin = (origin: string | undefined) =>
@@ -188,10 +216,24 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const allowHost = (header: string | undefined) =>
     header !== undefined && allowedHosts.has(hostName(header));
 
+  const requestTimeoutMs = (opts.requestTimeoutSeconds ?? 30) * 1000;
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
     forceCloseConnections: true,
+    // Node's own settings: a request, headers and body, arrives whole within the limit or gets
+    // a 408, checked often enough for the limit to mean what it says; a missing Host is
+    // answered by the hook below, in French, rather than by Node's empty 400.
+    serverFactory: (handler) =>
+      http.createServer(
+        {
+          requestTimeout: requestTimeoutMs,
+          headersTimeout: requestTimeoutMs,
+          connectionsCheckingInterval: Math.min(1000, requestTimeoutMs / 4),
+          requireHostHeader: false,
+        },
+        handler,
+      ),
     clientErrorHandler,
     frameworkErrors: (err, _req, reply) => {
       const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
@@ -206,7 +248,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     log,
     now,
     settings,
-    tokens: new TokenService(jwtSecret, now, opts.qrTtlSeconds ?? 60),
+    tokens: new TokenService(jwtSecret, now),
     push: new PushSender(
       { serviceAccountFile: opts.firebaseServiceAccount, fcmBaseUrl: opts.fcmBaseUrl },
       store,
@@ -253,6 +295,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   });
 
   app.addHook('onRequest', async (req, reply) => {
+    if (req.headers.host === undefined) return reply.code(400).send({ message: NO_HOST });
     if (!allowHost(req.headers.host)) {
       return reply.code(421).send({ message: WRONG_HOST });
     }
@@ -334,6 +377,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     url: `http://${shownHost}:${port}`,
     port,
     kioskCode,
+    kioskCodeFor: (restaurantId) => kioskCodeOf(ctx, kioskCode, restaurantId),
     demoPassword,
     seeded,
     store,

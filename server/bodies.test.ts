@@ -44,6 +44,9 @@ const TEXT_CASES: [string, string, RegExp][] = [
   ['with a line break', 'Ana\nBob', /contient des caractères de contrôle/],
   ['of zero-width spaces only', '\u200b\u200b', /ne contient aucun caractère visible/],
   ['of a Hangul filler only', '\u3164', /ne contient aucun caractère visible/],
+  ['of private-use characters only', '\ue000\u{f0000}', /ne contient aucun caractère visible/],
+  ['of noncharacters only', '\ufdd0\uffff', /ne contient aucun caractère visible/],
+  ['of unassigned code points only', '\u0378\u{e0fff}', /ne contient aucun caractère visible/],
 ];
 
 // [what, method, path, body, part of the expected message]
@@ -125,7 +128,7 @@ const badCases = (): [string, string, string, unknown, RegExp][] => [
     'shift ending before it starts',
     'POST',
     '/shifts',
-    shiftBody(ids.lea, { from: Date.now(), end: '10:00' }),
+    shiftBody(ids.lea, { from: Date.now(), start: '11:00', end: '10:00' }),
     /fin doit être après/,
   ],
   [
@@ -213,6 +216,27 @@ const badCases = (): [string, string, string, unknown, RegExp][] => [
     { ...user, firstName: value },
     expected,
   ]),
+  ...['neuf\u200b@mirvo.test', 'ne\u00aduf@mirvo.test', 'neuf@mirvo\u2060.test'].map(
+    (email): [string, string, string, unknown, RegExp] => [
+      `e-mail with a hidden character ${JSON.stringify(email)}`,
+      'POST',
+      '/users',
+      { ...user, email },
+      /^Adresse e-mail invalide\.$/,
+    ],
+  ),
+  [
+    'shift in a year past 2100',
+    'POST',
+    '/shifts',
+    {
+      ...shift(),
+      date: '9999-06-14',
+      startTime: '9999-06-14T17:00:00Z',
+      endTime: '9999-06-14T21:00:00Z',
+    },
+    /« date » .*2100/,
+  ],
   [
     'group name of a blank Braille pattern',
     'POST',

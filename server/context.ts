@@ -10,14 +10,30 @@ export interface Settings {
   messageLimit: number;
   /** How long an author may still delete his own message. */
   deleteWindowSeconds: number;
-  /** Failed sign-ins per e-mail within `loginWindowSeconds` before further tries are refused. */
+  /**
+   * Failed sign-ins for one e-mail from one address within `loginWindowSeconds` before that
+   * address may not try that e-mail again.
+   */
   maxFailedLogins: number;
   /** The same per client address, so that one address cannot try every account. */
   maxFailedLoginsPerAddress: number;
+  /**
+   * The same per e-mail from all the addresses it has never signed in from, so that many
+   * addresses together cannot guess on and on; addresses it signed in from stay open.
+   */
+  maxFailedLoginsPerAccount: number;
+  /** Wrong current passwords per user within `loginWindowSeconds` on the password change. */
+  maxPasswordChangeFailures: number;
   loginWindowSeconds: number;
   /** Socket events one user may send per second, sustained, and in one burst. */
   socketEventsPerSecond: number;
   socketEventBurst: number;
+  /** Sockets one user may hold open at once. */
+  socketsPerUser: number;
+  /** The restaurant's zone, for the times written in sentences (IANA name). */
+  timeZone: string;
+  /** Life of a kiosk QR code. */
+  qrTtlSeconds: number;
 }
 
 export interface Services {

@@ -84,6 +84,12 @@ export class TokenBucket {
     return true;
   }
 
+  /** Not one token left. */
+  get empty(): boolean {
+    this.refill();
+    return this.tokens < 1;
+  }
+
   /** Full again: forgetting it changes nothing. */
   get idle(): boolean {
     this.refill();

@@ -6,9 +6,11 @@ export interface Logger {
   error(tag: string, message: string): void;
 }
 
-// C0 and C1 controls, DEL, line and paragraph separators, bidirectional embeddings, overrides
-// and isolates: any of them could start a forged line or repaint the terminal.
-const UNSAFE_RE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+// C0 and C1 controls, DEL, line and paragraph separators, bidirectional marks, embeddings,
+// overrides and isolates, zero-width characters and lone surrogates: any of them could start a
+// forged line, reorder what the reader sees or repaint the terminal.
+const UNSAFE_RE =
+  /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]|\p{Cs}/gu;
 
 /** One line of text, whatever a client put in it: unsafe characters are written as escapes. */
 export function escapeControls(text: string): string {
@@ -18,6 +20,14 @@ export function escapeControls(text: string): string {
     if (c === '\t') return '\\t';
     return `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
   });
+}
+
+/**
+ * A value a client chose, as one field of a log line: always in double quotes, its own quotes
+ * and backslashes escaped, so that "a user=x" cannot read as a field of its own.
+ */
+export function quoted(value: string): string {
+  return `"${escapeControls(value.replace(/["\\]/g, (c) => `\\${c}`))}"`;
 }
 
 export function createLogger(quiet: boolean): Logger {

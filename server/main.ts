@@ -36,12 +36,22 @@ async function main(): Promise<void> {
     socketEventsPerSecond:
       intSetting('SOCKET_EVENTS_PER_SECOND', env.SOCKET_EVENTS_PER_SECOND, 150) || 150,
     socketEventBurst: intSetting('SOCKET_EVENT_BURST', env.SOCKET_EVENT_BURST, 300) || 300,
+    timeZone: env.TIME_ZONE || undefined,
+    requestTimeoutSeconds:
+      intSetting('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 30) || 30,
+    socketsPerUser: intSetting('SOCKETS_PER_USER', env.SOCKETS_PER_USER, 10) || 10,
   });
 
   const kioskUrl = `${server.url}/kiosk?code=${encodeURIComponent(server.kioskCode)}`;
   console.log('');
   console.log(`Serveur de développement Mirvo : ${server.url}  (API : ${server.url}/api)`);
   console.log(`Tablette de pointage : ${kioskUrl}`);
+  // Each further restaurant has a code of its own, valid for it alone.
+  const [, ...others] = server.store.restaurants.all();
+  for (const r of others) {
+    const code = encodeURIComponent(server.kioskCodeFor(r.id));
+    console.log(`  ${r.name} : ${server.url}/kiosk?code=${code}&restaurant=${r.id}`);
+  }
   console.log('');
   console.log(`Comptes de démonstration (mot de passe : ${server.demoPassword}) :`);
   const width = Math.max(...DEMO_ACCOUNTS.map((a) => a.email.length));

@@ -125,8 +125,8 @@ describe('devices and pushes', () => {
       shiftBody(await t.userId('lucas'), {
         from: t.clock.now,
         dayOffset: 4,
-        start: '17:00',
-        end: '22:00',
+        start: '06:00',
+        end: '09:00',
       }),
     );
     assert.equal(shift.status, 201);
@@ -134,7 +134,7 @@ describe('devices and pushes', () => {
     assert.equal(sent[1].token, 'jeton-lucas-0001');
     assert.equal(sent[1].data.type, 'shift');
     assert.equal(sent[1].data.title, 'Nouveau shift');
-    assert.match(sent[1].data.body, /17:00 – 22:00$/);
+    assert.match(sent[1].data.body, /06:00 – 09:00$/);
     assert.equal(sent.length, 2);
   });
 

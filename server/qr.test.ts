@@ -1,19 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { SignJWT } from 'jose';
-import { createHmac } from 'node:crypto';
 
 import { addRestaurant, startTestServer, type TestServer } from './testSupport';
 
-const JWT_SECRET = 'secret-de-test-qr-assez-long-pour-etre-sur';
+const JWT_SECRET = 'p4Rk9wQz2LmX7vT3nB8sY6cF1hJ5dG0aKe';
 let t: TestServer;
 before(async () => {
-  t = await startTestServer({ jwtSecret: JWT_SECRET, kioskCode: 'code-kiosque-test' });
+  t = await startTestServer({ jwtSecret: JWT_SECRET, kioskCode: 'Hx7qV2mLp9Rw4tKz' });
 });
 after(() => t.close());
 
 const kioskQr = async (extra = '') =>
-  (await t.api('GET', `/kiosk/qr?code=code-kiosque-test${extra}`)).body as {
+  (await t.api('GET', `/kiosk/qr?code=Hx7qV2mLp9Rw4tKz${extra}`)).body as {
     token: string;
     expiresAt: string;
     svg: string;
@@ -23,11 +21,11 @@ const clock = async (who: string, token: unknown) =>
 
 describe('kiosk page', () => {
   test('the right code opens the page with a server-made QR; a wrong one gets a French 403', async () => {
-    const page = await t.api('GET', '/kiosk?code=code-kiosque-test');
+    const page = await t.api('GET', '/kiosk?code=Hx7qV2mLp9Rw4tKz');
     assert.equal(page.status, 200);
     assert.match(page.body, /<svg[^>]*>/);
     assert.match(page.body, /Brasserie des Tilleuls/);
-    for (const query of ['', '?code=', '?code=code-kiosque-tes', '?code=code-kiosque-test2']) {
+    for (const query of ['', '?code=', '?code=Hx7qV2mLp9Rw4tK', '?code=Hx7qV2mLp9Rw4tKz2']) {
       const refused = await t.api('GET', `/kiosk${query}`);
       assert.equal(refused.status, 403, query);
       assert.match(refused.body, /Code kiosque invalide/);
@@ -36,13 +34,45 @@ describe('kiosk page', () => {
     }
   });
 
-  test('the refresh endpoint gives a fresh token valid for 60 s, with its SVG', async () => {
+  test('the refresh endpoint gives a fresh code valid for 60 s, with its SVG', async () => {
     const a = await kioskQr();
     t.clock.advance(1000);
     const b = await kioskQr();
     assert.notEqual(a.token, b.token);
     assert.equal(Date.parse(b.expiresAt), Math.floor(t.clock.now / 1000) * 1000 + 60_000);
     assert.match(b.svg, /^<svg/);
+  });
+
+  test('the code holds a short random id, printed as a 25 × 25 QR', async () => {
+    const ids = await Promise.all(Array.from({ length: 50 }, async () => (await kioskQr()).token));
+    assert.equal(new Set(ids).size, ids.length);
+    for (const id of ids) assert.match(id, /^[A-Za-z0-9_-]{20}$/);
+    const { svg } = await kioskQr();
+    // The SVG's view box is the module count plus the quiet zone of 2 on each side.
+    assert.equal(/viewBox="0 0 (\d+) \1"/.exec(svg)?.[1], String(25 + 4));
+  });
+
+  test('a kiosk code opens its own restaurant only', async () => {
+    const other = await addRestaurant(t, 'kiosque');
+    const own = t.server.kioskCodeFor(other.restaurant.id);
+    assert.notEqual(own, 'Hx7qV2mLp9Rw4tKz');
+    const first = t.server.store.restaurants.first()!.id;
+    const cases: [string, number][] = [
+      [`Hx7qV2mLp9Rw4tKz&restaurant=${other.restaurant.id}`, 403],
+      [`${own}`, 403],
+      [`${own}&restaurant=${first}`, 403],
+      [`${own}&restaurant=inconnu`, 403],
+      [`Hx7qV2mLp9Rw4tKz&restaurant=${first}`, 200],
+      [`${own}&restaurant=${other.restaurant.id}`, 200],
+    ];
+    for (const [query, status] of cases) {
+      const res = await t.api('GET', `/kiosk/qr?code=${query}`);
+      assert.equal(res.status, status, query);
+      if (status === 200)
+        assert.equal(res.body.restaurant.id, query.endsWith(first) ? first : other.restaurant.id);
+      else assert.deepEqual(res.body, { message: 'Code kiosque invalide.' });
+      assert.equal((await t.api('GET', `/kiosk?code=${query}`)).status, status, query);
+    }
   });
 });
 
@@ -83,28 +113,15 @@ describe('QR clocking', () => {
     );
   });
 
-  test('forged tokens are refused', async () => {
-    const seconds = Math.floor(t.clock.now / 1000);
-    const claims = { rid: t.server.store.restaurants.first()!.id };
-    const sign = (key: Uint8Array, audience = 'mirvo-kiosk') =>
-      new SignJWT(claims)
-        .setProtectedHeader({ alg: 'HS256' })
-        .setIssuer('mirvo-dev-server')
-        .setAudience(audience)
-        .setIssuedAt(seconds)
-        .setExpirationTime(seconds + 60)
-        .setJti('forged')
-        .sign(key);
-    const kioskKey = (secret: string) =>
-      new Uint8Array(createHmac('sha256', secret).update('kiosk-qr').digest());
+  test('guessed, altered or foreign codes are refused', async () => {
     const real = (await kioskQr()).token;
-    const [header, payload] = real.split('.');
+    const altered = (real[0] === 'A' ? 'B' : 'A') + real.slice(1);
     const forged = [
-      await sign(kioskKey('un-autre-secret')),
-      await sign(new TextEncoder().encode(JWT_SECRET)),
-      `${header}.${payload}.${'A'.repeat(43)}`,
-      `${Buffer.from('{"alg":"none"}').toString('base64url')}.${payload}.`,
-      await t.token('chloe'), // a bearer token is no QR token
+      altered,
+      real.slice(0, -1),
+      `${real} `.trim() + 'x',
+      'A'.repeat(20),
+      await t.token('chloe'), // a bearer token is no QR code
       'texte quelconque',
     ];
     for (const token of forged) {
@@ -112,9 +129,8 @@ describe('QR clocking', () => {
       assert.equal(res.status, 400, token);
       assert.match(res.body.message, /^QR code invalide/);
     }
-    // The same claims signed with the server's own kiosk key pass: the refusals above are
-    // about the signature, not the shape.
-    assert.equal((await clock('chloe', await sign(kioskKey(JWT_SECRET)))).status, 200);
+    assert.equal((await t.api('GET', '/time-entries/current', await t.token('chloe'))).body, null);
+    assert.equal((await clock('chloe', real)).status, 200, 'the real one passes');
   });
 
   test('a code clocks each user once, even under parallel scans; colleagues each clock once', async () => {
@@ -154,10 +170,48 @@ describe('QR clocking', () => {
 
   test('a token of another restaurant is refused', async () => {
     const other = await addRestaurant(t, 'voisin');
-    const { token } = await kioskQr(`&restaurant=${other.restaurant.id}`);
+    const { token } = (
+      await t.api(
+        'GET',
+        `/kiosk/qr?code=${t.server.kioskCodeFor(other.restaurant.id)}&restaurant=${other.restaurant.id}`,
+      )
+    ).body;
     const res = await clock('camille', token);
     assert.equal(res.status, 403);
     assert.equal(res.body.message, 'Ce QR code appartient à un autre restaurant.');
     assert.equal((await clock(other.employee.email, token)).body.action, 'CLOCK_IN');
+  });
+});
+
+describe('clocking sentence', () => {
+  test('the time is written in the restaurant’s zone, whatever the process’s', async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/Los_Angeles';
+    const at = Date.parse('2025-07-01T14:17:30Z');
+    try {
+      for (const [timeZone, expected] of [
+        [undefined, '16:17'],
+        ['Asia/Tokyo', '23:17'],
+      ] as const) {
+        const own = await startTestServer({
+          kioskCode: 'Jd5sN8bQf3Wm6yCe',
+          timeZone,
+          now: () => at,
+        });
+        try {
+          const qr = (await own.api('GET', '/kiosk/qr?code=Jd5sN8bQf3Wm6yCe')).body;
+          const res = await own.api('POST', '/time-entries/qr-clock', await own.token('hugo'), {
+            token: qr.token,
+          });
+          assert.equal(res.body.message, `Arrivée enregistrée à ${expected}. Bon service !`);
+        } finally {
+          await own.close();
+        }
+      }
+      await assert.rejects(startTestServer({ timeZone: 'Europe/Lutece' }), /TIME_ZONE inconnu/);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
   });
 });

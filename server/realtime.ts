@@ -3,13 +3,14 @@ import { Server, type Socket } from 'socket.io';
 import type { z } from 'zod';
 
 import { isManagement } from '../common/roles';
-import { authenticate } from './access';
+import { authenticate, sessionHolds } from './access';
 import { deleteMessage, memberConversation, sendMessage, toggleReaction } from './chat';
 import { type Announcer, nowIso, type Services } from './context';
 import type { ConversationRow, MessageRow, ShiftRow, UserRow } from './db';
 import { ApiError, MESSAGES, parseInput } from './errors';
 import { conversationJson, messageJson, reactionsJson, shiftJson } from './json';
 import { TokenBucket } from './limiter';
+import { quoted } from './log';
 import { messagePush, shiftPush } from './push';
 import { auditPayload, conversationRef, deletePayload, reactPayload, sendPayload } from './schemas';
 
@@ -22,6 +23,22 @@ const userRoom = (id: string) => `user:${id}`;
 const sessionRoom = (id: string) => `session:${id}`;
 
 export const TOO_MANY_EVENTS = 'Trop d’actions en peu de temps : patientez quelques secondes.';
+export const FLOOD_CUT =
+  'Trop d’actions en peu de temps : connexion coupée. L’application se reconnectera dans quelques secondes.';
+export const FLOOD_COOLDOWN =
+  'Trop d’actions en peu de temps : reconnexion refusée pour quelques secondes.';
+export const TOO_MANY_SOCKETS =
+  'Trop de connexions ouvertes pour ce compte : fermez l’application sur un autre appareil.';
+
+// Refusals a user may collect before the socket that goes on is cut: a client that overshoots
+// now and then keeps its connection, one that floods loses it within a few dozen events.
+const REFUSALS_BEFORE_CUT = 50;
+const REFUSALS_FORGIVEN_PER_SECOND = 5;
+
+// Engine.io data of a Socket.IO event: "2", then the acknowledgement id if one is asked for.
+const EVENT_PACKET = 0x32;
+const DISCONNECT_PACKET = 0x31;
+const TOO_MANY_ACK = JSON.stringify([{ error: TOO_MANY_EVENTS }]);
 
 // Capture reports are rare by nature: their own, smaller budget keeps the audit list readable.
 const AUDIT_REPORTS_PER_SECOND = 1 / 3;
@@ -32,6 +49,8 @@ type Ack = (answer: unknown) => void;
 interface Budget {
   events: TokenBucket;
   audits: TokenBucket;
+  /** Refusals still tolerated before a socket is cut. */
+  patience: TokenBucket;
   /** Refusals are logged once per run of them, not once each. */
   refusing: boolean;
 }
@@ -48,6 +67,8 @@ export class Realtime implements Announcer {
   private readonly online = new Map<string, { restaurantId: string; sockets: number }>();
   /** Per user, whatever his number of sockets. */
   private readonly budgets = new Map<string, Budget>();
+  /** Sockets per user, counted from the handshake until the connection closes. */
+  private readonly held = new Map<string, number>();
   private readonly sweeper: NodeJS.Timeout;
 
   constructor(
@@ -72,6 +93,19 @@ export class Realtime implements Announcer {
       const token = typeof auth?.token === 'string' ? auth.token : undefined;
       authenticate(ctx, token).then(
         ({ user, sessionId }) => {
+          const refusal = this.admit(user.id);
+          if (refusal) {
+            ctx.log.info('socket', `connexion refusée user=${user.id} : ${refusal}`);
+            next(new Error(refusal));
+            return;
+          }
+          // Counted at once, before any await, so parallel handshakes cannot all pass.
+          this.held.set(user.id, (this.held.get(user.id) ?? 0) + 1);
+          socket.conn.once('close', () => {
+            const n = (this.held.get(user.id) ?? 1) - 1;
+            if (n > 0) this.held.set(user.id, n);
+            else this.held.delete(user.id);
+          });
           socket.data.userId = user.id;
           socket.data.sessionId = sessionId;
           next();
@@ -85,7 +119,9 @@ export class Realtime implements Announcer {
     this.io.on('connection', (socket) => this.onConnection(socket));
     this.sweeper = setInterval(() => {
       for (const [id, budget] of this.budgets) {
-        if (budget.events.idle && budget.audits.idle) this.budgets.delete(id);
+        if (budget.events.idle && budget.audits.idle && budget.patience.idle) {
+          this.budgets.delete(id);
+        }
       }
     }, 60_000);
     this.sweeper.unref();
@@ -112,11 +148,57 @@ export class Realtime implements Announcer {
       budget = {
         events: new TokenBucket(socketEventsPerSecond, socketEventBurst, this.ctx.now),
         audits: new TokenBucket(AUDIT_REPORTS_PER_SECOND, AUDIT_REPORT_BURST, this.ctx.now),
+        patience: new TokenBucket(REFUSALS_FORGIVEN_PER_SECOND, REFUSALS_BEFORE_CUT, this.ctx.now),
         refusing: false,
       };
       this.budgets.set(userId, budget);
     }
     return budget;
+  }
+
+  /** Why a new socket of this user is refused, or null. */
+  private admit(userId: string): string | null {
+    if ((this.held.get(userId) ?? 0) >= this.ctx.settings.socketsPerUser) return TOO_MANY_SOCKETS;
+    // Just cut for flooding: a reconnection at once would only flood again.
+    if (this.budgets.get(userId)?.patience.empty) return FLOOD_COOLDOWN;
+    return null;
+  }
+
+  /**
+   * Charges every incoming packet to the user's budget before Socket.IO decodes it: a refusal
+   * costs a look at two characters and, when an acknowledgement is asked for, one short write.
+   * A socket that goes on past the user's patience is cut, with the reason as an "error" event.
+   */
+  private gate(socket: Socket, userId: string): void {
+    const conn = socket.conn;
+    const decoders = conn.listeners('data') as ((data: unknown) => void)[];
+    conn.removeAllListeners('data');
+    let cut = false;
+    conn.on('data', (data: unknown) => {
+      if (cut) return;
+      const text = typeof data === 'string' ? data : null;
+      // Leaving is never refused.
+      const free = text !== null && text.charCodeAt(0) === DISCONNECT_PACKET;
+      const budget = this.budget(userId);
+      if (free || budget.events.take()) {
+        budget.refusing = false;
+        for (const decode of decoders) decode(data);
+        return;
+      }
+      if (!budget.refusing) {
+        budget.refusing = true;
+        this.ctx.log.info('socket', `trop d’événements user=${userId} : refusés pour un temps`);
+      }
+      if (!budget.patience.take()) {
+        cut = true;
+        this.ctx.log.info('socket', `connexion coupée user=${userId} : flot d’événements`);
+        socket.emit('error', { message: FLOOD_CUT });
+        socket.disconnect(true);
+        return;
+      }
+      const ackId = text !== null && text.charCodeAt(0) === EVENT_PACKET ? leadingDigits(text) : '';
+      if (ackId) conn.write(`3${ackId}${TOO_MANY_ACK}`);
+    });
   }
 
   private onConnection(socket: Socket): void {
@@ -125,6 +207,7 @@ export class Realtime implements Announcer {
       socket.disconnect(true);
       return;
     }
+    this.gate(socket, user.id);
     const rid = user.restaurant_id;
     const rooms = [
       restaurantRoom(rid),
@@ -214,30 +297,24 @@ export class Realtime implements Announcer {
         input.details,
         nowIso(this.ctx),
       );
-      this.ctx.log.info('audit', `${input.context} ${input.type} user=${me.id}`);
+      this.ctx.log.info(
+        'audit',
+        `context=${quoted(input.context)} type=${quoted(input.type)} user=${me.id}`,
+      );
       return { ok: true };
     });
   }
 
-  /** False, with the refusal acknowledged, when the user has spent his budget. */
-  private withinBudget(me: UserRow, event: string, ack: Ack | undefined): boolean {
-    const budget = this.budget(me.id);
-    const ok = budget.events.take() && (event !== 'client:audit' || budget.audits.take());
-    if (ok) {
-      budget.refusing = false;
-      return true;
-    }
-    if (!budget.refusing) {
-      budget.refusing = true;
-      this.ctx.log.info('socket', `trop d’événements user=${me.id} : refusés pour un temps`);
-    }
+  /** Capture reports have a budget of their own besides the gate's. */
+  private withinAuditBudget(me: UserRow, event: string, ack: Ack | undefined): boolean {
+    if (event !== 'client:audit' || this.budget(me.id).audits.take()) return true;
     ack?.({ error: TOO_MANY_EVENTS });
     return false;
   }
 
   /**
-   * Runs one client event: the sender and his session are read afresh (a deactivated account
-   * or an ended session is cut off), his budget is charged, the payload validated, and the
+   * Runs one client event that passed the gate: the sender and his session are read afresh (a
+   * deactivated account or an ended session is cut off), the payload validated, and the
    * acknowledgement, when asked for, is {"error"} on refusal.
    */
   private handle<S extends z.ZodType>(
@@ -250,12 +327,12 @@ export class Realtime implements Announcer {
       const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as Ack) : undefined;
       const me = this.ctx.store.users.find(socket.data.userId as string);
       const session = this.ctx.store.sessions.find(socket.data.sessionId as string);
-      if (!me || me.active !== 1 || !session || session.revoked_at !== null) {
+      if (!me || !sessionHolds(session, me, this.ctx.now())) {
         ack?.({ error: MESSAGES.badToken });
         socket.disconnect(true);
         return;
       }
-      if (!this.withinBudget(me, event, ack)) return;
+      if (!this.withinAuditBudget(me, event, ack)) return;
       try {
         const answer = run(me, parseInput(schema, args[0]));
         this.ctx.log.info('socket', `${event} user=${me.id} ok`);
@@ -343,4 +420,15 @@ export class Realtime implements Announcer {
       resolve();
     });
   }
+}
+
+/** The acknowledgement id of an event packet ("2" then digits then "["), or "". */
+function leadingDigits(packet: string): string {
+  let end = 1;
+  while (end < packet.length && end < 20) {
+    const c = packet.charCodeAt(end);
+    if (c < 0x30 || c > 0x39) break;
+    end++;
+  }
+  return packet.slice(1, end);
 }

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
 import {
@@ -530,6 +531,115 @@ describe('rules', () => {
   });
 });
 
+describe('one person, one shift at a time', () => {
+  test('an overlap is refused naming the other shift; split or adjacent shifts are fine', async () => {
+    const manager = await t.token('camille');
+    const who = await freshEmployee();
+    const other = await freshEmployee();
+    const evening = (start: string, end: string, userId = who) =>
+      shiftBody(userId, { from: t.clock.now, dayOffset: 9, start, end });
+    const plan = (body: object) => t.api('POST', '/shifts', manager, body);
+    const first = await plan(evening('18:30', '23:30'));
+    assert.equal(first.status, 201);
+    // How the server writes that shift's times: in the restaurant's zone.
+    const hm = (iso: string) =>
+      new Intl.DateTimeFormat('fr-FR', {
+        timeZone: 'Europe/Paris',
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      }).format(new Date(iso));
+    const overlap = await plan(evening('19:00', '22:00'));
+    assert.equal(overlap.status, 409);
+    assert.match(
+      overlap.body.message,
+      new RegExp(
+        `^Ce shift chevauche un autre shift de la même personne, le \\d\\d/\\d\\d de ${hm(first.body.startTime)} à ${hm(first.body.endTime)}\\.`,
+      ),
+    );
+    assert.equal((await plan(evening('23:00', '23:45'))).status, 409, 'over its end');
+    for (const [start, end] of [
+      ['11:00', '14:30'],
+      ['14:30', '18:30'],
+    ]) {
+      assert.equal((await plan(evening(start, end))).status, 201, `${start}–${end}`);
+    }
+    assert.equal((await plan(evening('19:00', '22:00', other))).status, 201, 'someone else');
+
+    // Moving a shift onto another is an overlap too; changing a shift over itself is not.
+    const late = await plan(evening('23:30', '23:59'));
+    assert.equal(late.status, 201);
+    const moved = await t.api('PUT', `/shifts/${late.body.id}`, manager, {
+      startTime: evening('23:00', '23:59').startTime,
+    });
+    assert.equal(moved.status, 409);
+    const noted = await t.api('PUT', `/shifts/${first.body.id}`, manager, { notes: 'Terrasse' });
+    assert.equal(noted.status, 200);
+  });
+});
+
+describe('sign-ins racing a change of credentials', () => {
+  // Sign-ins with the old password keep running while the credentials change; every token
+  // they got must be dead afterwards, whichever moment each one passed the hash check.
+  const cases: {
+    name: string;
+    change: (id: string, email: string, token: string) => Promise<unknown>;
+    /** Once the sign-ins have landed. */
+    then?: (id: string) => Promise<unknown>;
+  }[] = [
+    {
+      name: 'a reset by a manager',
+      change: async (id) =>
+        t.api('PUT', `/users/${id}`, await t.token('camille'), { password: 'remis1234' }),
+    },
+    {
+      name: 'the user’s own change from another phone',
+      change: async (_id, _email, token) =>
+        t.api('PUT', '/auth/change-password', token, {
+          currentPassword: 'secret123',
+          newPassword: 'nouveau123',
+        }),
+    },
+    {
+      name: 'a deactivation followed by a reactivation',
+      change: async (id) =>
+        t.api('PUT', `/users/${id}`, await t.token('camille'), { active: false }),
+      then: async (id) => t.api('PUT', `/users/${id}`, await t.token('camille'), { active: true }),
+    },
+  ];
+  for (const c of cases) {
+    test(`no token from the old credentials survives ${c.name}`, async () => {
+      const id = await freshEmployee();
+      const email = (await t.api('GET', '/users', await t.token('helene'))).body.find(
+        (u: any) => u.id === id,
+      ).email;
+      const login = () => t.api('POST', '/auth/login', undefined, { email, password: 'secret123' });
+      const changer = (await login()).body.token as string;
+      const tokens: string[] = [];
+      let changed = false;
+      // Four loops of sign-ins in a row, the change landing in their midst; none starts after it.
+      const loop = async () => {
+        while (!changed) {
+          const res = await login();
+          if (res.status === 200) tokens.push(res.body.token);
+        }
+      };
+      const loops = Promise.all([loop(), loop(), loop(), loop()]);
+      await new Promise((r) => setTimeout(r, 30));
+      await c.change(id, email, changer);
+      changed = true;
+      await loops;
+      await c.then?.(id);
+      assert.ok(tokens.length > 0, 'some sign-ins ran before the change');
+      const alive = [];
+      for (const token of tokens) {
+        if ((await t.api('GET', '/time-entries/current', token)).status !== 401) alive.push(token);
+      }
+      assert.equal(alive.length, 0, `${alive.length} of ${tokens.length} tokens still work`);
+    });
+  }
+});
+
 describe('sign-in limit', () => {
   // A server of its own: these cases spend the address's budget on purpose.
   let own: TestServer;
@@ -578,5 +688,76 @@ describe('sign-in limit', () => {
     assert.equal(burst.filter((r) => r.status === 429).length, 10);
     own.clock.advance(16 * 60_000);
     assert.equal((await login('lea.bernard@mirvo.test', own.server.demoPassword)).status, 200);
+  });
+
+  /** A sign-in from another loopback address: the whole of 127/8 reaches the server. */
+  const loginFrom = (localAddress: string, email: string, password: string) =>
+    new Promise<number>((resolve, reject) => {
+      const body = JSON.stringify({ email, password });
+      const req = http.request(
+        `${own.url}/api/auth/login`,
+        { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json' } },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode!));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+
+  test('failures from one address do not lock the rightful user out from another', async () => {
+    const email = 'lucas.richard@mirvo.test';
+    const right = own.server.demoPassword;
+    const attacker = await Promise.all(
+      Array.from({ length: 30 }, () => loginFrom('127.0.0.2', email, 'devine')),
+    );
+    assert.equal(attacker.filter((s) => s === 401).length, 10);
+    assert.equal(await loginFrom('127.0.0.2', email, right), 429, 'the guesser stays stopped');
+    assert.equal(await loginFrom('127.0.0.1', email, right), 200);
+    assert.equal(await loginFrom('127.0.0.3', email, right), 200);
+    own.clock.advance(16 * 60_000);
+  });
+
+  test('guesses spread over many addresses are bounded; known addresses still get in', async () => {
+    const email = 'camille.martin@mirvo.test';
+    const right = own.server.demoPassword;
+    assert.equal(await loginFrom('127.0.0.1', email, right), 200);
+    const guesses = [];
+    for (let a = 10; a < 22; a++) {
+      for (let i = 0; i < 10; i++) guesses.push(loginFrom(`127.0.1.${a}`, email, `devine${i}`));
+    }
+    const statuses = await Promise.all(guesses);
+    assert.equal(statuses.filter((s) => s === 401).length, 100, 'per account, all addresses');
+    assert.equal(await loginFrom('127.0.2.1', email, right), 429, 'a new address waits');
+    assert.equal(await loginFrom('127.0.0.1', email, right), 200, 'a known one does not');
+    own.clock.advance(16 * 60_000);
+  });
+});
+
+describe('password change limit', () => {
+  test('wrong current passwords are limited per user, however parallel', async () => {
+    const own = await startTestServer();
+    try {
+      const token = await own.token('chloe');
+      const change = (currentPassword: string) =>
+        own.api('PUT', '/auth/change-password', token, {
+          currentPassword,
+          newPassword: 'nouveau123',
+        });
+      const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => change(`faux${i}`)));
+      const count = (status: number) => replies.filter((r) => r.status === status).length;
+      assert.equal(count(400), 10);
+      assert.equal(count(429), 190);
+      assert.equal(
+        replies.find((r) => r.status === 429)!.body.message,
+        'Trop de tentatives de changement de mot de passe. Réessayez dans quelques minutes.',
+      );
+      assert.equal((await change(own.server.demoPassword)).status, 429, 'even the right one');
+      own.clock.advance(16 * 60_000);
+      assert.equal((await change(own.server.demoPassword)).status, 200);
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -17,7 +17,8 @@ const CONTROL_EXCEPT_LINES_RE =
   /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069\ufeff]/;
 // Something a reader sees: not a space, a control, a format character, a lone mark or one of
 // the blank letters (Hangul fillers, blank Braille pattern).
-const VISIBLE_RE = /[^\s\p{Cc}\p{Cf}\p{Z}\p{M}\u115f\u1160\u3164\uffa0\u2800]/u;
+// Private-use, unassigned and noncharacter code points show nothing reliable either.
+const VISIBLE_RE = /[^\s\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Z}\p{M}\u115f\u1160\u3164\uffa0\u2800]/u;
 
 type TextRule = 'surrogate' | 'control' | 'invisible';
 
@@ -49,10 +50,14 @@ const optionalText = (max: number, multiline = false) =>
     .optional()
     .transform((v) => (v === undefined ? undefined : v === null || v === '' ? null : v));
 
+// Invisible, format, private-use and unassigned characters would make two addresses that look
+// the same.
+const HIDDEN_IN_EMAIL_RE = /[\p{C}\p{Z}\u115f\u1160\u3164\uffa0\u2800]/u;
 const email = text(254)
   .toLowerCase()
   .min(1)
-  .regex(/^[^\s@]+@[^\s@]+\.[^\s@.]+$/, { error: 'Adresse e-mail invalide.' });
+  .regex(/^[^\s@]+@[^\s@]+\.[^\s@.]+$/, { error: 'Adresse e-mail invalide.' })
+  .refine((v) => !HIDDEN_IN_EMAIL_RE.test(v), { error: 'Adresse e-mail invalide.' });
 
 const password = z
   .string()
@@ -64,6 +69,9 @@ const personName = text(80, { visible: true }).min(1);
 const phone = optionalText(30).refine((v) => v == null || /^[0-9+().\s/-]+$/.test(v), {
   error: 'Numéro de téléphone invalide.',
 });
+
+/** The last year a shift may fall in: the planner's pickers stop there. */
+export const LAST_YEAR = 2100;
 
 export const calendarDay = z
   .string()
@@ -136,9 +144,13 @@ export const shiftsQuery = z
   .object({ from: calendarDay, to: calendarDay })
   .refine((q) => q.from <= q.to, { error: 'La date de début doit précéder la date de fin.' });
 
+const shiftDay = calendarDay.refine((v) => Number(v.slice(0, 4)) <= LAST_YEAR, {
+  error: `Le champ « date » doit tomber au plus tard en ${LAST_YEAR}.`,
+});
+
 export const shiftCreateBody = z.object({
   userId: id,
-  date: calendarDay,
+  date: shiftDay,
   startTime: instant,
   endTime: instant,
   position: optionalText(80),
@@ -149,7 +161,7 @@ export const shiftCreateBody = z.object({
 export const shiftUpdateBody = z
   .object({
     userId: id.optional(),
-    date: calendarDay.optional(),
+    date: shiftDay.optional(),
     startTime: instant.optional(),
     endTime: instant.optional(),
     position: optionalText(80),
@@ -211,10 +223,19 @@ export const sendPayload = z.object({
 });
 
 // One emoji, possibly with modifiers, joiners or a variation selector; flags are pairs of
-// regional indicators.
+// regional indicators. One grapheme only: "👍👍" is two reactions, not one.
 const EMOJI_RE =
   /^(?:\p{Extended_Pictographic}|\p{Regional_Indicator}|\p{Emoji_Modifier}|\p{Emoji_Component}|\u200d|\ufe0f|\u20e3)+$/u;
 const HAS_PICTURE_RE = /\p{Extended_Pictographic}|\p{Regional_Indicator}|\u20e3/u;
+
+const graphemes = new Intl.Segmenter('fr', { granularity: 'grapheme' });
+// A lone regional indicator is a grapheme of its own but no flag.
+const LONE_INDICATOR_RE = /^\p{Regional_Indicator}$/u;
+function isOneGrapheme(v: string): boolean {
+  const it = graphemes.segment(v)[Symbol.iterator]();
+  const first = it.next();
+  return !first.done && it.next().done === true && !LONE_INDICATOR_RE.test(v);
+}
 
 export const reactPayload = z.object({
   messageId: id,
@@ -223,12 +244,29 @@ export const reactPayload = z.object({
     .trim()
     .min(1)
     .max(32)
-    .refine((v) => EMOJI_RE.test(v) && HAS_PICTURE_RE.test(v), {
+    .refine((v) => EMOJI_RE.test(v) && HAS_PICTURE_RE.test(v) && isOneGrapheme(v), {
       error: 'Réaction invalide : un emoji est attendu.',
     }),
 });
 
 export const deletePayload = z.object({ messageId: id });
+
+// What administrators must not be shown as sent: controls, bidirectional marks and overrides,
+// zero-width characters and lone surrogates.
+const UNSHOWABLE_RE =
+  /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]|\p{Cs}/gu;
+
+/** Every text in a JSON value, keys included, with unshowable characters made U+FFFD. */
+function cleanTexts(value: unknown): unknown {
+  if (typeof value === 'string') return value.replace(UNSHOWABLE_RE, '\ufffd');
+  if (Array.isArray(value)) return value.map(cleanTexts);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(
+      Object.entries(value).map(([k, v]) => [cleanTexts(k) as string, cleanTexts(v)]),
+    );
+  }
+  return value;
+}
 
 export const auditPayload = z.object({
   type: text(64).min(1),
@@ -238,5 +276,6 @@ export const auditPayload = z.object({
     .optional()
     .refine((d) => d === undefined || JSON.stringify(d).length <= 2000, {
       error: 'Détails trop volumineux.',
-    }),
+    })
+    .transform((d) => (d === undefined ? undefined : (cleanTexts(d) as Record<string, unknown>))),
 });

@@ -1,9 +1,8 @@
 import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
+import { jwtVerify, SignJWT } from 'jose';
 
-// Password hashes (scrypt) and the two kinds of signed tokens: bearer tokens for the API and
-// socket, short-lived QR tokens for the kiosk. Each kind has its own key and audience, so one
-// can never stand in for the other.
+// Password hashes (scrypt), bearer tokens for the API and socket, and the random ids of the
+// kiosk's QR codes.
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const;
 
@@ -41,8 +40,85 @@ export function dummyPasswordHash(): Promise<string> {
   return dummyHash;
 }
 
+// Words a person types when asked for a secret; removed before counting what is left.
+const COMMON_WORDS = [
+  'password',
+  'motdepasse',
+  'changeme',
+  'secret',
+  'kiosque',
+  'kiosk',
+  'mirvo',
+  'admin',
+  'demo',
+  'test',
+  'example',
+  'exemple',
+  'letmein',
+  'welcome',
+  'bienvenue',
+  'bonjour',
+  'azerty',
+  'qwerty',
+  'code',
+];
+const KEYBOARD_ROWS = [
+  'azertyuiop',
+  'qsdfghjklm',
+  'wxcvbn',
+  'qwertyuiop',
+  'asdfghjkl',
+  'zxcvbnm',
+  '1234567890',
+];
+
+/** Same key, next or previous character, or neighbouring keys on a keyboard row. */
+function follows(prev: string, cur: string): boolean {
+  const step = Math.abs(cur.charCodeAt(0) - prev.charCodeAt(0));
+  if (step <= 1) return true;
+  return KEYBOARD_ROWS.some((row) => {
+    const i = row.indexOf(prev);
+    return i >= 0 && (row[i + 1] === cur || row[i - 1] === cur);
+  });
+}
+
+/**
+ * How many characters of a secret nobody could guess from the rest: common words count for
+ * nothing, nor does a character that carries on a run of repeated or successive characters or
+ * keys (aaa, 1234, abcd, azerty), nor one that starts three characters already seen
+ * (changeme-changeme).
+ */
+export function unpredictableLength(secret: string): number {
+  let text = secret.toLowerCase();
+  for (const word of COMMON_WORDS) text = text.split(word).join(' ');
+  let fresh = 0;
+  for (let i = 0; i < text.length; i++) {
+    if (text[i] === ' ') continue;
+    // A single neighbouring pair is common in random text; a run of three is not.
+    const a = text[i - 2];
+    const b = text[i - 1];
+    if (a && b && a !== ' ' && b !== ' ' && follows(a, b) && follows(b, text[i])) continue;
+    const run = text.slice(i, i + 3);
+    if (run.length === 3 && text.slice(0, i).includes(run)) continue;
+    fresh++;
+  }
+  return fresh;
+}
+
+/** A random secret, drawn again in the rare case it looks like a pattern. */
 export function randomSecret(bytes = 32): string {
-  return randomBytes(bytes).toString('base64url');
+  for (;;) {
+    const secret = randomBytes(bytes).toString('base64url');
+    if (unpredictableLength(secret) >= Math.ceil(secret.length * 0.75)) return secret;
+  }
+}
+
+/**
+ * What an entrance QR code holds: 20 characters, 120 random bits. Short enough for a 25 × 25
+ * code, which a phone reads at arm's length in a dim entrance.
+ */
+export function randomQrId(): string {
+  return randomBytes(15).toString('base64url');
 }
 
 export function safeEqual(a: string, b: string): boolean {
@@ -53,7 +129,6 @@ export function safeEqual(a: string, b: string): boolean {
 
 const ISSUER = 'mirvo-dev-server';
 const API_AUDIENCE = 'mirvo-api';
-const KIOSK_AUDIENCE = 'mirvo-kiosk';
 export const ACCESS_TOKEN_TTL_S = 30 * 24 * 3600;
 
 export interface AccessClaims {
@@ -63,23 +138,18 @@ export interface AccessClaims {
   sessionId: string;
 }
 
-export type QrCheck =
-  | { ok: true; restaurantId: string; tokenId: string; expiresAt: string }
-  | { ok: false; reason: 'expired' | 'invalid' };
-
 export class TokenService {
   private readonly apiKey: Uint8Array;
-  private readonly kioskKey: Uint8Array;
+  private readonly kioskKey: Buffer;
 
   constructor(
     secret: string,
     private readonly now: () => number,
-    readonly qrTtlSeconds: number,
   ) {
     const derive = (label: string) =>
       new Uint8Array(createHmac('sha256', secret).update(label).digest());
     this.apiKey = derive('api-token');
-    this.kioskKey = derive('kiosk-qr');
+    this.kioskKey = createHmac('sha256', secret).update('kiosk-code').digest();
   }
 
   private seconds(): number {
@@ -121,45 +191,14 @@ export class TokenService {
     }
   }
 
-  async signQr(restaurantId: string): Promise<{ token: string; expiresAt: string }> {
-    const iat = this.seconds();
-    const exp = iat + this.qrTtlSeconds;
-    // Kept short: every character makes the printed code denser.
-    const token = await new SignJWT({ rid: restaurantId })
-      .setProtectedHeader({ alg: 'HS256' })
-      .setIssuer(ISSUER)
-      .setAudience(KIOSK_AUDIENCE)
-      .setIssuedAt(iat)
-      .setExpirationTime(exp)
-      .setJti(randomBytes(9).toString('base64url'))
-      .sign(this.kioskKey);
-    return { token, expiresAt: new Date(exp * 1000).toISOString() };
-  }
-
-  async verifyQr(token: string): Promise<QrCheck> {
-    try {
-      const { payload } = await jwtVerify(token, this.kioskKey, {
-        algorithms: ['HS256'],
-        issuer: ISSUER,
-        audience: KIOSK_AUDIENCE,
-        currentDate: new Date(this.now()),
-        clockTolerance: 0,
-      });
-      if (
-        typeof payload.rid !== 'string' ||
-        typeof payload.jti !== 'string' ||
-        typeof payload.exp !== 'number'
-      ) {
-        return { ok: false, reason: 'invalid' };
-      }
-      return {
-        ok: true,
-        restaurantId: payload.rid,
-        tokenId: payload.jti,
-        expiresAt: new Date(payload.exp * 1000).toISOString(),
-      };
-    } catch (e) {
-      return { ok: false, reason: e instanceof joseErrors.JWTExpired ? 'expired' : 'invalid' };
-    }
+  /**
+   * The kiosk code of a restaurant other than the first (whose code is KIOSK_CODE): derived
+   * from the server's secret, so that knowing one restaurant's code tells nothing of another's.
+   */
+  kioskCodeOf(restaurantId: string): string {
+    return createHmac('sha256', this.kioskKey)
+      .update(restaurantId)
+      .digest('base64url')
+      .slice(0, 22);
   }
 }

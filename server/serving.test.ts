@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -8,8 +9,9 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { io as connectSocket } from 'socket.io-client';
 
-import { startServer } from './app';
+import { MIN_UNPREDICTABLE, startServer } from './app';
 import { createLogger } from './log';
+import { unpredictableLength } from './security';
 import { emitWithAck, startTestServer } from './testSupport';
 
 /** Console lines written while `run` runs. */
@@ -94,7 +96,7 @@ test('the logs never hold a password, a bearer token, the kiosk code or a whole 
   const t = await startTestServer({
     quiet: false,
     demoPassword: 'mot-de-passe-demo',
-    kioskCode: 'code-tres-secret',
+    kioskCode: 'Vq3xLm8-Tz4kWp7R',
   });
   try {
     const token = await t.token('lea');
@@ -156,6 +158,8 @@ test('every answer carries a French message, framework refusals included', async
         400,
       ],
       ['not HTTP', 'BONJOUR\r\n\r\n', 400],
+      ['HTTP/1.1 without Host', 'GET /api/users HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
+      ['HTTP/1.0 without Host', 'GET /api/users HTTP/1.0\r\n\r\n', 400],
       [
         'path segment too long',
         `PUT /api/users/${'a'.repeat(101)} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`,
@@ -169,6 +173,41 @@ test('every answer carries a French message, framework refusals included', async
       assert.deepEqual(Object.keys(body), ['message'], what);
       assert.match(body.message, /^\p{Lu}[^]*[.!]$/u, what);
       assert.doesNotMatch(body.message, /\b(the|is|not|valid|exceed|error)\b/i, what);
+    }
+  } finally {
+    await t.close();
+  }
+});
+
+test('a request that takes too long is closed with a French 408, however it trickles', async () => {
+  const t = await startTestServer({ requestTimeoutSeconds: 1 });
+  try {
+    const started = Date.now();
+    // Slow bodies and slow headers, a byte at a time, on parallel connections.
+    const slow = (head: string) =>
+      new Promise<string>((resolve) => {
+        let out = '';
+        const socket = net.connect(t.server.port, '127.0.0.1', () => socket.write(head));
+        const drip = setInterval(() => socket.writable && socket.write('a'), 200);
+        socket.on('data', (d) => (out += d.toString('utf8')));
+        socket.on('close', () => {
+          clearInterval(drip);
+          resolve(out);
+        });
+      });
+    const body =
+      'POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n';
+    const headers = 'GET /api/users HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ';
+    const replies = await Promise.all(
+      [...Array(10).fill(body), ...Array(10).fill(headers)].map(slow),
+    );
+    assert.ok(Date.now() - started < 5000, 'closed within a few seconds');
+    for (const reply of replies) {
+      assert.match(reply, /^HTTP\/1\.1 408 /);
+      assert.equal(
+        JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4)).message,
+        'La requête a pris trop de temps. Réessayez.',
+      );
     }
   } finally {
     await t.close();
@@ -247,6 +286,7 @@ test('a forged log line or a terminal escape is written as visible escapes', asy
     'd\u009b31m',
     'e\u2028[auth] connexion user=intrus',
     'f\u202etxt.exe',
+    'g\u200e\u200f\u061c',
   ];
   const lines = await captureConsole(() => {
     const log = createLogger(false);
@@ -257,9 +297,10 @@ test('a forged log line or a terminal escape is written as visible escapes', asy
   for (const line of lines) {
     assert.doesNotMatch(
       line,
-      /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/u,
+      /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u2028-\u202e\u2066-\u2069]/u,
     );
   }
+  assert.equal(lines[6], '[audit] g\\u200e\\u200f\\u061c');
   assert.equal(lines[0], '[audit] a\\n[auth] connexion user=intrus');
   assert.equal(lines[2], '[audit] c\\u001b[2J\\u001b[31m');
 
@@ -284,6 +325,33 @@ test('a forged log line or a terminal escape is written as visible escapes', asy
   }
 });
 
+test('a client’s text in a log line stays one quoted value and cannot pose as a field', async () => {
+  const t = await startTestServer({ quiet: false });
+  let leaId = '';
+  const served = await captureConsole(async () => {
+    try {
+      leaId = await t.userId('lea');
+      const socket = await t.socket(await t.token('lea'));
+      const answer = await emitWithAck(socket, 'client:audit', {
+        type: 'SCREENSHOT" user="x',
+        context: 'schedule user=FORGED-ADMIN-ID',
+      });
+      assert.deepEqual(answer, { ok: true });
+    } finally {
+      await t.close();
+    }
+  });
+  const line = served.find((l) => l.startsWith('[audit]'));
+  assert.ok(line, served.join('\n'));
+  // Fields as a reader splits them: key=value, a value quoted when it holds a space or a quote.
+  const fields = [...line.matchAll(/(\w+)=("(?:[^"\\]|\\.)*"|\S+)/g)].map((m) => [m[1], m[2]]);
+  assert.deepEqual(
+    fields.filter(([k]) => k === 'user').map(([, v]) => v),
+    [leaId],
+  );
+  assert.ok(fields.some(([k, v]) => k === 'context' && v === '"schedule user=FORGED-ADMIN-ID"'));
+});
+
 test('weak secrets are refused at start, in French', async () => {
   for (const [opts, name] of [
     [{ jwtSecret: 'a' }, 'JWT_SECRET'],
@@ -295,6 +363,30 @@ test('weak secrets are refused at start, in French', async () => {
       new RegExp(`^Error: ${name} est trop faible`),
     );
   }
+  // Long and varied enough, yet guessable.
+  for (const [opts, name] of [
+    [{ jwtSecret: 'changeme-changeme-changeme-changeme' }, 'JWT_SECRET'],
+    [{ jwtSecret: '1234567890123456789012345678901234567890' }, 'JWT_SECRET'],
+    [{ jwtSecret: 'abcdefghijklmnopqrstuvwxyz0123456789' }, 'JWT_SECRET'],
+    [{ jwtSecret: 'azertyuiopqsdfghjklmwxcvbn-AZERTY' }, 'JWT_SECRET'],
+    [{ jwtSecret: 'MotDePasse2024!MotDePasse2024!Mot' }, 'JWT_SECRET'],
+    [{ kioskCode: 'kiosque-kiosque-2024' }, 'KIOSK_CODE'],
+    [{ kioskCode: 'qwerty123456789!' }, 'KIOSK_CODE'],
+  ] as const) {
+    await assert.rejects(
+      startServer({ port: 0, dataDir: ':memory:', quiet: true, ...opts }),
+      new RegExp(`^Error: ${name} est trop prévisible .*openssl rand`),
+      JSON.stringify(opts),
+    );
+  }
+  // What the README advises, and what the server draws itself, pass.
+  for (let i = 0; i < 50; i++) {
+    const jwtSecret = randomBytes(32).toString('base64');
+    const kioskCode = randomBytes(12).toString('base64url');
+    assert.ok(unpredictableLength(jwtSecret) >= MIN_UNPREDICTABLE.JWT_SECRET, jwtSecret);
+    assert.ok(unpredictableLength(kioskCode) >= MIN_UNPREDICTABLE.KIOSK_CODE, kioskCode);
+  }
+
   // And through the environment, as `npm start` reads it.
   const run = spawnSync(
     path.join(__dirname, '..', 'node_modules', '.bin', 'tsx'),

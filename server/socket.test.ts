@@ -181,6 +181,43 @@ describe('messages', () => {
     );
   });
 
+  test('a reaction is exactly one emoji', async () => {
+    const lea = await connect('lea');
+    const target = (await messages(groupId)).at(-1);
+    const react = (emoji: string) =>
+      emitWithAck(lea, 'message:react', { messageId: target.id, emoji });
+    const one = ['👍', '❤️', '❤', '🇫🇷', '👩‍👩‍👧', '👍🏽', '1️⃣', '🏳️‍🌈'];
+    for (const emoji of one) assert.deepEqual(await react(emoji), { ok: true }, emoji);
+    const many = ['👍👍', '🇫🇷🇩🇪', '👍 👍', '😀😃😄😁😆😅🤣😂', '❤️x', '🇫'];
+    for (const emoji of many) {
+      assert.deepEqual(
+        await react(emoji),
+        { error: 'Réaction invalide : un emoji est attendu.' },
+        emoji,
+      );
+    }
+  });
+
+  test('a capture report’s details reach administrators without controls or broken text', async () => {
+    const lea = await connect('lea');
+    const details = {
+      note: 'a\u202eb\u0000c\u001b[2Jd\ud800e\u2066f',
+      'clé\u202e': ['x\u0007', { y: '\udfff' }],
+      count: 3,
+    };
+    assert.deepEqual(
+      await emitWithAck(lea, 'client:audit', { type: 'SCREENSHOT', context: 'Nettoyage', details }),
+      { ok: true },
+    );
+    const events = (await t.api('GET', '/audit-events?limit=1', await t.token('julien'))).body;
+    assert.equal(events[0].context, 'Nettoyage');
+    assert.deepEqual(events[0].details, {
+      note: 'a\ufffdb\ufffdc\ufffd[2Jd\ufffde\ufffdf',
+      'clé\ufffd': ['x\ufffd', { y: '\ufffd' }],
+      count: 3,
+    });
+  });
+
   test('deleting: the author within 120 s, an administrator at any time, nobody else', async () => {
     const lea = await connect('lea');
     const camille = await connect('camille');
@@ -346,7 +383,8 @@ describe('shift events', () => {
     const [leaId, hugoId] = [await t.userId('lea'), await t.userId('hugo')];
     const base = shiftBody(leaId, { from: t.clock.now, dayOffset: 3 });
     const visible = (await t.api('POST', '/shifts', admin, base)).body;
-    const hidden = (await t.api('POST', '/shifts', admin, { ...base, hidden: true })).body;
+    const later = shiftBody(leaId, { from: t.clock.now, dayOffset: 3 });
+    const hidden = (await t.api('POST', '/shifts', admin, { ...later, hidden: true })).body;
     await t.api('PUT', `/shifts/${hidden.id}`, admin, { notes: 'Toujours masqué' });
     await t.api('PUT', `/shifts/${hidden.id}`, admin, { hidden: false }); // revealed: new to Léa
     await t.api('PUT', `/shifts/${visible.id}`, admin, { hidden: true }); // hidden: gone for Léa
@@ -388,8 +426,8 @@ describe('shift events', () => {
       shiftBody(await t.userId('camille'), {
         from: t.clock.now,
         dayOffset: 5,
-        start: '10:00',
-        end: '18:00',
+        start: '06:00',
+        end: '09:00',
       }),
     );
     await settle(sockets[0]);
@@ -458,25 +496,82 @@ describe('shift events', () => {
 
 describe('event budget', () => {
   // The test clock stands still unless moved: the budget refills only when it is.
-  test('a flood is refused past the burst, the socket stays open, the others are untouched', async () => {
+  test('a flood is refused past the burst, then cut with a French reason; others are untouched', async () => {
     t.clock.advance(10_000); // earlier tests' events forgotten
     const lea = await connect('lea');
     const camille = await connect('camille');
     const send = (socket: Socket, i: number) =>
       emitWithAck(socket, 'message:send', { conversationId: groupId, content: `flot ${i}` });
     const before = (await messages(groupId)).length;
-    const answers = await Promise.all(Array.from({ length: 400 }, (_, i) => send(lea, i)));
+    // The burst, then as many refusals as are tolerated: refused, still connected.
+    const answers = await Promise.all(Array.from({ length: 350 }, (_, i) => send(lea, i)));
     assert.equal(answers.filter((a) => a.ok).length, 300);
     const refused = answers.filter((a) => a.error);
-    assert.equal(refused.length, 100);
+    assert.equal(refused.length, 50);
     assert.equal(refused[0].error, 'Trop d’actions en peu de temps : patientez quelques secondes.');
     assert.equal(lea.connected, true);
     assert.equal((await send(camille, 0)).ok, true, 'another user keeps his own budget');
+
+    // Going on past that cuts the socket, with the reason first.
+    const reason = nextEvent(lea, 'error');
+    const cut = new Promise((resolve) => lea.once('disconnect', resolve));
+    for (let i = 0; i < 5; i++) lea.emit('message:send', { conversationId: groupId, content: 'x' });
+    assert.deepEqual(await reason, {
+      message:
+        'Trop d’actions en peu de temps : connexion coupée. L’application se reconnectera dans quelques secondes.',
+    });
+    assert.equal(await cut, 'io server disconnect');
     assert.equal((await messages(groupId)).length, before + 301);
+    await assert.rejects(t.signedInSocket('lea'), /reconnexion refusée pour quelques secondes/);
 
     t.clock.advance(1000);
-    const next = await Promise.all(Array.from({ length: 200 }, (_, i) => send(lea, i)));
+    const again = await connect('lea');
+    // A second's worth of events, and no more refusals than a second forgives.
+    const next = await Promise.all(Array.from({ length: 155 }, (_, i) => send(again, i)));
     assert.equal(next.filter((a) => a.ok).length, 150, 'refills at 150 events per second');
+  });
+
+  test('over budget, a packet is refused before it is decoded', async () => {
+    t.clock.advance(10_000);
+    const hugo = await connect('hugo');
+    await Promise.all(Array.from({ length: 300 }, () => emitWithAck(hugo, 'typing:stop', {})));
+    // A packet Socket.IO cannot decode would close the connection ("parse error"); refused
+    // unread, it leaves the socket as it was.
+    const engine = (hugo.io as any).engine;
+    for (let i = 0; i < 10; i++) engine.send('2["typing:start", pas du JSON');
+    const answer = await emitWithAck(hugo, 'typing:start', { conversationId: groupId });
+    assert.equal(answer.error, 'Trop d’actions en peu de temps : patientez quelques secondes.');
+    assert.equal(hugo.connected, true);
+    // Within budget the same packet is decoded, and closes the connection.
+    t.clock.advance(10_000);
+    const cut = new Promise((resolve) => hugo.once('disconnect', resolve));
+    engine.send('2["typing:start", pas du JSON');
+    assert.equal(await cut, 'transport close');
+  });
+
+  test('one user holds a bounded number of sockets, however parallel his handshakes', async () => {
+    const token = await t.token('chloe');
+    const attempts = await Promise.allSettled(Array.from({ length: 30 }, () => t.socket(token)));
+    const open = attempts.filter((a) => a.status === 'fulfilled').map((a) => a.value);
+    const refused = attempts.filter((a) => a.status === 'rejected');
+    assert.equal(open.length, 10);
+    assert.equal(
+      refused[0].reason.message,
+      'Trop de connexions ouvertes pour ce compte : fermez l’application sur un autre appareil.',
+    );
+    // One announcement reaches each of the sockets held, no more.
+    const created = await t.api('POST', '/conversations', await t.token('julien'), {
+      type: 'GROUP',
+      name: `Cuisine ${Date.now()}`,
+      memberIds: [await t.userId('chloe')],
+    });
+    assert.equal(created.status, 201);
+    await Promise.all(open.map((s) => received(s, 'conversation:new')));
+    // A closed one frees its place.
+    const left = new Promise((resolve) => setTimeout(resolve, 50));
+    open[0].disconnect();
+    await left;
+    sockets.push(await t.socket(token));
   });
 
   test('a sustained 100 messages per second goes through whole', async () => {

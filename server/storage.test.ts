@@ -26,7 +26,7 @@ test('the database, its journal files and the secrets are owner-only, whatever t
   fs.chmodSync(dir, 0o755); // a folder that already exists, as people make them
   try {
     // A file an older start left world-readable is tightened too.
-    fs.writeFileSync(path.join(dir, 'kiosk-code'), 'code-kiosque-deja-la-1234\n', { mode: 0o644 });
+    fs.writeFileSync(path.join(dir, 'kiosk-code'), 'Wm4qZ8-dejaLa-Tr7x2K\n', { mode: 0o644 });
     const server = await start(dir);
     try {
       const files = [
@@ -40,7 +40,7 @@ test('the database, its journal files and the secrets are owner-only, whatever t
         const mode = fs.statSync(path.join(dir, file)).mode & 0o777;
         assert.equal(mode.toString(8), '600', file);
       }
-      assert.equal(server.kioskCode, 'code-kiosque-deja-la-1234');
+      assert.equal(server.kioskCode, 'Wm4qZ8-dejaLa-Tr7x2K');
     } finally {
       await server.close();
     }
@@ -61,7 +61,9 @@ test('a data folder from before the schema version is upgraded in place', async 
     assert.equal(first.seeded, true);
     await first.close();
     const db = new Database(path.join(dir, DATABASE_FILE));
-    for (const table of ['sessions', 'qr_uses']) db.prepare(`DROP TABLE ${table}`).run();
+    for (const table of ['sessions', 'qr_uses', 'qr_codes'])
+      db.prepare(`DROP TABLE ${table}`).run();
+    db.prepare('ALTER TABLE users DROP COLUMN credential_version').run();
     db.pragma('user_version = 0');
     const users = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
     db.close();
@@ -82,6 +84,29 @@ test('a data folder from before the schema version is upgraded in place', async 
     const again = await start(dir);
     assert.equal(again.store.db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
     await again.close();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a migration that fails is refused in French, says what to do, and changes nothing', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvo-data-'));
+  try {
+    // A folder whose version says "no sessions yet" while the table is there already.
+    const first = await start(dir);
+    await first.close();
+    const db = new Database(path.join(dir, DATABASE_FILE));
+    db.pragma('user_version = 2');
+    db.close();
+    await assert.rejects(start(dir), (e: Error) => {
+      assert.match(e.message, /^La mise à jour de la base de données \(schéma 2 vers 3\) a échoué/);
+      assert.match(e.message, /DATA_DIR/);
+      assert.doesNotMatch(e.message, /already exists/);
+      return true;
+    });
+    const after = new Database(path.join(dir, DATABASE_FILE));
+    assert.equal(after.pragma('user_version', { simple: true }), 2, 'the step is rolled back');
+    after.close();
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -195,21 +195,27 @@ export function localDay(offsetDays = 0, from = new Date()): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
+let slot = 0;
+const hm = (minutes: number) =>
+  `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+
 /**
  * A shift body for `userId` on the local day `dayOffset` days after `from` (the test clock),
- * from `start` to `end` local time.
+ * from `start` to `end` local time. Without times, each call gets a short slot of its own
+ * before the demo data's first shift (09:30), so that one person's shifts never overlap.
  */
 export function shiftBody(
   userId: string,
   opts: { from: number; dayOffset?: number; start?: string; end?: string },
 ) {
   const day = localDay(opts.dayOffset ?? 2, new Date(opts.from));
-  const at = (hm: string) => parseIso(`${day}T${hm}`).toISOString();
+  const at = (text: string) => parseIso(`${day}T${text}`).toISOString();
+  const own = (slot++ % 140) * 4;
   return {
     userId,
     date: day,
-    startTime: at(opts.start ?? '11:00'),
-    endTime: at(opts.end ?? '15:00'),
+    startTime: at(opts.start ?? hm(own)),
+    endTime: at(opts.end ?? hm(own + 3)),
   };
 }
 

@@ -7,6 +7,7 @@ import { Conversations } from './conversations';
 import { Devices } from './devices';
 import { Messages } from './messages';
 import { MIGRATIONS } from './migrations';
+import { QrCodes } from './qrCodes';
 import { Restaurants } from './restaurants';
 import { Sessions } from './sessions';
 import { Shifts } from './shifts';
@@ -26,10 +27,21 @@ function migrate(db: Database.Database): void {
     );
   }
   for (let v = version; v < SCHEMA_VERSION; v++) {
-    db.transaction(() => {
-      for (const statement of MIGRATIONS[v]) db.prepare(statement).run();
-      db.pragma(`user_version = ${v + 1}`);
-    })();
+    try {
+      db.transaction(() => {
+        for (const statement of MIGRATIONS[v]) db.prepare(statement).run();
+        db.pragma(`user_version = ${v + 1}`);
+      })();
+    } catch (e) {
+      // SQLite's own (English) words stay in `cause`, for whoever repairs the file.
+      throw new Error(
+        `La mise à jour de la base de données (schéma ${v} vers ${v + 1}) a échoué et n’a ` +
+          'rien modifié : la base ne correspond pas à la version qu’elle annonce. Arrêtez le ' +
+          'serveur, mettez de côté le dossier de données (DATA_DIR) et relancez pour repartir ' +
+          'des données de démonstration, ou restaurez une sauvegarde.',
+        { cause: e },
+      );
+    }
   }
 }
 
@@ -68,6 +80,7 @@ export class Store {
   readonly messages: Messages;
   readonly devices: Devices;
   readonly audits: Audits;
+  readonly qrCodes: QrCodes;
 
   constructor(readonly db: Database.Database) {
     this.restaurants = new Restaurants(db);
@@ -79,6 +92,7 @@ export class Store {
     this.messages = new Messages(db);
     this.devices = new Devices(db);
     this.audits = new Audits(db);
+    this.qrCodes = new QrCodes(db);
   }
 
   transaction<T>(fn: () => T): T {

@@ -3,6 +3,7 @@ export type { ConversationRow, MemberRow } from './conversations';
 export { DATABASE_FILE, makeOwnerOnly, openDatabase, SCHEMA_VERSION, Store } from './database';
 export type { DeviceRow } from './devices';
 export type { MessageRow, ReactionRow } from './messages';
+export type { QrCodeRow } from './qrCodes';
 export type { RestaurantRow } from './restaurants';
 export type { SessionRow } from './sessions';
 export type { ShiftFields, ShiftRow } from './shifts';

@@ -134,4 +134,17 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     )`,
     `CREATE INDEX sessions_by_user ON sessions (user_id)`,
   ],
+  [
+    // Bumped whenever the password or the active flag changes; a session holds the version it
+    // was opened with, so a sign-in that raced the change opens a dead session.
+    `ALTER TABLE users ADD COLUMN credential_version INTEGER NOT NULL DEFAULT 0`,
+    `ALTER TABLE sessions ADD COLUMN credential_version INTEGER NOT NULL DEFAULT 0`,
+    // What the entrance QR holds: a short random id, bound here to its restaurant and expiry.
+    `CREATE TABLE qr_codes (
+      id TEXT PRIMARY KEY,
+      restaurant_id TEXT NOT NULL REFERENCES restaurants(id),
+      expires_at TEXT NOT NULL
+    )`,
+    `CREATE INDEX qr_codes_by_expiry ON qr_codes (expires_at)`,
+  ],
 ];

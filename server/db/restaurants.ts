@@ -29,6 +29,11 @@ export class Restaurants extends Repository {
     ).get();
   }
 
+  /** Every restaurant, the first one first. */
+  all(): RestaurantRow[] {
+    return this.sql<RestaurantRow>('SELECT * FROM restaurants ORDER BY created_at, id').all();
+  }
+
   setLockdown(id: string, lockdown: boolean, reason: string | null): RestaurantRow | undefined {
     this.sql('UPDATE restaurants SET lockdown = ?, lockdown_reason = ? WHERE id = ?').run(
       lockdown ? 1 : 0,

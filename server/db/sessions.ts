@@ -10,24 +10,29 @@ export interface SessionRow {
   created_at: string;
   expires_at: string;
   revoked_at: string | null;
+  /** The user's credential version when the session was opened. */
+  credential_version: number;
 }
 
 export class Sessions extends Repository {
-  create(userId: string, now: string, expiresAt: string): SessionRow {
+  create(userId: string, credentialVersion: number, now: string, expiresAt: string): SessionRow {
     const id = randomUUID();
     // Expired sessions are of no use to anyone: each sign-in clears them.
     this.sql('DELETE FROM sessions WHERE expires_at < ?').run(now);
-    this.sql('INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      id,
-      userId,
-      now,
-      expiresAt,
-    );
+    this.sql(
+      `INSERT INTO sessions (id, user_id, credential_version, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?)`,
+    ).run(id, userId, credentialVersion, now, expiresAt);
     return this.find(id)!;
   }
 
   find(id: string): SessionRow | undefined {
     return this.sql<SessionRow>('SELECT * FROM sessions WHERE id = ?').get(id);
+  }
+
+  /** The session that made a credential change keeps working under the new version. */
+  follow(id: string, credentialVersion: number): void {
+    this.sql('UPDATE sessions SET credential_version = ? WHERE id = ?').run(credentialVersion, id);
   }
 
   /** Ends the user's live sessions, `keepId` excepted; answers the ids ended. */

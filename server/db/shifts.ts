@@ -58,6 +58,20 @@ export class Shifts extends Repository {
     );
   }
 
+  /** The person's first shift that shares some time with [start, end), `exceptId` left out. */
+  overlapping(
+    userId: string,
+    start: string,
+    end: string,
+    exceptId: string | null,
+  ): ShiftRow | undefined {
+    // Instants are all ISO texts in UTC with a Z, so they compare as texts.
+    return this.sql<ShiftRow>(
+      `SELECT * FROM shifts WHERE user_id = ? AND start_time < ? AND end_time > ? AND id <> ?
+       ORDER BY start_time LIMIT 1`,
+    ).get(userId, end, start, exceptId ?? '');
+  }
+
   between(restaurantId: string, from: string, to: string): ShiftRow[] {
     return this.sql<ShiftRow>(
       `SELECT * FROM shifts WHERE restaurant_id = ? AND date BETWEEN ? AND ?

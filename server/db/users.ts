@@ -14,11 +14,15 @@ export interface UserRow {
   position: string | null;
   phone: string | null;
   active: number;
+  /** Changes with the password and the active flag: older sessions stop working. */
+  credential_version: number;
   created_at: string;
   updated_at: string;
 }
 
-export type NewUser = Omit<UserRow, 'id' | 'created_at' | 'updated_at'> & { id?: string };
+export type NewUser = Omit<UserRow, 'id' | 'credential_version' | 'created_at' | 'updated_at'> & {
+  id?: string;
+};
 export type UserPatch = Partial<
   Pick<
     UserRow,
@@ -49,15 +53,26 @@ export class Users extends Repository {
     return this.find(id)!;
   }
 
-  update(id: string, patch: UserPatch, now: string): UserRow | undefined {
+  /**
+   * Applies the patch; a new password or a change of the active flag bumps the credential
+   * version. With `expectedVersion`, nothing is changed (undefined) unless the version is
+   * still that one.
+   */
+  update(id: string, patch: UserPatch, now: string, expectedVersion?: number): UserRow | undefined {
     const current = this.find(id);
     if (!current) return undefined;
+    if (expectedVersion !== undefined && current.credential_version !== expectedVersion) {
+      return undefined;
+    }
+    const next = { ...current, ...patch };
+    const bump = patch.password_hash !== undefined || next.active !== current.active ? 1 : 0;
     this.sql(
       `UPDATE users SET email = @email, password_hash = @password_hash,
          first_name = @first_name, last_name = @last_name, role = @role, position = @position,
-         phone = @phone, active = @active, updated_at = @updated_at
+         phone = @phone, active = @active, credential_version = credential_version + @bump,
+         updated_at = @updated_at
        WHERE id = @id`,
-    ).run({ ...current, ...patch, id, updated_at: now });
+    ).run({ ...next, id, bump, updated_at: now });
     return this.find(id);
   }
 

@@ -8,16 +8,42 @@ import { AttemptLimiter } from '../limiter';
 import { changePasswordBody, loginBody } from '../schemas';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../security';
 
+const TOO_MANY_CHANGES =
+  'Trop de tentatives de changement de mot de passe. Réessayez dans quelques minutes.';
+// An address an account has signed in from is trusted for that account this long.
+const KNOWN_ADDRESS_MS = 30 * 24 * 3600_000;
+
 export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
-  // Failed sign-ins per account and per address, to slow down password guessing.
-  const limiter = new AttemptLimiter(ctx.settings.loginWindowSeconds * 1000, ctx.now);
+  const { settings } = ctx;
+  // Failed guesses per e-mail and address, per address, per e-mail from unknown addresses,
+  // and per user on the password change.
+  const limiter = new AttemptLimiter(settings.loginWindowSeconds * 1000, ctx.now);
+  // "user|address" → last successful sign-in.
+  const knownAddresses = new Map<string, number>();
+  let lastForget = ctx.now();
+  const isKnown = (userId: string, ip: string) => {
+    const now = ctx.now();
+    if (now - lastForget > 24 * 3600_000) {
+      lastForget = now;
+      for (const [key, at] of knownAddresses) {
+        if (now - at > KNOWN_ADDRESS_MS) knownAddresses.delete(key);
+      }
+    }
+    const at = knownAddresses.get(`${userId}|${ip}`);
+    return at !== undefined && now - at <= KNOWN_ADDRESS_MS;
+  };
 
   app.post('/api/auth/login', { config: { public: true } }, async (req) => {
     const body = parseInput(loginBody, req.body);
-    const attempt = limiter.take([
-      { key: `email:${body.email}`, limit: ctx.settings.maxFailedLogins },
-      { key: `ip:${req.ip}`, limit: ctx.settings.maxFailedLoginsPerAddress },
-    ]);
+    const known = ctx.store.users.byEmail(body.email);
+    const keys = [
+      { key: `pair:${body.email}|${req.ip}`, limit: settings.maxFailedLogins },
+      { key: `ip:${req.ip}`, limit: settings.maxFailedLoginsPerAddress },
+    ];
+    if (!known || !isKnown(known.id, req.ip)) {
+      keys.push({ key: `email:${body.email}`, limit: settings.maxFailedLoginsPerAccount });
+    }
+    const attempt = limiter.take(keys);
     if (!attempt) throw new ApiError(429, MESSAGES.tooManyLogins);
     const user = ctx.store.users.byEmail(body.email);
     const ok = await verifyPassword(
@@ -25,7 +51,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       user?.password_hash ?? (await dummyPasswordHash()),
     );
     if (!user || !ok) throw new ApiError(401, MESSAGES.badCredentials);
+    // The password may have been reset while its hash was checked: the check then proved
+    // nothing. (The session would be born dead anyway; this spares a useless token.)
+    if (ctx.store.users.find(user.id)?.credential_version !== user.credential_version) {
+      throw new ApiError(401, MESSAGES.badCredentials);
+    }
     attempt.succeeded();
+    knownAddresses.set(`${user.id}|${req.ip}`, ctx.now());
     if (user.active !== 1) throw new ApiError(403, MESSAGES.accountDisabled);
     const restaurant = ctx.store.restaurants.find(user.restaurant_id)!;
     const token = await startSession(ctx, user);
@@ -36,14 +68,32 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.put('/api/auth/change-password', async (req) => {
     const { user: me, sessionId } = signedIn(req);
     const body = parseInput(changePasswordBody, req.body);
+    // A stolen token must not guess the password past the sign-in limit.
+    const attempt = limiter.take([
+      { key: `change:${me.id}`, limit: settings.maxPasswordChangeFailures },
+    ]);
+    if (!attempt) throw new ApiError(429, TOO_MANY_CHANGES);
     if (!(await verifyPassword(body.currentPassword, me.password_hash))) {
       throw new ApiError(400, 'Le mot de passe actuel est incorrect.');
     }
+    attempt.succeeded();
     if (body.newPassword === body.currentPassword) {
       throw new ApiError(400, 'Le nouveau mot de passe doit être différent de l’actuel.');
     }
     const hash = await hashPassword(body.newPassword);
-    ctx.store.users.update(me.id, { password_hash: hash }, nowIso(ctx));
+    // Only over the credentials the current password was checked against: a reset or another
+    // change in between wins, and this session has ended with it.
+    const changed = ctx.store.transaction(() => {
+      const updated = ctx.store.users.update(
+        me.id,
+        { password_hash: hash },
+        nowIso(ctx),
+        me.credential_version,
+      );
+      if (updated) ctx.store.sessions.follow(sessionId, updated.credential_version);
+      return updated;
+    });
+    if (!changed) throw new ApiError(401, MESSAGES.badToken);
     // Whoever else held a token of this account loses it; the phone in hand keeps its own.
     endSessions(ctx, me.id, sessionId);
     ctx.log.info('auth', `mot de passe changé user=${me.id}`);

@@ -6,9 +6,9 @@ import type { Ctx } from '../context';
 import type { RestaurantRow } from '../db';
 import { ApiError, parseInput } from '../errors';
 import { kioskQuery } from '../schemas';
-import { safeEqual } from '../security';
+import { randomQrId, safeEqual } from '../security';
 
-// The entrance tablet's page: a QR code of a short-lived signed token, renewed by the page.
+// The entrance tablet's page: a QR code of a short-lived random id, renewed by the page.
 
 export const QR_REFRESH_SECONDS = 30;
 
@@ -89,16 +89,37 @@ function noStore(reply: FastifyReply): FastifyReply {
     .header('X-Frame-Options', 'DENY');
 }
 
+/** The kiosk code of each restaurant: KIOSK_CODE for the first, a derived one for the others. */
+export function kioskCodeOf(ctx: Ctx, kioskCode: string, restaurantId: string): string {
+  return restaurantId === ctx.store.restaurants.first()?.id
+    ? kioskCode
+    : ctx.tokens.kioskCodeOf(restaurantId);
+}
+
+/** A fresh code for the tablet, bound to its restaurant, expiring after the QR life. */
+function issueQr(ctx: Ctx, restaurantId: string): { token: string; expiresAt: string } {
+  const now = ctx.now();
+  // Whole seconds, as the tablet's countdown shows them.
+  const expiresAt = new Date(
+    Math.floor(now / 1000) * 1000 + ctx.settings.qrTtlSeconds * 1000,
+  ).toISOString();
+  const row = ctx.store.qrCodes.create(randomQrId(), restaurantId, expiresAt, now);
+  return { token: row.id, expiresAt: row.expires_at };
+}
+
 export function registerKioskRoutes(app: FastifyInstance, ctx: Ctx, kioskCode: string): void {
-  /** The restaurant the kiosk shows, or null when the code is wrong. */
+  /**
+   * The restaurant the kiosk shows, or null when the code is not that restaurant's: a code
+   * opens one restaurant only, the first one unless `restaurant` names another.
+   */
   const resolve = (query: unknown): RestaurantRow | null => {
     const q = parseInput(kioskQuery, query);
-    if (!q.code || !safeEqual(q.code, kioskCode)) return null;
+    if (!q.code) return null;
     const restaurant = q.restaurant
       ? ctx.store.restaurants.find(q.restaurant)
       : ctx.store.restaurants.first();
-    if (!restaurant) throw new ApiError(404, 'Restaurant introuvable.');
-    return restaurant;
+    if (!restaurant) return null;
+    return safeEqual(q.code, kioskCodeOf(ctx, kioskCode, restaurant.id)) ? restaurant : null;
   };
 
   app.get('/kiosk', async (req, reply) => {
@@ -123,7 +144,7 @@ export function registerKioskRoutes(app: FastifyInstance, ctx: Ctx, kioskCode: s
           ),
         );
     }
-    const { token } = await ctx.tokens.signQr(restaurant.id);
+    const { token } = issueQr(ctx, restaurant.id);
     const nonce = randomBytes(16).toString('base64');
     reply.header(
       'Content-Security-Policy',
@@ -141,7 +162,7 @@ export function registerKioskRoutes(app: FastifyInstance, ctx: Ctx, kioskCode: s
     noStore(reply);
     const restaurant = resolve(req.query);
     if (!restaurant) throw new ApiError(403, 'Code kiosque invalide.');
-    const { token, expiresAt } = await ctx.tokens.signQr(restaurant.id);
+    const { token, expiresAt } = issueQr(ctx, restaurant.id);
     return {
       token,
       expiresAt,

@@ -7,6 +7,7 @@ import type { ShiftFields, ShiftRow, UserRow } from '../db';
 import { ApiError, MESSAGES, parseInput } from '../errors';
 import { shiftJson } from '../json';
 import { shiftCreateBody, shiftsQuery, shiftUpdateBody } from '../schemas';
+import { dayMonthIn, hmIn } from '../zone';
 
 const MAX_RANGE_DAYS = 92;
 const MAX_SHIFT_HOURS = 24;
@@ -45,6 +46,25 @@ function checkTimes(fields: ShiftFields): void {
   }
 }
 
+/** One person works one shift at a time; split shifts that do not meet are fine. */
+function checkNoOverlap(ctx: Ctx, fields: ShiftFields, exceptId: string | null): void {
+  const other = ctx.store.shifts.overlapping(
+    fields.user_id,
+    fields.start_time,
+    fields.end_time,
+    exceptId,
+  );
+  if (!other) return;
+  const zone = ctx.settings.timeZone;
+  const start = new Date(other.start_time);
+  const end = new Date(other.end_time);
+  throw new ApiError(
+    409,
+    `Ce shift chevauche un autre shift de la même personne, le ${dayMonthIn(zone, start)} ` +
+      `de ${hmIn(zone, start)} à ${hmIn(zone, end)}. Modifiez l’un des deux.`,
+  );
+}
+
 function shiftOfRestaurant(ctx: Ctx, me: UserRow, id: string): ShiftRow {
   const shift = ctx.store.shifts.in(me.restaurant_id, id);
   if (!shift) throw new ApiError(404, MESSAGES.shiftNotFound);
@@ -80,6 +100,8 @@ export function registerShiftRoutes(app: FastifyInstance, ctx: Ctx): void {
       hidden: body.hidden ? 1 : 0,
     };
     checkTimes(fields);
+    // No await from here to the write: two parallel plans cannot both pass the check.
+    checkNoOverlap(ctx, fields, null);
     const created = ctx.store.shifts.create(me.restaurant_id, fields, nowIso(ctx));
     ctx.announce.shiftChanged('created', undefined, created);
     ctx.log.info('shifts', `création shift=${created.id} par ${me.id}`);
@@ -105,6 +127,7 @@ export function registerShiftRoutes(app: FastifyInstance, ctx: Ctx): void {
       hidden: body.hidden === undefined ? before.hidden : body.hidden ? 1 : 0,
     };
     checkTimes(fields);
+    checkNoOverlap(ctx, fields, before.id);
     const after = ctx.store.shifts.update(before, fields, nowIso(ctx));
     ctx.announce.shiftChanged('updated', before, after);
     ctx.log.info('shifts', `modification shift=${after.id} par ${me.id}`);

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import { formatHm } from '../../common/isoDate';
 import { requireRole, signedIn } from '../access';
 import { type Ctx, nowIso } from '../context';
 import { ApiError, MESSAGES, parseInput } from '../errors';
 import { timeEntryJson } from '../json';
 import { qrClockBody, timeEntriesQuery } from '../schemas';
+import { hmIn } from '../zone';
 
 const HISTORY_LIMIT = 500;
 const QR_ALREADY_USED =
@@ -41,23 +41,27 @@ export function registerTimeEntryRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/time-entries/qr-clock', async (req) => {
     const { user: me } = signedIn(req);
     const body = parseInput(qrClockBody, req.body);
-    const check = await ctx.tokens.verifyQr(body.token);
-    if (!check.ok) {
+    const code = ctx.store.qrCodes.find(body.token);
+    const now = ctx.now();
+    if (!code) {
       throw new ApiError(
         400,
-        check.reason === 'expired'
-          ? 'QR code expiré. Scannez le code affiché en ce moment sur la tablette.'
-          : 'QR code invalide. Scannez le QR de pointage affiché sur la tablette.',
+        'QR code invalide. Scannez le QR de pointage affiché sur la tablette.',
       );
     }
-    if (check.restaurantId !== me.restaurant_id) {
+    if (Date.parse(code.expires_at) <= now) {
+      throw new ApiError(
+        400,
+        'QR code expiré. Scannez le code affiché en ce moment sur la tablette.',
+      );
+    }
+    if (code.restaurant_id !== me.restaurant_id) {
       throw new ApiError(403, 'Ce QR code appartient à un autre restaurant.');
     }
-    const now = ctx.now();
-    const at = formatHm(new Date(now));
+    const at = hmIn(ctx.settings.timeZone, new Date(now));
     const result = ctx.store.transaction(() => {
       // Inside the transaction: of parallel scans by one user, only the first clocks.
-      if (!ctx.store.timeEntries.useQrCode(check.tokenId, me.id, check.expiresAt, nowIso(ctx))) {
+      if (!ctx.store.timeEntries.useQrCode(code.id, me.id, code.expires_at, nowIso(ctx))) {
         throw new ApiError(409, QR_ALREADY_USED);
       }
       const open = ctx.store.timeEntries.open(me.id);
