@@ -31,8 +31,13 @@ export function sendMessage(
   ctx: Services,
   user: UserRow,
   input: { conversationId: string; content: string; clientId?: string },
-): { conversation: ConversationRow; message: MessageRow } {
+): { conversation: ConversationRow; message: MessageRow; repeated: boolean } {
   const conversation = memberConversation(ctx, user, input.conversationId);
+  // A retry after a lost acknowledgement is the same message, never a second one.
+  const stored = input.clientId
+    ? ctx.store.messages.byClientId(conversation.id, user.id, input.clientId)
+    : undefined;
+  if (stored) return { conversation, message: stored, repeated: true };
   const message = ctx.store.transaction(() => {
     const created = ctx.store.messages.create(
       conversation.id,
@@ -45,7 +50,7 @@ export function sendMessage(
     ctx.store.conversations.markRead(conversation.id, user.id);
     return created;
   });
-  return { conversation, message };
+  return { conversation, message, repeated: false };
 }
 
 export function toggleReaction(

@@ -245,8 +245,8 @@ export class Realtime implements Announcer {
     });
 
     this.handle(socket, 'message:send', sendPayload, (me, input) => {
-      const { conversation, message } = sendMessage(this.ctx, me, input);
-      this.announceMessage(me, conversation, message);
+      const { conversation, message, repeated } = sendMessage(this.ctx, me, input);
+      if (!repeated) this.announceMessage(me, conversation, message);
       return { ok: true, id: message.id, clientId: message.client_id };
     });
 

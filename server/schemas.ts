@@ -1,13 +1,14 @@
 import { z } from 'zod';
 
 import { ROLES } from '../common/roles';
+import { MESSAGE_MAX_LENGTH } from '../common/contract';
 
 // Bodies and socket payloads. Objects strip unknown keys; every text is trimmed, bounded and
 // checked: no lone UTF-16 surrogate (SQLite would store it as replacement characters), no
 // control character (line breaks and tabs only where a text may span lines), and a name or
 // a message shows at least one visible character.
 
-export const MAX_MESSAGE_LENGTH = 4000;
+export const MAX_MESSAGE_LENGTH = MESSAGE_MAX_LENGTH;
 
 const LONE_SURROGATE_RE = /\p{Cs}/u;
 // C0 and C1 controls, DEL, line and paragraph separators, bidirectional embeddings,

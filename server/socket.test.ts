@@ -94,6 +94,31 @@ describe('messages', () => {
     assert.equal((await messages(directId)).at(-1).id, ack.id);
   });
 
+  test('a retried client id is the same message: acknowledged again, stored and broadcast once', async () => {
+    const lea = await connect('lea');
+    const camille = recorder(await connect('camille'));
+    const send = (conversationId: string, by = lea) =>
+      emitWithAck(by, 'message:send', {
+        conversationId,
+        content: 'Une fois',
+        clientId: 'c_retry_1',
+      });
+    const before = (await messages(directId)).length;
+    // In parallel, as a retry racing a slow first acknowledgement would.
+    const [first, second] = await Promise.all([send(directId), send(directId)]);
+    const third = await send(directId);
+    assert.equal(first.ok, true);
+    assert.deepEqual([second.id, third.id], [first.id, first.id]);
+    await settle(sockets[1]);
+    assert.equal(camille.names().filter((n) => n === 'message:new').length, 1);
+    assert.equal((await messages(directId)).length, before + 1);
+    // The same client id elsewhere, or from someone else, is another message.
+    const inGroup = await send(groupId);
+    const byCamille = await send(directId, sockets[1]);
+    assert.notEqual(inGroup.id, first.id);
+    assert.notEqual(byCamille.id, first.id);
+  });
+
   test('a refused send is acknowledged with a French error and stores nothing', async () => {
     const hugo = await connect('hugo');
     const lea = await connect('lea');

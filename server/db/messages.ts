@@ -46,6 +46,14 @@ export class Messages extends Repository {
     return this.find(id)!;
   }
 
+  /** The sender's first message of that conversation made with that client id. */
+  byClientId(conversationId: string, senderId: string, clientId: string): MessageRow | undefined {
+    return this.sql<MessageRow>(
+      `SELECT * FROM messages WHERE conversation_id = ? AND sender_id = ? AND client_id = ?
+       ORDER BY seq LIMIT 1`,
+    ).get(conversationId, senderId, clientId);
+  }
+
   private find(id: string): MessageRow | undefined {
     return this.sql<MessageRow>('SELECT * FROM messages WHERE id = ?').get(id);
   }

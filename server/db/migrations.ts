@@ -147,4 +147,9 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     )`,
     `CREATE INDEX qr_codes_by_expiry ON qr_codes (expires_at)`,
   ],
+  [
+    // A send retried with its client id finds the message it already made. Not unique: older
+    // data may hold repeats from before the rule.
+    `CREATE INDEX messages_by_client_id ON messages (conversation_id, sender_id, client_id)`,
+  ],
 ];

@@ -62,6 +62,7 @@ export interface ChatMessageInit {
   clientId?: string | null;
   reactions?: readonly Reaction[];
   pending?: boolean;
+  failed?: boolean;
 }
 
 export class ChatMessage {
@@ -81,6 +82,8 @@ export class ChatMessage {
   readonly reactions: readonly Reaction[];
   /** Sent by this client and not yet confirmed by the server; never in JSON. */
   readonly pending: boolean;
+  /** Written here and not sent: no acknowledgement in time, or refused. Never in JSON. */
+  readonly failed: boolean;
 
   constructor(init: ChatMessageInit = {}) {
     this.id = init.id ?? '';
@@ -94,6 +97,7 @@ export class ChatMessage {
     this.clientId = init.clientId ?? null;
     this.reactions = init.reactions ?? [];
     this.pending = init.pending ?? false;
+    this.failed = init.failed ?? false;
   }
 
   /** A message made in code, such as the optimistic copy of one being sent. */
@@ -103,7 +107,7 @@ export class ChatMessage {
 
   /** A new record with `changes` applied; this one stays as it is. */
   withChanges(
-    changes: Pick<ChatMessageInit, 'content' | 'deletedAt' | 'reactions' | 'pending'>,
+    changes: Pick<ChatMessageInit, 'content' | 'deletedAt' | 'reactions' | 'pending' | 'failed'>,
   ): ChatMessage {
     return new ChatMessage({ ...this._init(), ...changes });
   }
@@ -126,6 +130,7 @@ export class ChatMessage {
       clientId: this.clientId,
       reactions: this.reactions,
       pending: this.pending,
+      failed: this.failed,
     };
   }
 

@@ -121,7 +121,7 @@ const _Page = memo(function _Page({ Page, visible }: { Page: ComponentType; visi
 /** The signed-in user's pages side by side behind a bottom navigation bar. */
 export function MainShell() {
   const auth = useAuth();
-  const { socket, lockdown, unread } = useServices();
+  const { socket, lockdown, unread, outbox } = useServices();
   const insets = useSafeAreaInsets();
   const [_index, setIndex] = useState(0);
   const _unread = useSyncExternalStore(unread.subscribe, unread.getSnapshot);
@@ -135,7 +135,12 @@ export function MainShell() {
   useEffect(() => {
     if (auth.token !== null) socket.connect(auth.token);
     unread.start(userId);
-    return () => unread.stop();
+    // Messages written offline, also in an earlier run, go out once the connection is up.
+    if (userId !== undefined) void outbox.start(socket, userId);
+    return () => {
+      unread.stop();
+      outbox.stop();
+    };
     // Once per shell: a new sign-in builds a new shell.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

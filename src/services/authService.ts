@@ -5,6 +5,7 @@ import { isKnownRole, User } from '../models/user';
 import { preferences, type PreferenceStore } from '../platform/preferences';
 import { secureStore, type ProtectedStore } from '../platform/secureStore';
 import { ChatCache } from './chatCache';
+import { Outbox } from './outbox';
 import { LockdownService } from './lockdownService';
 import { PushService, type PushRegistration } from './pushService';
 import { SocketService } from './socketService';
@@ -41,6 +42,8 @@ export interface AuthServiceDeps {
   push?: PushRegistration;
   lockdown?: Pick<LockdownService, 'update' | 'clear'>;
   chatCache?: Pick<ChatCache, 'clear'>;
+  /** Messages still unsent: a signed-out user's words do not stay on the device. */
+  outbox?: Pick<Outbox, 'clear'>;
 }
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
@@ -68,6 +71,7 @@ export class AuthService extends ChangeNotifier {
   private readonly _push: PushRegistration;
   private readonly _lockdown: Pick<LockdownService, 'update' | 'clear'>;
   private readonly _chatCache: Pick<ChatCache, 'clear'>;
+  private readonly _outbox: Pick<Outbox, 'clear'>;
 
   constructor(deps: AuthServiceDeps = {}) {
     super();
@@ -78,6 +82,7 @@ export class AuthService extends ChangeNotifier {
     this._push = deps.push ?? PushService.instance;
     this._lockdown = deps.lockdown ?? LockdownService.instance;
     this._chatCache = deps.chatCache ?? ChatCache.instance;
+    this._outbox = deps.outbox ?? Outbox.instance;
     // The one owner of the session: every refusal of the saved token ends up here.
     const refused: TokenRefused = (token, message) => this.endSession(token, message);
     this._api.onUnauthorized = refused;
@@ -198,6 +203,7 @@ export class AuthService extends ChangeNotifier {
     this._socket.disconnect();
     this._lockdown.clear();
     this._chatCache.clear();
+    void this._outbox.clear();
     // Signing out must not stall on a storage failure: the memory state is already cleared.
     await this._secure.deleteItem(TOKEN_KEY).catch((e) => log('auth', errorText(e)));
     await this._prefs.removeItem(USER_KEY).catch((e) => log('auth', errorText(e)));

@@ -10,6 +10,7 @@ import { PresenceService } from './presenceService';
 import { ScreenProtectionService } from './screenProtectionService';
 import { SocketService } from './socketService';
 import { UnreadCount } from './unreadCount';
+import { Outbox } from './outbox';
 
 /** What screens need of the REST client. */
 export type RestApi = Pick<ApiClient, 'get' | 'post' | 'put' | 'delete'>;
@@ -54,6 +55,7 @@ export interface AppServices {
   screenProtection: CaptureEvents;
   notifications: Pick<NotificationService, 'activeConversationId'>;
   unread: UnreadCount;
+  outbox: Outbox;
   appState: AppStateAdapter;
 }
 
@@ -72,6 +74,7 @@ export function defaultServices(): AppServices {
       SocketService.instance,
       () => NotificationService.instance.activeConversationId,
     ),
+    outbox: Outbox.instance,
     appState,
   };
 }

@@ -9,6 +9,7 @@ import { PresenceService } from '../services/presenceService';
 import type { AppServices, RealtimeSocket, RestApi } from '../services/servicesContext';
 import { SocketStreams } from '../services/socketService';
 import { UnreadCount } from '../services/unreadCount';
+import { Outbox } from '../services/outbox';
 import { memoryStore } from './memoryStore';
 
 type Json = Record<string, unknown>;
@@ -155,6 +156,8 @@ export function fakeServices(): FakeServices {
   const api = new FakeApi();
   const socket = new FakeSocket();
   const notifications = { activeConversationId: null as string | null };
+  // Not started: a test that sends starts it, as the shell does.
+  const outbox = new Outbox({ store: memoryStore() });
   return {
     api,
     socket,
@@ -172,6 +175,7 @@ export function fakeServices(): FakeServices {
     },
     notifications,
     unread: new UnreadCount(api, socket, () => notifications.activeConversationId),
+    outbox,
     appState: new FakeAppState(),
   };
 }
@@ -223,6 +227,7 @@ export async function testAuth(
     push,
     lockdown: { update: jest.fn(), clear: jest.fn() },
     chatCache: { clear: jest.fn() },
+    outbox: { clear: jest.fn(async () => {}) },
   });
   await auth.hydrate();
   return { auth, api, socket, push, secure, prefs };

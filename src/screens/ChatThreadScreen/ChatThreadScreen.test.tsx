@@ -48,6 +48,7 @@ async function open(
     services.api.on('GET /conversations/c1/messages', [messageJson('m1', 'u2', 'Bonjour')]);
   }
   const { auth } = await testAuth(opts.user ? { user: opts.user } : {});
+  await services.outbox.start(services.socket, auth.user!.id);
   const onClose = jest.fn();
   function Host() {
     return (
@@ -128,8 +129,71 @@ describe('ChatThreadScreen', () => {
     await feed(() =>
       services.socket.acks.get(sent.clientId as string)!({ error: 'Le message est trop long.' }),
     );
-    expect(screen.queryByText('Trop long')).toBeNull();
+    expect(screen.queryAllByTestId('message-failed')).toHaveLength(0);
     expect(screen.getByText('Le message est trop long.')).toBeTruthy();
+    // Nothing lost: the text is back in the empty composer.
+    expect(screen.getByTestId('composer-input').props.value).toBe('Trop long');
+  });
+
+  it('keeps a refusal as a failed bubble when the composer holds new text; retry and give up', async () => {
+    const { services } = await open();
+    await fireEvent.changeText(screen.getByTestId('composer-input'), 'Premier');
+    await fireEvent.press(screen.getByTestId('composer-send'));
+    await fireEvent.changeText(screen.getByTestId('composer-input'), 'Second en cours');
+    const [sent] = services.socket.sent('message:send');
+    await feed(() =>
+      services.socket.acks.get(sent.clientId as string)!({ error: 'Conversation introuvable.' }),
+    );
+    expect(screen.getByTestId('composer-input').props.value).toBe('Second en cours');
+    expect(screen.getByText('Premier')).toBeTruthy();
+    expect(screen.getByText('Non envoyé')).toBeTruthy();
+
+    await fireEvent.press(screen.getByText('Réessayer'));
+    const resent = services.socket.sent('message:send');
+    expect(resent).toHaveLength(2);
+    expect(resent[1]).toEqual(sent);
+    await feed(() =>
+      services.socket.acks.get(sent.clientId as string)!({ error: 'Conversation introuvable.' }),
+    );
+    await fireEvent.press(screen.getByText('Supprimer'));
+    expect(screen.queryByText('Premier')).toBeNull();
+    expect(services.outbox.getSnapshot()).toEqual([]);
+  });
+
+  it('a send without acknowledgement on a live connection fails after 15 s', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
+    try {
+      const { services } = await open();
+      await fireEvent.changeText(screen.getByTestId('composer-input'), 'Perdu');
+      await fireEvent.press(screen.getByTestId('composer-send'));
+      await act(async () => jest.advanceTimersByTime(14_999));
+      expect(screen.queryByText('Non envoyé')).toBeNull();
+      await act(async () => jest.advanceTimersByTime(2));
+      expect(screen.getByText('Non envoyé')).toBeTruthy();
+      expect(services.outbox.getSnapshot().map((e) => e.content)).toEqual(['Perdu']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    [3799, null, false],
+    [3800, '3800 / 4000', false],
+    [4000, '4000 / 4000', false],
+    [4001, '4001 / 4000', true],
+  ])('tells the limit: %i characters', async (length, counter, off) => {
+    const { services } = await open();
+    // Spaces around it are not counted, as the backend trims them.
+    await fireEvent.changeText(screen.getByTestId('composer-input'), ` ${'a'.repeat(length)} `);
+    const shown = screen.queryByTestId('composer-counter');
+    expect(shown ? shown.props.children : null).toBe(counter);
+    const send = screen.getByTestId('composer-send');
+    expect(send.props.accessibilityState?.disabled ?? false).toBe(off);
+    expect(send.props.accessibilityHint).toBe(
+      off ? 'Message trop long : 4000 caractères au maximum' : undefined,
+    );
+    await fireEvent.press(send);
+    expect(services.socket.sent('message:send')).toHaveLength(off ? 0 : 1);
   });
 
   it('sends nothing for blank text and keeps it in the field', async () => {

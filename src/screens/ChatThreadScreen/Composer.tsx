@@ -1,15 +1,24 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState, type Ref } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MESSAGE_MAX_LENGTH } from '../../../common/contract';
 import { useNotifier } from '../../lib/useNotifier';
 import { AppColors, inputStyle, Radii, Spacing, TypeSizes } from '../../theme';
 import { BUBBLE_GRADIENT } from './MessageBubble';
 import type { TextController } from './textController';
 
 export const COMPOSER_MAX_HEIGHT = 120;
+/** The counter shows this close to the backend's limit. */
+export const COUNTER_FROM = MESSAGE_MAX_LENGTH - 200;
+export const TOO_LONG_HINT = `Message trop long : ${MESSAGE_MAX_LENGTH} caractères au maximum`;
+
+/** What the backend will count: the trimmed text, in UTF-16 units. */
+export function messageLength(text: string): number {
+  return text.trim().length;
+}
 const BUTTON = 44;
 const FIELD_MIN = BUTTON - 2;
 const FIELD_MAX = COMPOSER_MAX_HEIGHT - 2;
@@ -39,6 +48,8 @@ export const _Composer = function Composer({
   // Browsers' text areas do not grow by themselves: follow the content's height up to the cap.
   const [contentHeight, setContentHeight] = useState(FIELD_MIN);
   const empty = controller.text === '';
+  const length = messageLength(controller.text);
+  const tooLong = length > MESSAGE_MAX_LENGTH;
   useEffect(() => {
     if (empty) setContentHeight(FIELD_MIN);
   }, [empty]);
@@ -82,15 +93,27 @@ export const _Composer = function Composer({
             { height: Math.min(Math.max(contentHeight, FIELD_MIN), FIELD_MAX) },
           ]}
         />
+        {length >= COUNTER_FROM ? (
+          <Text
+            style={[styles.counter, tooLong && styles.counterOver]}
+            testID="composer-counter"
+            accessibilityLiveRegion="polite"
+          >
+            {`${length} / ${MESSAGE_MAX_LENGTH}`}
+          </Text>
+        ) : null}
       </View>
       <Pressable
-        onPress={onSend}
+        onPress={tooLong ? undefined : onSend}
+        disabled={tooLong}
         accessibilityRole="button"
         accessibilityLabel="Envoyer"
+        accessibilityHint={tooLong ? TOO_LONG_HINT : undefined}
+        accessibilityState={{ disabled: tooLong }}
         testID="composer-send"
         hitSlop={4}
       >
-        <LinearGradient colors={BUBBLE_GRADIENT} style={styles.send}>
+        <LinearGradient colors={BUBBLE_GRADIENT} style={[styles.send, tooLong && styles.sendOff]}>
           <MaterialCommunityIcons
             name="send"
             size={20}
@@ -140,6 +163,15 @@ const styles = StyleSheet.create({
     lineHeight: 20,
     color: AppColors.text,
   },
+  counter: {
+    alignSelf: 'flex-end',
+    paddingHorizontal: Spacing.lg,
+    paddingBottom: Spacing.xs,
+    fontSize: TypeSizes.micro,
+    color: AppColors.secondaryText,
+  },
+  counterOver: { color: '#DC2626', fontWeight: '600' },
+  sendOff: { opacity: 0.4 },
   send: {
     width: BUTTON,
     height: BUTTON,

@@ -13,6 +13,9 @@ const PENDING_OPACITY = 0.6;
 const FADE_MS = 200;
 const CHIP_MS = 150;
 const OWN_CHIP_TINT = 'rgba(255, 107, 26, 0.12)';
+// The deeper red keeps small text readable on the page's background.
+const FAILED_RED = '#DC2626';
+
 export const BUBBLE_GRADIENT = [AppColors.brandOrange, AppColors.deepOrange] as const;
 
 export interface MessageBubbleProps {
@@ -23,6 +26,9 @@ export interface MessageBubbleProps {
   /** Absent for read-only viewers and deleted messages: the bubble is then not a control. */
   onLongPress?: (message: ChatMessage) => void;
   onReact: (message: ChatMessage, emoji: string) => void;
+  /** A failed message of the user's: send it again, or give it up. */
+  onRetry?: (message: ChatMessage) => void;
+  onDiscard?: (message: ChatMessage) => void;
   myId: string | null;
   /** The widest a body may be: 74 % of the screen. */
   maxWidth: number;
@@ -149,6 +155,8 @@ function MessageBubbleView({
   isLast,
   onLongPress,
   onReact,
+  onRetry,
+  onDiscard,
   myId,
   maxWidth,
 }: MessageBubbleProps) {
@@ -214,7 +222,31 @@ function MessageBubbleView({
       {message.reactions.length > 0 ? (
         <_Reactions message={message} myId={myId} isMine={isMine} onReact={onReact} />
       ) : null}
-      {isLast ? (
+      {isMine && message.failed ? (
+        <View style={styles.footer} testID="message-failed">
+          <Text style={styles.failed}>Non envoyé</Text>
+          {onRetry ? (
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => onRetry(message)}
+              style={styles.failedAction}
+              hitSlop={8}
+            >
+              <Text style={styles.failedActionText}>Réessayer</Text>
+            </Pressable>
+          ) : null}
+          {onDiscard ? (
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => onDiscard(message)}
+              style={styles.failedAction}
+              hitSlop={8}
+            >
+              <Text style={styles.failedActionText}>Supprimer</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      ) : isLast ? (
         <View style={styles.footer}>
           <Text style={styles.time} testID="message-time">
             {timeOf(message)}
@@ -301,4 +333,7 @@ const styles = StyleSheet.create({
   },
   time: { fontSize: TypeSizes.micro, color: AppColors.muted },
   check: { marginLeft: Spacing.xs },
+  failed: { fontSize: TypeSizes.micro, color: FAILED_RED, fontWeight: '600' },
+  failedAction: { marginLeft: Spacing.md },
+  failedActionText: { fontSize: TypeSizes.micro, color: AppColors.text, fontWeight: '600' },
 });

@@ -31,7 +31,8 @@ import { LockdownOverlay } from '../../widgets/LockdownOverlay';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { _ActionsSheetModal } from './ActionsSheet';
 import { _AuditComposerBanner } from './AuditComposerBanner';
-import { _Composer } from './Composer';
+import { MESSAGE_MAX_LENGTH } from '../../../common/contract';
+import { _Composer, messageLength } from './Composer';
 import { _EmojiPanel } from './EmojiPanel';
 import { _MessageBubble } from './MessageBubble';
 import { OwnTyping } from './ownTyping';
@@ -76,8 +77,17 @@ export interface ChatThreadViewProps {
 export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadViewProps) {
   const auth = useAuth();
   const services = useServices();
-  const { api, socket, chatCache, presence, lockdown, screenProtection, notifications, unread } =
-    services;
+  const {
+    api,
+    socket,
+    chatCache,
+    presence,
+    lockdown,
+    screenProtection,
+    notifications,
+    unread,
+    outbox,
+  } = services;
   const mounted = useMounted();
   const messageBar = useMessageBar('thread-message-bar');
   const { width } = useWindowDimensions();
@@ -129,6 +139,7 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
         api,
         socket,
         chatCache,
+        outbox,
         onActivity: (activity) => {
           // A reader at the end sees the typing bubble come in below the last message.
           if (activity === 'typing') scroller.scrollToBottom(TYPING_FOLLOW_PX);
@@ -147,16 +158,17 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
   const _send = useCallback(() => {
     if (_observer) return;
     const text = _input.text.trim();
-    if (text === '') return;
+    if (text === '' || messageLength(text) > MESSAGE_MAX_LENGTH) return;
     const user = auth.user;
     if (!user) return;
     _input.clear();
     _stopTyping();
     haptics.selectionClick();
-    store.send(text, user.id, (error) => {
-      if (mounted()) messageBar.show(error, 'error');
-    });
-  }, [_input, _observer, _stopTyping, auth, messageBar, mounted, store]);
+    store.send(text, user.id);
+  }, [_input, _observer, _stopTyping, auth, store]);
+
+  const _onRetry = useCallback((message: ChatMessage) => outbox.retry(message.id), [outbox]);
+  const _onDiscard = useCallback((message: ChatMessage) => outbox.discard(message.id), [outbox]);
 
   const _openActions = useCallback(
     (message: ChatMessage) => {
@@ -202,6 +214,15 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
     if (store.getSnapshot().messages.length > 0) _scrollToBottom();
     store.start();
     const subs = [
+      // A refused message: its sentence shows, and its text comes back to an empty composer;
+      // else it stays as a failed bubble.
+      outbox.onRefused((entry, error) => {
+        if (entry.conversationId !== id || !mounted()) return false;
+        messageBar.show(error, 'error');
+        if (_input.text.trim() !== '') return false;
+        _input.setText(entry.content);
+        return true;
+      }),
       screenProtection.onScreenshot.listen(() => {
         _onCaptureDetected();
         socket.reportAudit('ChatThread', 'SCREENSHOT_ATTEMPT', { conversationId: id });
@@ -238,11 +259,13 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
         isLast={item.isLast}
         onLongPress={_observer ? undefined : _openActions}
         onReact={_onBubbleReact}
+        onRetry={_onRetry}
+        onDiscard={_onDiscard}
         myId={myId}
         maxWidth={maxWidth}
       />
     ),
-    [_observer, _onBubbleReact, _openActions, maxWidth, myId],
+    [_observer, _onBubbleReact, _onDiscard, _onRetry, _openActions, maxWidth, myId],
   );
 
   const names = useMemo(

@@ -1,6 +1,8 @@
 import { ChatMessage, Conversation, Reaction } from '../../models/chat';
 import { ChatCache } from '../../services/chatCache';
 import { MessagePreload } from '../../services/messagePreload';
+import { Outbox } from '../../services/outbox';
+import { memoryStore } from '../../testing/memoryStore';
 import { FakeApi, FakeSocket } from '../../testing/fakes';
 import { ThreadStore, type ThreadSnapshot } from './threadStore';
 
@@ -26,6 +28,8 @@ async function open(answer: unknown[] = [json('m0', 'me')]) {
   const api = new FakeApi().on('GET /conversations/:id/messages', answer);
   const socket = new FakeSocket();
   const chatCache = new ChatCache();
+  const outbox = new Outbox({ store: memoryStore() });
+  await outbox.start(socket, 'me');
   const frames: (() => void)[] = [];
   const store = new ThreadStore({
     conversation: group,
@@ -36,12 +40,13 @@ async function open(answer: unknown[] = [json('m0', 'me')]) {
     api,
     socket,
     chatCache,
+    outbox,
     preload: new MessagePreload(),
     nextFrame: (fn) => frames.push(fn),
   });
   store.start();
   await flush();
-  return { store, socket, api, chatCache, frames };
+  return { store, socket, api, chatCache, frames, outbox };
 }
 
 const flush = async () => {
@@ -184,25 +189,30 @@ describe('ThreadStore', () => {
     expect(socket.sent('conversation:read')).toHaveLength(2);
   });
 
-  it('shows a send at once, takes the server copy in its place, and withdraws a refusal', async () => {
-    const { store, socket } = await open();
-    const refused = jest.fn();
-    store.send('Bonjour', 'me', refused);
-    store.send('Trop long', 'me', refused);
+  it('shows a send at once, takes the server copy in its place, and keeps a refusal as failed', async () => {
+    const { store, socket, outbox } = await open();
+    store.send('Bonjour', 'me');
+    store.send('Trop long', 'me');
     const [first, second] = socket.sent('message:send') as { clientId: string }[];
-    expect(store.getSnapshot().messages.map((m) => [m.content, m.pending])).toEqual([
-      ['m0', false],
-      ['Bonjour', true],
-      ['Trop long', true],
+    const shown = () =>
+      store.getSnapshot().rows.map((r) => [r.message.content, r.message.pending, r.message.failed]);
+    expect(shown()).toEqual([
+      ['m0', false, false],
+      ['Bonjour', true, false],
+      ['Trop long', true, false],
     ]);
     feed(socket, ['message', msg('s1', 'me', { content: 'Bonjour', clientId: first.clientId })]);
     await flush();
+    // Nobody took the text back: it stays on screen, failed, until retried or given up.
     socket.acks.get(second.clientId)!({ error: 'Le message est trop long.' });
-    expect(refused).toHaveBeenCalledWith('Le message est trop long.', 'Trop long');
-    expect(store.getSnapshot().messages.map((m) => [m.id, m.pending])).toEqual([
-      ['m0', false],
-      ['s1', false],
+    expect(shown()).toEqual([
+      ['m0', false, false],
+      ['Bonjour', false, false],
+      ['Trop long', false, true],
     ]);
+    expect(outbox.getSnapshot().map((e) => e.error)).toEqual(['Le message est trop long.']);
+    // The server copy's row is the optimistic one's: same key, so the cell stays.
+    expect(store.getSnapshot().rows[1].key).toBe(first.clientId);
   });
 
   it('keeps what it showed when a load fails, and drops events after it stopped', async () => {

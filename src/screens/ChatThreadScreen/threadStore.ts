@@ -3,17 +3,10 @@ import type { Subscription } from '../../lib/broadcastStream';
 import type { ChatMessage, Conversation } from '../../models/chat';
 import type { ChatCache } from '../../services/chatCache';
 import { MessagePreload } from '../../services/messagePreload';
+import { outboxMessage, type Outbox, type OutboxEntry } from '../../services/outbox';
 import type { RealtimeSocket, RestApi } from '../../services/servicesContext';
 import type { DeletedEvent, ReactionEvent, TypingEvent } from '../../services/socketService';
-import {
-  applyIncoming,
-  isLastAt,
-  makeClientId,
-  mergeLoaded,
-  optimisticMessage,
-  showSenderAt,
-  withoutClientId,
-} from './threadLogic';
+import { applyIncoming, isLastAt, makeClientId, mergeLoaded, showSenderAt } from './threadLogic';
 
 /** One bubble as the list draws it: a new row object exactly when its drawing changes. */
 export interface BubbleRow {
@@ -26,6 +19,7 @@ export interface BubbleRow {
 
 export interface ThreadSnapshot {
   readonly loading: boolean;
+  /** The server's messages, oldest first; what is still unsent follows them in `rows`. */
   readonly messages: readonly ChatMessage[];
   readonly rows: readonly BubbleRow[];
   /** Others typing now, in the order they started. */
@@ -46,6 +40,8 @@ export interface ThreadStoreOptions {
   api: RestApi;
   socket: RealtimeSocket;
   chatCache: ChatCache;
+  /** Owns what the user wrote until the server has it. */
+  outbox: Pick<Outbox, 'add' | 'delivered' | 'subscribe' | 'getSnapshot' | 'onSent'>;
   preload?: MessagePreload;
   onActivity?: (activity: ThreadActivity) => void;
   /** Runs `fn` before the next frame; one read mark per frame covers its messages. */
@@ -105,6 +101,8 @@ export class ThreadStore {
   // Messages heard live while a load is out: kept if its answer misses them.
   private _heardDuringLoad: ChatMessage[] | null = null;
   private _readQueued = false;
+  private _unsent: readonly OutboxEntry[] = [];
+  private readonly _unsentMessages = new WeakMap<OutboxEntry, ChatMessage>();
 
   constructor(options: ThreadStoreOptions) {
     this._o = options;
@@ -125,8 +123,15 @@ export class ThreadStore {
   start(): void {
     if (this._started) return;
     this._started = true;
-    const { socket, observer } = this._o;
+    const { socket, observer, outbox } = this._o;
+    const stopOutbox = outbox.subscribe(() => this._commit({}));
     this._subs = [
+      { cancel: stopOutbox },
+      // Acknowledged without its echo (the server had it from an earlier try): ask for it.
+      outbox.onSent.listen((entry) => {
+        if (entry.conversationId !== this._id) return;
+        if (!this._snapshot.messages.some((m) => m.clientId === entry.clientId)) void this.load();
+      }),
       socket.onMessage.listen((m) => this._incoming(m)),
       socket.onTyping.listen((e) => this._typing(e)),
       socket.onMessageDeleted.listen((e) => this._deleted(e)),
@@ -176,22 +181,15 @@ export class ThreadStore {
     }
   }
 
-  /**
-   * Sends `text` as `senderId`: an optimistic bubble at once, replaced by the server's copy.
-   * A refusal withdraws it and hands the text and the reason to `onRefused`.
-   */
-  send(text: string, senderId: string, onRefused: (error: string, text: string) => void): void {
-    const clientId = makeClientId();
-    this._setMessages([
-      ...this._snapshot.messages,
-      optimisticMessage(clientId, this._id, senderId, text),
-    ]);
-    this._o.onActivity?.('sent');
-    this._o.socket.sendMessage(this._id, text, clientId, (ack) => {
-      if (!('error' in ack) || this._stopped) return;
-      this._setMessages(withoutClientId(this._snapshot.messages, clientId));
-      onRefused(String(ack.error), text);
+  /** Hands `text` to the outbox, which sends it now or as soon as the connection is up. */
+  send(text: string, senderId: string): void {
+    this._o.outbox.add({
+      clientId: makeClientId(),
+      conversationId: this._id,
+      senderId,
+      content: text,
     });
+    this._o.onActivity?.('sent');
   }
 
   /** A capture was signalled: nothing stays on screen until the next load. */
@@ -204,6 +202,7 @@ export class ThreadStore {
     this._heardDuringLoad?.push(message);
     const next = applyIncoming(this._snapshot.messages, message);
     if (next !== this._snapshot.messages) this._setMessages(next);
+    if (message.clientId !== null) this._o.outbox.delivered(message.clientId);
     this._o.chatCache.appendMessage(this._id, message);
     if (!this._o.observer) this._markReadSoon();
     this._o.onActivity?.('incoming');
@@ -255,6 +254,24 @@ export class ThreadStore {
     });
   }
 
+  // This conversation's unsent messages whose server copy is not listed yet, as bubbles.
+  private _unsentOf(listed: readonly ChatMessage[]): ChatMessage[] {
+    const mine = this._unsent.filter((e) => e.conversationId === this._id);
+    if (mine.length === 0) return [];
+    const known = new Set(listed.map((m) => m.clientId).filter((c) => c !== null));
+    const out: ChatMessage[] = [];
+    for (const entry of mine) {
+      if (known.has(entry.clientId)) continue;
+      let message = this._unsentMessages.get(entry);
+      if (!message) {
+        message = outboxMessage(entry);
+        this._unsentMessages.set(entry, message);
+      }
+      out.push(message);
+    }
+    return out;
+  }
+
   private _setTyping(typing: readonly string[]): void {
     if (typing.length === 0 && this._snapshot.typing.length === 0) return;
     this._commit({ typing });
@@ -270,9 +287,13 @@ export class ThreadStore {
   ): void {
     const prev = this._snapshot;
     let rows = prev.rows;
-    if (messages !== undefined && messages !== prev.messages) {
+    const unsent = this._o.outbox.getSnapshot();
+    if ((messages !== undefined && messages !== prev.messages) || unsent !== this._unsent) {
+      this._unsent = unsent;
+      const list = messages ?? prev.messages;
       const { viewerId, observer, conversation } = this._o;
-      rows = buildRows(messages, this._rowsByKey, viewerId, conversation.isGroup, observer);
+      const shown = [...list, ...this._unsentOf(list)];
+      rows = buildRows(shown, this._rowsByKey, viewerId, conversation.isGroup, observer);
       this._rowsByKey = new Map(rows.map((r) => [r.key, r]));
     }
     const next: ThreadSnapshot = {
@@ -284,7 +305,8 @@ export class ThreadStore {
     if (
       next.loading === prev.loading &&
       next.typing === prev.typing &&
-      next.messages === prev.messages
+      next.messages === prev.messages &&
+      next.rows === prev.rows
     ) {
       return;
     }
