@@ -12,6 +12,8 @@ export const AppColors = {
   text: '#0F172A',
   secondaryText: '#64748B',
   muted: '#94A3B8',
+  // The lightest grey of the same hue that keeps 4.5:1 on white, for small secondary notes.
+  lightText: '#67778E',
   inputBorder: '#E2E8F0',
   separator: '#F1F5F9',
   error: '#EF4444',
