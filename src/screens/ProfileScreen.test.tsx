@@ -141,6 +141,8 @@ describe('ChangePasswordScreen', () => {
     );
     expect(bars.filter((c) => c === level.color)).toHaveLength(score);
     expect(bars.slice(0, score).every((c) => c === level.color)).toBe(true);
+    // Empty bars in the separator role's colour.
+    expect(bars.slice(score)).toEqual(Array(4 - score).fill('#F1F5F9'));
     await view.unmount();
   });
 
