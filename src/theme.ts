@@ -18,6 +18,8 @@ export const AppColors = {
   separator: '#F1F5F9',
   error: '#EF4444',
   success: '#10B981',
+  // The success green darkened for small text on light backgrounds.
+  successText: '#047857',
   warning: '#F59E0B',
   lightOnOrange: '#FFE4D1',
   white: '#FFFFFF',
