@@ -210,3 +210,24 @@ export async function expectAccessible(page: Page, label = 'page') {
     );
   baseExpect(grave, `accessibility findings on ${label}`).toEqual([]);
 }
+
+/** A screenshot of the page under E2E_SHOTS_DIR, when that is set. */
+export async function shot(page: Page, name: string) {
+  const dir = process.env.E2E_SHOTS_DIR;
+  if (!dir) return;
+  fs.mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
+
+/** Whether the topmost element at the centre of `testId`'s box belongs to it. */
+export async function drawnOnTop(page: Page, testId: string): Promise<boolean> {
+  const box = await page.getByTestId(testId).first().boundingBox();
+  if (!box) return false;
+  return page.evaluate(
+    ({ id, x, y }) => {
+      const top = document.elementFromPoint(x, y);
+      return !!top?.closest(`[data-testid="${id}"]`);
+    },
+    { id: testId, x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
+}

@@ -1,11 +1,20 @@
 import { io, type Socket } from 'socket.io-client';
 
 import { DEMO_ACCOUNTS } from '../server/seed';
-import { expect, expectAccessible, setupBackend, signInThroughForm, test } from './harness';
+import {
+  drawnOnTop,
+  expect,
+  expectAccessible,
+  setupBackend,
+  shot,
+  signInThroughForm,
+  test,
+} from './harness';
 
 const backend = setupBackend();
 const employee = DEMO_ACCOUNTS.find((a) => a.role === 'EMPLOYEE')!;
 const admin = DEMO_ACCOUNTS.find((a) => a.role === 'ADMIN')!;
+const manager = DEMO_ACCOUNTS.find((a) => a.role === 'MANAGER')!;
 
 function connectSocket(token: string): Promise<Socket> {
   const socket = io(backend.apiOrigin, { transports: ['websocket'], auth: { token } });
@@ -95,4 +104,53 @@ test('the offline strip appears when the browser goes offline and goes when it i
 
   await context.setOffline(false);
   await expect(strip).toHaveCount(0);
+});
+
+test('the message banner and the offline strip stay above an open dialog', async ({
+  page,
+  context,
+}) => {
+  const sender = await backend.signIn(employee.email);
+  const receiver = await backend.signIn(manager.email);
+  const conversation = await backend.api('POST', '/conversations', sender.token, {
+    type: 'DIRECT',
+    participantId: receiver.user.id,
+  });
+  await page.goto(backend.appUrl);
+  await signInThroughForm(page, manager.email, backend.demoPassword);
+  await page.getByTestId('tab-management').click();
+  await page.getByTestId('hub-employees').click();
+  const name = `${employee.firstName} ${employee.lastName}`;
+  await page.getByRole('button', { name: `Désactiver ${name}` }).click();
+  await expect(page.getByText('Désactiver le compte ?')).toBeVisible();
+
+  const socket = await connectSocket(sender.token);
+  try {
+    socket.emit('message:send', {
+      conversationId: conversation.id,
+      content: 'Je serai là à 18 h',
+      clientId: `c_${Date.now()}_2`,
+    });
+    await expect(page.getByTestId('notification-banner')).toContainText('Je serai là à 18 h');
+    // Once slid in, the banner is what a tap at its centre reaches, not the dialog's backdrop.
+    await expect.poll(() => drawnOnTop(page, 'notification-banner')).toBe(true);
+    await shot(page, 'banner-over-dialog');
+  } finally {
+    socket.close();
+  }
+  await expect(page.getByTestId('notification-banner')).toHaveCount(0, { timeout: 7_000 });
+
+  await context.setOffline(true);
+  await expect(
+    page.getByRole('alert').filter({ hasText: 'Connexion internet perdue' }),
+  ).toBeVisible();
+  await expect.poll(() => drawnOnTop(page, 'offline-banner')).toBe(true);
+  // The dialog stays open, in the area below the strip.
+  await expect(page.getByText('Désactiver le compte ?')).toBeVisible();
+  const strip = (await page.getByTestId('offline-banner').boundingBox())!;
+  const routes = (await page.getByTestId('app-routes').boundingBox())!;
+  expect(routes.y).toBeGreaterThanOrEqual(strip.y + strip.height - 1);
+  await expectAccessible(page, 'offline strip over a dialog');
+  await shot(page, 'offline-over-dialog');
+  await context.setOffline(false);
 });

@@ -28,9 +28,8 @@ import { ScreenProtectionService } from './services/screenProtectionService';
 import { ServicesProvider, type AppServices } from './services/servicesContext';
 import { SocketService } from './services/socketService';
 import { AppColors, buildTheme, FONT_FAMILY } from './theme';
-import { NotificationBannerHost } from './widgets/NotificationBanner';
-import { OfflineBanner } from './widgets/OfflineBanner';
 import { paperSettings } from './widgets/PaperIcon';
+import { RootLayers } from './widgets/RootLayers';
 
 export const APP_TITLE = 'Mirvo Management';
 
@@ -106,28 +105,23 @@ export function MirvoApp({ auth, services, connectivity, notifications }: MirvoA
       <PaperProvider theme={theme} settings={paperSettings}>
         <AuthProvider auth={auth}>
           <ServicesProvider services={services}>
-            <View style={styles.column}>
-              {/* The offline banner takes the top of this column and pushes every route down. */}
-              <OfflineBanner service={connectivity} />
-              <View style={styles.navigator}>
-                <NavigationContainer
-                  ref={navigatorKey}
-                  theme={navigationTheme}
-                  documentTitle={{ formatter: () => APP_TITLE }}
-                >
-                  <Stack.Navigator screenOptions={{ headerShown: false }}>
-                    <Stack.Screen name="AuthGate" component={_AuthGate} />
-                    <Stack.Screen name={ROUTES.qrClock} component={QrClockScreen} />
-                    <Stack.Screen name={ROUTES.changePassword} component={ChangePasswordScreen} />
-                    <Stack.Screen name={ROUTES.chatThread} component={ChatThreadScreen} />
-                    <Stack.Screen name={ROUTES.newChat} component={NewChatScreen} />
-                    <Stack.Screen name={ROUTES.employees} component={EmployeesScreen} />
-                    <Stack.Screen name={ROUTES.scheduleManage} component={ScheduleManageScreen} />
-                  </Stack.Navigator>
-                </NavigationContainer>
-              </View>
-              <NotificationBannerHost service={notifications} />
-            </View>
+            <RootLayers connectivity={connectivity} notifications={notifications}>
+              <NavigationContainer
+                ref={navigatorKey}
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => APP_TITLE }}
+              >
+                <Stack.Navigator screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="AuthGate" component={_AuthGate} />
+                  <Stack.Screen name={ROUTES.qrClock} component={QrClockScreen} />
+                  <Stack.Screen name={ROUTES.changePassword} component={ChangePasswordScreen} />
+                  <Stack.Screen name={ROUTES.chatThread} component={ChatThreadScreen} />
+                  <Stack.Screen name={ROUTES.newChat} component={NewChatScreen} />
+                  <Stack.Screen name={ROUTES.employees} component={EmployeesScreen} />
+                  <Stack.Screen name={ROUTES.scheduleManage} component={ScheduleManageScreen} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </RootLayers>
           </ServicesProvider>
         </AuthProvider>
       </PaperProvider>
@@ -276,6 +270,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  column: { flex: 1, flexDirection: 'column' },
-  navigator: { flex: 1 },
 });

@@ -12,10 +12,14 @@ export const AppColors = {
   text: '#0F172A',
   secondaryText: '#64748B',
   muted: '#94A3B8',
+  // The lightest grey of the same hue that keeps 4.5:1 on white, for small secondary notes.
+  lightText: '#67778E',
   inputBorder: '#E2E8F0',
   separator: '#F1F5F9',
   error: '#EF4444',
   success: '#10B981',
+  // The success green darkened for small text on light backgrounds.
+  successText: '#047857',
   warning: '#F59E0B',
   lightOnOrange: '#FFE4D1',
   white: '#FFFFFF',

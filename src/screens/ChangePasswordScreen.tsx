@@ -50,7 +50,7 @@ export const LEVELS: readonly Level[] = [
   { label: 'Bon', color: '#10B981', textColor: '#047857' },
   { label: 'Excellent', color: '#10B981', textColor: '#047857' },
 ];
-const EMPTY_BAR = AppColors.inputBorder;
+const EMPTY_BAR = AppColors.separator;
 
 function _StrengthMeter({ text }: { text: string }) {
   const score = _strength(text);

@@ -98,10 +98,25 @@ describe('_strength', () => {
   });
 });
 
+describe('password change entry', () => {
+  it('is named with both of its visible lines', async () => {
+    const { view } = await openProfile();
+    const entry = screen.getByTestId('profile-change-password');
+    const name: string = entry.props.accessibilityLabel;
+    for (const line of ['Changer mon mot de passe', 'Sécurité du compte']) {
+      expect(within(entry).getByText(line)).toBeTruthy();
+      expect(name).toContain(line);
+    }
+    await view.unmount();
+  });
+});
+
 describe('ChangePasswordScreen', () => {
   async function openForm() {
     const opened = await openProfile();
-    await fireEvent.press(screen.getByRole('button', { name: 'Changer mon mot de passe' }));
+    await fireEvent.press(
+      screen.getByRole('button', { name: 'Changer mon mot de passe, Sécurité du compte' }),
+    );
     await waitFor(() => expect(screen.getByText('Mot de passe', { exact: true })).toBeTruthy());
     return opened;
   }
@@ -141,6 +156,8 @@ describe('ChangePasswordScreen', () => {
     );
     expect(bars.filter((c) => c === level.color)).toHaveLength(score);
     expect(bars.slice(0, score).every((c) => c === level.color)).toBe(true);
+    // Empty bars in the separator role's colour.
+    expect(bars.slice(score)).toEqual(Array(4 - score).fill('#F1F5F9'));
     await view.unmount();
   });
 

@@ -83,7 +83,8 @@ export function ProfileScreen() {
           <Pressable
             testID="profile-change-password"
             accessibilityRole="button"
-            accessibilityLabel="Changer mon mot de passe"
+            // The name holds both visible lines, so that speech input finds it by what it reads.
+            accessibilityLabel="Changer mon mot de passe, Sécurité du compte"
             onPress={() => void _openPasswordChange()}
             style={({ pressed }) => [styles.action, pressed && styles.pressed]}
           >

@@ -10,6 +10,8 @@ import { AppColors } from '../theme';
 import { ACCENT_TEXT } from '../widgets/HoursPill';
 import { ScheduleScreen } from './ScheduleScreen';
 import { fakeClockOnly } from '../testing/clock';
+import { contrastRatio } from '../testing/contrast';
+import { ScreenProtectionService } from '../services/screenProtectionService';
 
 // Wednesday 7 January 2026, mid-morning, local time.
 const NOW = new Date(2026, 0, 7, 10, 0);
@@ -91,7 +93,15 @@ describe('ScheduleScreen', () => {
     const card = within(screen.getByTestId('shift-b'));
     expect(card.getByText('18:00 – 23:00')).toBeTruthy();
     expect(card.getByText('Salle')).toBeTruthy();
-    expect(card.getByText('Service du soir')).toBeTruthy();
+    // Notes in a lighter grey than the position line, in italics, still readable on the card.
+    const position = StyleSheet.flatten(card.getByText('Salle').props.style);
+    const notes = StyleSheet.flatten(card.getByText('Service du soir').props.style);
+    expect(notes.fontStyle).toBe('italic');
+    expect(notes.color).not.toBe(position.color);
+    expect(contrastRatio(notes.color, AppColors.white)).toBeLessThan(
+      contrastRatio(position.color, AppColors.white),
+    );
+    expect(contrastRatio(notes.color, AppColors.white)).toBeGreaterThanOrEqual(4.5);
     expect(card.getByText('5.0h')).toBeTruthy();
     expect(within(screen.getByTestId('shift-c')).getByText('3.5h')).toBeTruthy();
     await view.unmount();
@@ -239,9 +249,25 @@ describe('ScheduleScreen', () => {
     await view.unmount();
   });
 
-  it('logs a refused protection and still shows the schedule', async () => {
+  it.each([
+    ['the service refuses', () => Promise.reject(new Error('refusé'))],
+    [
+      'the device guard refuses',
+      () => {
+        const refuse = async () => {
+          throw new Error('refusé');
+        };
+        const guard = {
+          protectDataLeakage: refuse,
+          preventScreenshots: refuse,
+          addScreenshotListener: () => ({ cancel: () => {} }),
+        };
+        return new ScreenProtectionService(guard).applyProtection();
+      },
+    ],
+  ])('logs a refused protection and still shows the schedule: %s', async (_, apply) => {
     const services = fakeServices();
-    services.screenProtection.applyProtection.mockRejectedValueOnce(new Error('refusé'));
+    services.screenProtection.applyProtection.mockImplementationOnce(apply);
     const { view } = await open(listed, services);
     expect(logSpy).toHaveBeenCalledWith('[Schedule] enhance protection failed: refusé');
     expect(shownIds()).toEqual(['m', 'w']);

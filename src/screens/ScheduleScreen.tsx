@@ -301,7 +301,7 @@ const styles = StyleSheet.create({
   notes: {
     fontSize: TypeSizes.caption,
     fontStyle: 'italic',
-    color: AppColors.secondaryText,
+    color: AppColors.lightText,
     marginTop: Spacing.xxs,
   },
 });

@@ -129,4 +129,13 @@ describe('ScreenProtectionService', () => {
     await service.applyProtection();
     expect(f.calls).toEqual(['recents', 'screenshots', 'recents', 'screenshots']);
   });
+
+  it('applyProtection lets a refusal reach its caller and writes no line of its own', async () => {
+    const f = fakes();
+    const service = new ScreenProtectionService(f.guard, f.appState);
+    f.failOn('screenshots');
+    await expect(service.applyProtection()).rejects.toThrow('activity missing');
+    expect(f.calls).toEqual(['recents', 'screenshots']);
+    expect(logSpy).not.toHaveBeenCalled();
+  });
 });

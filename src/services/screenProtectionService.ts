@@ -49,15 +49,18 @@ export class ScreenProtectionService {
     await this._applyProtection();
   }
 
-  /** Asks the guard for both protections again, for a screen that wants them renewed on opening. */
-  applyProtection(): Promise<void> {
-    return this._applyProtection();
+  /**
+   * Asks the guard for both protections again, for a screen that wants them renewed on opening.
+   * A refusal reaches the caller, whose own diagnostic line names the screen.
+   */
+  async applyProtection(): Promise<void> {
+    await this._guard.protectDataLeakage();
+    await this._guard.preventScreenshots();
   }
 
   private async _applyProtection(): Promise<void> {
     try {
-      await this._guard.protectDataLeakage();
-      await this._guard.preventScreenshots();
+      await this.applyProtection();
     } catch (e) {
       // The next return to the foreground tries again.
       log('ScreenProtection', '_applyProtection failed: ' + errorText(e));

@@ -183,6 +183,11 @@ const good: [string, Wire[], Effect[]][] = [
     ],
   ],
   ['presence:list', [['presence:list', ['u1', 42]]], [['presence', ['u1', '42']]]],
+  [
+    'presence:list with odd elements, each kept as its text',
+    [['presence:list', ['u1', null, true, 1.5, { id: 'u2' }, ['u3']]]],
+    [['presence', ['u1', 'null', 'true', '1.5', '{"id":"u2"}', '["u3"]']]],
+  ],
   ['presence:online', [['presence:online', { userId: 'u5' }]], [['presence', ['u5']]]],
   [
     'presence:offline',
@@ -233,7 +238,6 @@ const bad: [string, unknown, string | null][] = [
     '[socket] message:reaction parse error: ',
   ],
   ['presence:list', { ids: ['u1'] }, '[socket] presence:list parse error: '],
-  ['presence:list', ['u1', null], '[socket] presence:list parse error: '],
   ['presence:online', { userId: 5 }, '[socket] presence:online parse error: '],
   ['presence:offline', null, '[socket] presence:offline parse error: '],
   ['lockdown:update', { lockdown: 'oui' }, '[socket] lockdown:update parse error: '],

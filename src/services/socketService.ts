@@ -79,14 +79,10 @@ type InboundHandler = {
   failure: string | null;
 };
 
-// Ids may arrive as numbers; anything that has no plain text form fails the whole list.
+// Every element becomes its text, so one odd element never drops the rest of the list.
 function idList(payload: unknown): string[] {
   if (!Array.isArray(payload)) throw new JsonFormatError('', 'liste attendue');
-  return payload.map((v, i) => {
-    if (typeof v === 'string') return v;
-    if (typeof v === 'number') return String(v);
-    throw new JsonFormatError(`[${i}]`, 'texte ou nombre attendu');
-  });
+  return payload.map((v) => (typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)));
 }
 
 /** The backend's events as typed streams. */

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppColors } from '../theme';
 
 import type { LinkKind } from '../platform/netinfo';
 import { ConnectivityService } from '../services/connectivityService';
@@ -60,7 +62,7 @@ describe('OfflineBanner', () => {
 
     await emit(['none']);
     expect(screen.getByText(TEXT)).toBeTruthy();
-    await fireEvent(screen.getByRole('alert'), 'layout', {
+    await fireEvent(screen.getByTestId('offline-inset'), 'layout', {
       nativeEvent: { layout: { height: 40 } },
     });
     await act(() => jest.advanceTimersByTime(125));
@@ -78,5 +80,22 @@ describe('OfflineBanner', () => {
     await act(() => jest.advanceTimersByTime(300));
     expect(screen.queryByText(TEXT)).toBeNull();
     expect(bannerStyle()).toMatchObject({ height: 0, opacity: 0 });
+  });
+
+  it('starts the red strip below the status area, the inset outside the red', async () => {
+    const { service } = await startedService(['none']);
+    await render(
+      <SafeAreaInsetsContext.Provider value={{ top: 24, bottom: 30, left: 0, right: 0 }}>
+        <OfflineBanner service={service} />
+      </SafeAreaInsetsContext.Provider>,
+    );
+    const strip = StyleSheet.flatten(screen.getByRole('alert').props.style);
+    expect(strip.backgroundColor).toBe(AppColors.error);
+    expect(strip.paddingTop).toBeUndefined();
+    expect(strip.paddingBottom).toBeUndefined();
+    expect(strip.paddingVertical).toBe(8);
+    const inset = StyleSheet.flatten(screen.getByTestId('offline-inset').props.style);
+    expect(inset).toMatchObject({ paddingTop: 24, backgroundColor: AppColors.background });
+    expect(inset.paddingBottom).toBeUndefined();
   });
 });

@@ -76,20 +76,22 @@ export function OfflineBanner({
       style={[styles.clip, { height, opacity: progress }]}
     >
       {mounted && (
+        // The status area stays outside the red: the strip starts below it.
         <View
-          accessible
-          role="alert"
+          testID="offline-inset"
           onLayout={onLayout}
-          style={[styles.strip, { paddingTop: insets.top + Spacing.sm }]}
+          style={[styles.inset, { paddingTop: insets.top }]}
         >
-          <MaterialCommunityIcons
-            name="wifi-off"
-            size={18}
-            color={AppColors.white}
-            aria-hidden
-            importantForAccessibility="no"
-          />
-          <Text style={styles.text}>{OFFLINE_TEXT}</Text>
+          <View accessible role="alert" style={styles.strip}>
+            <MaterialCommunityIcons
+              name="wifi-off"
+              size={18}
+              color={AppColors.white}
+              aria-hidden
+              importantForAccessibility="no"
+            />
+            <Text style={styles.text}>{OFFLINE_TEXT}</Text>
+          </View>
         </View>
       )}
     </Animated.View>
@@ -101,13 +103,14 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     alignSelf: 'stretch',
   },
+  inset: { backgroundColor: AppColors.background },
   strip: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: Spacing.sm,
     backgroundColor: AppColors.error,
     paddingHorizontal: Spacing.lg,
-    paddingBottom: Spacing.sm,
+    paddingVertical: Spacing.sm,
   },
   text: {
     flex: 1,

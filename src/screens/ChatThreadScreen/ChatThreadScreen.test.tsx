@@ -1,9 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { ChatMessage, Conversation } from '../../models/chat';
 import { MessagePreload } from '../../services/messagePreload';
 import { fakeServices, testAuth, testUser, type FakeServices } from '../../testing/fakes';
+import { contrastRatio, requiredContrast } from '../../testing/contrast';
 import { renderScreen } from '../../testing/renderScreen';
+import { AppColors } from '../../theme';
 import { ChatThreadView } from './index';
 
 // No layout in tests: the list is given a phone-sized window and rows of 60.
@@ -61,6 +64,40 @@ async function open(
 }
 
 const feed = async (fn: () => void) => act(async () => fn());
+
+describe('thread status line', () => {
+  it.each([
+    ['nobody else online', [], '2 membres · 0 en ligne'],
+    ['the other member online', ['u2'], '2 membres · 1 en ligne'],
+  ])('draws dot and text in one readable colour: %s', async (_, online, text) => {
+    const services = fakeServices();
+    services.api.on('GET /conversations/c1/messages', []);
+    online.forEach((id) => services.presence.setOnline(id));
+    const { view } = await open({ services });
+    const status = within(screen.getByTestId('thread-status'));
+    const label = StyleSheet.flatten(status.getByText(text).props.style);
+    const dot = StyleSheet.flatten(status.getByTestId('thread-status-dot').props.style);
+    expect(dot.backgroundColor).toBe(label.color);
+    expect(contrastRatio(label.color, AppColors.background)).toBeGreaterThanOrEqual(
+      requiredContrast(label.fontSize, label.fontWeight === '700'),
+    );
+    await view.unmount();
+  });
+
+  it('is green while someone else is online and grey otherwise', async () => {
+    const services = fakeServices();
+    services.api.on('GET /conversations/c1/messages', []);
+    const { view } = await open({ services });
+    const colour = () =>
+      StyleSheet.flatten(screen.getByTestId('thread-status-dot').props.style).backgroundColor;
+    const offline = colour();
+    await feed(() => services.presence.setOnline('u2'));
+    expect(colour()).not.toBe(offline);
+    expect(colour()).toBe(AppColors.successText);
+    expect(offline).toBe(AppColors.secondaryText);
+    await view.unmount();
+  });
+});
 
 describe('ChatThreadScreen', () => {
   it('as a member: marks read, sets the open conversation, clears it on close', async () => {

@@ -10,9 +10,6 @@ import { AppColors, appBarStyle, Radii, Spacing, TypeSizes } from '../../theme';
 import { Avatar } from '../../widgets/Avatar';
 import { statusLine } from './threadLogic';
 
-// The brand green darkened so that small text on the page colour stays readable.
-const ONLINE_TEXT = '#047857';
-
 interface Props {
   conversation: Conversation;
   myId: string;
@@ -31,8 +28,8 @@ export const _ThreadHeader = function ThreadHeader({
   useNotifier(presence);
   const insets = useSafeAreaInsets();
   const status = statusLine(conversation, myId, (id) => presence.isOnline(id));
-  const dotColour = status.online ? AppColors.success : AppColors.muted;
-  const colour = status.online ? ONLINE_TEXT : AppColors.secondaryText;
+  // One colour for dot and text, dark enough for the small text on the page colour.
+  const colour = status.online ? AppColors.successText : AppColors.secondaryText;
   return (
     <View style={[styles.bar, appBarStyle.bar, { paddingTop: insets.top }]}>
       <IconButton
@@ -54,7 +51,7 @@ export const _ThreadHeader = function ThreadHeader({
           {conversation.title(myId)}
         </Text>
         <View style={styles.statusRow} testID="thread-status">
-          <View style={[styles.dot, { backgroundColor: dotColour }]} />
+          <View testID="thread-status-dot" style={[styles.dot, { backgroundColor: colour }]} />
           <Text style={[styles.status, { color: colour }]} numberOfLines={1}>
             {status.text}
           </Text>
@@ -97,5 +94,5 @@ const styles = StyleSheet.create({
     borderRadius: Radii.pill,
     backgroundColor: 'rgba(16, 185, 129, 0.12)',
   },
-  badgeText: { fontSize: TypeSizes.micro, fontWeight: '700', color: ONLINE_TEXT },
+  badgeText: { fontSize: TypeSizes.micro, fontWeight: '700', color: AppColors.successText },
 });

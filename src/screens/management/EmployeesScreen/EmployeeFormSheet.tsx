@@ -19,7 +19,6 @@ import {
   validateEmployeeForm,
   type EmployeeFormValues,
   type FieldErrors,
-  type FieldName,
 } from './employeeForm';
 import { createUser, updateUser } from '../../../api/endpoints';
 
@@ -180,11 +179,9 @@ export const _EmployeeFormSheet = function EmployeeFormSheet({
   const [errors, setErrors] = useState<FieldErrors>({});
   const [_saving, setSaving] = useState(false);
 
-  const set = <K extends keyof EmployeeFormValues>(key: K, value: EmployeeFormValues[K]) => {
+  // The messages are those of the last submit: editing a field leaves its message in place.
+  const set = <K extends keyof EmployeeFormValues>(key: K, value: EmployeeFormValues[K]) =>
     setValues((v) => ({ ...v, [key]: value }));
-    // A corrected field no longer shows the message of the last attempt.
-    if (key in errors) setErrors((e) => ({ ...e, [key as FieldName]: undefined }));
-  };
 
   const _submit = async () => {
     if (_saving) return;

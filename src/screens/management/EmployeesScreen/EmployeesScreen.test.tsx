@@ -231,6 +231,24 @@ describe('employee form sheet', () => {
     await view.unmount();
   });
 
+  it('checks the fields only when submitting: an edited field keeps its message until then', async () => {
+    const { view } = await renderDirectory([HUGO]);
+    await fireEvent.press(screen.getByTestId('employees-new'));
+    await fill({ email: 'zoe' });
+    expect(screen.queryByText('Email invalide')).toBeNull();
+    await fireEvent.press(screen.getByTestId('employee-submit'));
+    expect(screen.getAllByText('Requis')).toHaveLength(2);
+    expect(screen.getByText('Email invalide')).toBeTruthy();
+
+    await fill({ 'first-name': 'Zoé', email: 'zoe@resto.fr' });
+    expect(screen.getAllByText('Requis')).toHaveLength(2);
+    expect(screen.getByText('Email invalide')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('employee-submit'));
+    expect(screen.getAllByText('Requis')).toHaveLength(1);
+    expect(screen.queryByText('Email invalide')).toBeNull();
+    await view.unmount();
+  });
+
   it('edits an account with its values, no password member and a PUT', async () => {
     const { view, api } = await renderDirectory();
     await fireEvent.press(screen.getByLabelText('Modifier Camille Martin'));
