@@ -137,6 +137,8 @@ export interface ServerToClientEvents {
   'shift:created': (event: { shift: ShiftJson }) => void;
   'shift:updated': (event: { shift: ShiftJson }) => void;
   'shift:deleted': (event: { shiftId: string }) => void;
+  /** Sent just before the server cuts a socket that keeps flooding it. */
+  error: (event: { message: string }) => void;
 }
 
 /** What the client emits; an acknowledgement callback is optional on every event. */

@@ -1,5 +1,12 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
-import { Server, type Socket } from 'socket.io';
+import { Server, type Socket as IoSocket } from 'socket.io';
+
+import type {
+  ClientEventName,
+  ClientToServerEvents,
+  ServerToClientEvents,
+} from '../common/contract';
+
 import type { z } from 'zod';
 
 import { isManagement } from '../common/roles';
@@ -13,6 +20,10 @@ import { TokenBucket } from './limiter';
 import { quoted } from './log';
 import { messagePush, shiftPush } from './push';
 import { auditPayload, conversationRef, deletePayload, reactPayload, sendPayload } from './schemas';
+
+// The contract's two maps: every emit below is checked against what the client reads.
+type Io = Server<ClientToServerEvents, ServerToClientEvents>;
+type Socket = IoSocket<ClientToServerEvents, ServerToClientEvents>;
 
 // The Socket.IO side: authentication at the handshake, presence, chat events, and the
 // announcements that REST changes make (shifts, lockdown, new conversations, ended sessions).
@@ -62,7 +73,7 @@ export interface RealtimeOptions {
 }
 
 export class Realtime implements Announcer {
-  readonly io: Server;
+  readonly io: Io;
   /** Live socket count per user, with the user's restaurant. */
   private readonly online = new Map<string, { restaurantId: string; sockets: number }>();
   /** Per user, whatever his number of sockets. */
@@ -76,7 +87,7 @@ export class Realtime implements Announcer {
     httpServer: HttpServer,
     opts: RealtimeOptions,
   ) {
-    this.io = new Server(httpServer, {
+    this.io = new Server<ClientToServerEvents, ServerToClientEvents>(httpServer, {
       serveClient: false,
       maxHttpBufferSize: 64 * 1024,
       allowRequest: (req, callback) => {
@@ -319,11 +330,12 @@ export class Realtime implements Announcer {
    */
   private handle<S extends z.ZodType>(
     socket: Socket,
-    event: string,
+    event: ClientEventName,
     schema: S,
     run: (me: UserRow, input: z.output<S>) => unknown,
   ): void {
-    socket.on(event, (...args: unknown[]) => {
+    // What arrives is untrusted whatever the contract says: read raw, then validated.
+    (socket as unknown as IoSocket).on(event, (...args: unknown[]) => {
       const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as Ack) : undefined;
       const me = this.ctx.store.users.find(socket.data.userId as string);
       const session = this.ctx.store.sessions.find(socket.data.sessionId as string);

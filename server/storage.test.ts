@@ -64,6 +64,7 @@ test('a data folder from before the schema version is upgraded in place', async 
     for (const table of ['sessions', 'qr_uses', 'qr_codes'])
       db.prepare(`DROP TABLE ${table}`).run();
     db.prepare('ALTER TABLE users DROP COLUMN credential_version').run();
+    db.prepare('DROP INDEX messages_by_client_id').run();
     db.pragma('user_version = 0');
     const users = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
     db.close();

@@ -248,10 +248,7 @@ export class SocketService extends SocketStreams {
         log('socket', 'refusal handler failed: ' + errorText(e));
       }
     });
-    // Not an event of the contract: whatever a proxy or an older server may still send.
-    (socket as IoSocket).on('error', (error: unknown) =>
-      log('socket', 'error: ' + errorText(error)),
-    );
+    socket.on('error', (error: unknown) => log('socket', 'error: ' + errorText(error)));
     // Socket.IO reports a successful reconnection on the manager, not on the socket.
     socket.io.on('reconnect', this._onReconnect);
 
@@ -271,7 +268,7 @@ export class SocketService extends SocketStreams {
   }
 
   // Every event of the contract has its reader here: the record type says so.
-  private readonly _inbound: Record<ServerEventName, InboundHandler> = {
+  private readonly _inbound: Record<Exclude<ServerEventName, 'error'>, InboundHandler> = {
     'message:new': {
       apply: (payload) => {
         const message = ChatMessage.fromJson(payload);
