@@ -22,6 +22,8 @@ export function messageLength(text: string): number {
 const BUTTON = 44;
 const FIELD_MIN = BUTTON - 2;
 const FIELD_MAX = COMPOSER_MAX_HEIGHT - 2;
+// The counter's line takes its room from the field, so the box keeps its height.
+const COUNTER_HEIGHT = 18;
 
 interface Props {
   controller: TextController;
@@ -50,6 +52,8 @@ export const _Composer = function Composer({
   const empty = controller.text === '';
   const length = messageLength(controller.text);
   const tooLong = length > MESSAGE_MAX_LENGTH;
+  const counting = length >= COUNTER_FROM;
+  const fieldMax = counting ? FIELD_MAX - COUNTER_HEIGHT : FIELD_MAX;
   useEffect(() => {
     if (empty) setContentHeight(FIELD_MIN);
   }, [empty]);
@@ -88,12 +92,9 @@ export const _Composer = function Composer({
           submitBehavior="newline"
           scrollEnabled
           onContentSizeChange={(e) => setContentHeight(e.nativeEvent.contentSize.height)}
-          style={[
-            styles.field,
-            { height: Math.min(Math.max(contentHeight, FIELD_MIN), FIELD_MAX) },
-          ]}
+          style={[styles.field, { height: Math.min(Math.max(contentHeight, FIELD_MIN), fieldMax) }]}
         />
-        {length >= COUNTER_FROM ? (
+        {counting ? (
           <Text
             style={[styles.counter, tooLong && styles.counterOver]}
             testID="composer-counter"
@@ -165,9 +166,10 @@ const styles = StyleSheet.create({
   },
   counter: {
     alignSelf: 'flex-end',
+    height: COUNTER_HEIGHT,
     paddingHorizontal: Spacing.lg,
-    paddingBottom: Spacing.xs,
     fontSize: TypeSizes.micro,
+    lineHeight: COUNTER_HEIGHT - 4,
     color: AppColors.secondaryText,
   },
   counterOver: { color: '#DC2626', fontWeight: '600' },
