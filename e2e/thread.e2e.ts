@@ -118,11 +118,12 @@ test('a refused send withdraws the bubble and shows the server’s sentence', as
   const id = await conversationId(lea.email, 'DIRECT');
   const page = await signedInPage(browser, lea.email);
   await openThread(page, id);
-  const tooLong = 'a'.repeat(4001);
-  await page.getByTestId('composer-input').fill(tooLong);
+  // Too long is stopped in the composer now; private-use characters only still reach the server.
+  const unreadable = '\uE000\uE001';
+  await page.getByTestId('composer-input').fill(unreadable);
   await page.getByTestId('composer-send').click();
-  await expect(page.getByTestId('thread-message-bar')).toContainText('Le message est trop long');
-  await expect(thread(page).getByText(tooLong)).toHaveCount(0);
+  await expect(page.getByTestId('thread-message-bar')).toContainText('aucun caractère visible');
+  await expect(thread(page).getByTestId('message-bubble').getByText(unreadable)).toHaveCount(0);
   await page.context().close();
 });
 

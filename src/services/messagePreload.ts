@@ -52,6 +52,8 @@ export class MessagePreload {
     this._entry = { api, conversationId, audit, startedAt, sub, answer, heard };
     // Nobody took it in time: its listener goes, even if no other event ever comes.
     this._expiry = setTimeout(() => this._drop(), PRELOAD_FRESH_MS + 1);
+    // Only a clean-up: it must not keep a process (a test run) alive.
+    (this._expiry as { unref?: () => void }).unref?.();
   }
 
   /** The request started for this conversation, if it is still fresh; null otherwise. */

@@ -113,7 +113,14 @@ export class Outbox {
 
   constructor(deps: OutboxDeps = {}) {
     this._store = deps.store ?? preferences;
-    this._setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+    this._setTimer =
+      deps.setTimer ??
+      ((fn, ms) => {
+        const handle = setTimeout(fn, ms);
+        // A pending send must not keep a process (a test run) alive.
+        (handle as { unref?: () => void }).unref?.();
+        return handle;
+      });
     this._clearTimer =
       deps.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
   }
