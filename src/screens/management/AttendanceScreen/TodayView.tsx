@@ -11,6 +11,8 @@ import { todayRows } from './attendance';
 import { useLiveAttendance } from './useLiveAttendance';
 import { _Status, _TodayRowCard } from './views';
 
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
 // Often enough that "late" shows within a minute of becoming true.
 const TICK_MS = 30_000;
 
@@ -51,7 +53,7 @@ export const _TodayView = function TodayView({ now }: { now: () => Date }) {
       refreshControl={<RefreshControl refreshing={false} onRefresh={() => void live.load()} />}
     >
       <Text style={styles.day} accessibilityRole="header">
-        {format(day, 'EEEE d MMMM', { locale: fr })}
+        {capitalised(format(day, 'EEEE d MMMM', { locale: fr }))}
       </Text>
       <Text style={styles.summary} testID="attendance-today-summary">
         {onDuty === 0 ? 'Personne en service' : `${onDuty} en service`}
@@ -71,7 +73,6 @@ const styles = StyleSheet.create({
     fontSize: TypeSizes.heading,
     fontWeight: '800',
     color: AppColors.text,
-    textTransform: 'capitalize',
   },
   summary: {
     fontSize: TypeSizes.body,

@@ -396,7 +396,7 @@ describe('shift form', () => {
       from: '2026-01-04',
       to: '2026-01-12',
     });
-    await fireEvent.press(form.getByText('Enregistrer quand même'));
+    await fireEvent.press(form.getByText('Confirmer'));
     await waitFor(() => expect(services.api.callsTo('POST /shifts')).toHaveLength(1));
   });
 

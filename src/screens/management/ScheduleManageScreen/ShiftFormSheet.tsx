@@ -211,8 +211,7 @@ export const _ShiftFormSheet = function ShiftFormSheet({
   };
 
   const title = _isEdit ? 'Modifier le shift' : 'Nouveau shift';
-  const submitLabel =
-    warnings.length > 0 ? 'Enregistrer quand même' : _isEdit ? 'Enregistrer' : 'Créer';
+  const submitLabel = warnings.length > 0 ? 'Confirmer' : _isEdit ? 'Enregistrer' : 'Créer';
   return (
     <BottomSheet label={title} onDismiss={() => onClose(undefined)} testID="shift-form">
       <Text style={styles.title} accessibilityRole="header">
@@ -314,7 +313,7 @@ export const _ShiftFormSheet = function ShiftFormSheet({
             </Text>
           ))}
           <Text style={styles.warningHint}>
-            Vous pouvez modifier le shift ou l’enregistrer quand même.
+            Modifiez le shift, ou confirmez pour l’enregistrer malgré tout.
           </Text>
         </View>
       )}
