@@ -44,6 +44,11 @@ export interface TimeEntryJson {
   notes: string | null;
 }
 
+/** A clocking opened or closed, as the restaurant's managers hear of it. */
+export interface TimeEntryChangedJson {
+  entry: TimeEntryJson;
+}
+
 export interface ReactionJson {
   userId: string;
   emoji: string;
@@ -137,6 +142,7 @@ export interface ServerToClientEvents {
   'shift:created': (event: { shift: ShiftJson }) => void;
   'shift:updated': (event: { shift: ShiftJson }) => void;
   'shift:deleted': (event: { shiftId: string }) => void;
+  'time-entry:changed': (event: TimeEntryChangedJson) => void;
   /** Sent just before the server cuts a socket that keeps flooding it. */
   error: (event: { message: string }) => void;
 }

@@ -41,6 +41,20 @@ function plannedDay(page: Page): Promise<string> {
   });
 }
 
+/**
+ * Saves the form, confirming past the working-time warnings: the demo data's late shifts may
+ * leave less than 11 hours of rest before an early one.
+ */
+async function save(page: Page, label: string) {
+  const form = page.getByTestId('shift-form');
+  await form.getByRole('button', { name: label }).click();
+  const warnings = form.getByTestId('shift-form-warnings');
+  await expect
+    .poll(async () => (await form.count()) === 0 || (await warnings.count()) > 0)
+    .toBe(true);
+  if ((await warnings.count()) > 0) await form.getByRole('button', { name: 'Confirmer' }).click();
+}
+
 async function pickTime(page: Page, field: 'start' | 'end', value: string) {
   await page.getByTestId(`shift-form-${field}`).click();
   const input = page.getByTestId('picker-time');
@@ -92,7 +106,7 @@ test('a planned shift reaches its employee live; hiding, editing and deleting fo
   await form.getByTestId('shift-form-notes').fill(NOTE);
   await form.getByTestId('shift-form-position').fill('Réserve');
   if (SHOTS) await m.screenshot({ path: `${SHOTS}/shift-form-filled.png` });
-  await form.getByRole('button', { name: 'Créer' }).click();
+  await save(m, 'Créer');
   await expect(form).toHaveCount(0);
 
   await m.getByTestId(`day-chip-${day}`).click();
@@ -135,7 +149,7 @@ test('a planned shift reaches its employee live; hiding, editing and deleting fo
   await expect(form.getByRole('button', { name: 'Début, 07:15' })).toBeVisible();
   await expect(form.getByRole('button', { name: 'Fin, 08:45' })).toBeVisible();
   await expect(form.getByTestId('shift-form-notes')).toHaveValue(NOTE);
-  await form.getByRole('button', { name: 'Enregistrer' }).click();
+  await save(m, 'Enregistrer');
   await expect(form).toHaveCount(0);
   await expect(card).toContainText('07:15 – 08:45');
   const edited = await stored();

@@ -139,4 +139,27 @@ describe("the server's events read by the client's socket service", () => {
     camille.disconnect();
     await until(() => !presence.isOnline(camilleId), 'presence:offline');
   });
+
+  test('a manager hears each clocking as a time entry', async () => {
+    const manager = new SocketService({
+      url: t.url,
+      presence: new PresenceService(),
+      lockdown: new LockdownService(),
+    });
+    const connected = next(manager.onConnected);
+    manager.connect(await t.token('camille'));
+    await connected;
+    const heard = next(manager.onTimeEntryChanged);
+    const qr = await t.api('GET', `/kiosk/qr?code=${t.server.kioskCode}`);
+    const clocked = await t.api('POST', '/time-entries/qr-clock', await t.token('hugo'), {
+      token: qr.body.token,
+    });
+    assert.equal(clocked.status, 200);
+    const entry = await heard;
+    assert.deepEqual(
+      [entry.id, entry.userId, entry.isOpen, entry.clockIn.toISOString()],
+      [clocked.body.entry.id, await t.userId('hugo'), true, clocked.body.entry.clockIn],
+    );
+    manager.disconnect();
+  });
 });

@@ -1,4 +1,4 @@
-import type { ConversationRow, ShiftRow, Store, UserRow } from './db';
+import type { ConversationRow, ShiftRow, Store, TimeEntryRow, UserRow } from './db';
 import type { Logger } from './log';
 import type { PushSender } from './push';
 import type { TokenService } from './security';
@@ -48,6 +48,8 @@ export interface Services {
 /** What the REST side tells the live connections. */
 export interface Announcer {
   shiftChanged(kind: 'created' | 'updated' | 'deleted', before?: ShiftRow, after?: ShiftRow): void;
+  /** Someone clocked in or out: the restaurant's managers see it live. */
+  timeEntryChanged(entry: TimeEntryRow): void;
   lockdownChanged(restaurantId: string, lockdown: boolean, reason: string | null): void;
   conversationCreated(conversation: ConversationRow): void;
   /** After a role change: shift events follow the new role without a reconnection. */

@@ -13,9 +13,9 @@ import { isManagement } from '../common/roles';
 import { authenticate, sessionHolds } from './access';
 import { deleteMessage, memberConversation, sendMessage, toggleReaction } from './chat';
 import { type Announcer, nowIso, type Services } from './context';
-import type { ConversationRow, MessageRow, ShiftRow, UserRow } from './db';
+import type { ConversationRow, MessageRow, ShiftRow, TimeEntryRow, UserRow } from './db';
 import { ApiError, MESSAGES, parseInput } from './errors';
-import { conversationJson, messageJson, reactionsJson, shiftJson } from './json';
+import { conversationJson, messageJson, reactionsJson, shiftJson, timeEntryJson } from './json';
 import { TokenBucket } from './limiter';
 import { quoted } from './log';
 import { messagePush, shiftPush } from './push';
@@ -397,6 +397,12 @@ export class Realtime implements Announcer {
         target.emit('shift:deleted', { shiftId: shift.id });
       }
     }
+  }
+
+  timeEntryChanged(entry: TimeEntryRow): void {
+    this.io.to(staffRoom(entry.restaurant_id)).emit('time-entry:changed', {
+      entry: timeEntryJson(entry),
+    });
   }
 
   lockdownChanged(restaurantId: string, lockdown: boolean, reason: string | null): void {

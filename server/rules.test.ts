@@ -182,6 +182,12 @@ const MATRIX: Case[] = [
     expect: [200, 200, 200, 403],
   },
   {
+    name: 'the team’s clockings',
+    method: 'GET',
+    request: () => ({ path: `/time-entries/team?${range()}` }),
+    expect: [200, 200, 200, 403],
+  },
+  {
     name: 'own conversations',
     method: 'GET',
     request: () => ({ path: '/conversations' }),
@@ -275,6 +281,79 @@ describe('access rules of every route', () => {
         assert.equal(res.status, 403, `${role} on ${route.method} ${route.url}`);
         assert.match(res.body.message, /^Action réservée aux/);
       }
+    }
+  });
+});
+
+describe('team clockings', () => {
+  const clockWithKiosk = async (who: string) => {
+    const qr = await t.api('GET', `/kiosk/qr?code=${t.server.kioskCode}`);
+    const res = await t.api('POST', '/time-entries/qr-clock', await t.token(who), {
+      token: qr.body.token,
+    });
+    assert.equal(res.status, 200);
+    return res.body.entry;
+  };
+
+  test('a manager reads every clocking of the restaurant over the days, open ones included', async () => {
+    const manager = await t.token('camille');
+    const opened = await clockWithKiosk('chloe');
+    const other = await addRestaurant(t, 'pointages');
+    const foreign = t.server.store.timeEntries.create({
+      restaurant_id: other.restaurant.id,
+      user_id: other.employee.id,
+      clock_in: new Date(t.clock.now).toISOString(),
+      clock_out: null,
+      duration_minutes: null,
+      notes: null,
+    });
+
+    const team = await t.api(
+      'GET',
+      `/time-entries/team?from=${localDay(-20)}&to=${localDay(1)}`,
+      manager,
+    );
+    assert.equal(team.status, 200);
+    const staff = (await t.api('GET', '/users', manager)).body as { id: string }[];
+    const perPerson = await Promise.all(
+      staff.map(async (u) => (await t.api('GET', `/time-entries?userId=${u.id}`, manager)).body),
+    );
+    const ids = (list: { id: string }[]) => list.map((e) => e.id).sort();
+    assert.deepEqual(
+      ids(team.body),
+      ids(perPerson.flat()),
+      'the restaurant’s entries, all of them',
+    );
+    assert.ok(!ids(team.body).includes(foreign.id));
+    const open = team.body.find((e: any) => e.id === opened.id);
+    assert.deepEqual(open, { ...opened, userId: await t.userId('chloe') });
+    assert.equal(open.clockOut, null);
+
+    // Today only: the open entry, no entry that ended days ago.
+    const today = await t.api(
+      'GET',
+      `/time-entries/team?from=${localDay(0)}&to=${localDay(0)}`,
+      manager,
+    );
+    assert.ok(today.body.some((e: any) => e.id === opened.id));
+    const dayAgo = Date.parse(`${localDay(-2)}T00:00:00Z`);
+    assert.ok(today.body.every((e: any) => e.clockOut === null || Date.parse(e.clockOut) > dayAgo));
+    await clockWithKiosk('chloe');
+  });
+
+  test('the range is two local days in order, 92 days apart at most', async () => {
+    const manager = await t.token('julien');
+    const cases: [string, number, RegExp?][] = [
+      [`from=${localDay(0)}&to=${localDay(92)}`, 200],
+      [`from=${localDay(0)}&to=${localDay(93)}`, 400, /Période trop longue/],
+      [`from=${localDay(1)}&to=${localDay(0)}`, 400, /précéder/],
+      [`from=${localDay(0)}`, 400],
+      ['from=2026-02-30&to=2026-03-01', 400, /Date invalide/],
+    ];
+    for (const [query, status, message] of cases) {
+      const res = await t.api('GET', `/time-entries/team?${query}`, manager);
+      assert.equal(res.status, status, query);
+      if (message) assert.match(res.body.message, message, query);
     }
   });
 });

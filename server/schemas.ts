@@ -173,6 +173,9 @@ export const shiftUpdateBody = z
     error: 'Aucune modification demandée.',
   });
 
+/** The same local days as a shift range. */
+export const teamTimeEntriesQuery = shiftsQuery;
+
 export const timeEntriesQuery = z.object({ userId: id.optional() });
 
 export const qrClockBody = z.object({ token: text(2048).min(1) });

@@ -500,6 +500,34 @@ describe('shift events', () => {
     paulSocket.disconnect();
   });
 
+  test('a clocking in or out reaches the restaurant’s managers with the entry, nobody else', async () => {
+    const manager = recorder(await connect('camille'));
+    const admin = recorder(await connect('julien'));
+    const hugo = recorder(await connect('hugo'));
+    const lea = recorder(await connect('lea'));
+    const scan = async () => {
+      const qr = await t.api('GET', `/kiosk/qr?code=${t.server.kioskCode}`);
+      const res = await t.api('POST', '/time-entries/qr-clock', await t.token('hugo'), {
+        token: qr.body.token,
+      });
+      assert.equal(res.status, 200);
+      return res.body.entry;
+    };
+    const clockedIn = await scan();
+    t.clock.advance(3 * 3600_000);
+    const clockedOut = await scan();
+    for (const s of sockets) await settle(s);
+
+    const changes = (r: ReturnType<typeof recorder>) =>
+      r.events.filter(([n]) => n === 'time-entry:changed').map(([, p]) => p);
+    const expected = [{ entry: clockedIn }, { entry: clockedOut }];
+    assert.deepEqual(changes(manager), expected);
+    assert.deepEqual(changes(admin), expected);
+    assert.equal(clockedOut.durationMinutes, 180);
+    assert.deepEqual(changes(hugo), [], 'not to the employee who clocked');
+    assert.deepEqual(changes(lea), []);
+  });
+
   test('the lockdown switch reaches every socket of the restaurant and new connections', async () => {
     const lea = await connect('lea');
     const update = nextEvent(lea, 'lockdown:update');

@@ -60,6 +60,9 @@ const EmployeesScreen = lazyScreen(() =>
 const ScheduleManageScreen = lazyScreen(() =>
   import('./screens/management/ScheduleManageScreen').then((m) => m.ScheduleManageScreen),
 );
+const AttendanceScreen = lazyScreen(() =>
+  import('./screens/management/AttendanceScreen').then((m) => m.AttendanceScreen),
+);
 const NewChatScreen = lazyScreen(() =>
   import('./screens/NewChatScreen').then((m) => m.NewChatScreen),
 );
@@ -74,6 +77,7 @@ const LAZY_SCREENS = [
   NewChatScreen,
   EmployeesScreen,
   ScheduleManageScreen,
+  AttendanceScreen,
 ];
 
 // Named function expression: the hook rules recognise components by a capitalised name.
@@ -119,6 +123,7 @@ export function MirvoApp({ auth, services, connectivity, notifications }: MirvoA
                   <Stack.Screen name={ROUTES.newChat} component={NewChatScreen} />
                   <Stack.Screen name={ROUTES.employees} component={EmployeesScreen} />
                   <Stack.Screen name={ROUTES.scheduleManage} component={ScheduleManageScreen} />
+                  <Stack.Screen name={ROUTES.attendance} component={AttendanceScreen} />
                 </Stack.Navigator>
               </NavigationContainer>
             </RootLayers>

@@ -24,6 +24,7 @@ export const ROUTES = {
   newChat: 'NewChat',
   employees: 'Employees',
   scheduleManage: 'ScheduleManage',
+  attendance: 'Attendance',
 } as const;
 
 export type RouteName = (typeof ROUTES)[keyof typeof ROUTES];
@@ -43,6 +44,7 @@ export interface ScreenTypes {
   NewChat: { args: undefined; result: Conversation };
   Employees: { args: undefined; result: void };
   ScheduleManage: { args: undefined; result: void };
+  Attendance: { args: undefined; result: void };
 }
 
 type ArgsOf<N extends RouteName> = ScreenTypes[N]['args'];

@@ -47,6 +47,15 @@ export class TimeEntries extends Repository {
     ).all(userId, limit);
   }
 
+  /** The restaurant's entries that overlap [from, to): open ones overlap every later instant. */
+  ofRestaurantBetween(restaurantId: string, from: string, to: string): TimeEntryRow[] {
+    return this.sql<TimeEntryRow>(
+      `SELECT * FROM time_entries
+       WHERE restaurant_id = ? AND clock_in < ? AND (clock_out IS NULL OR clock_out > ?)
+       ORDER BY clock_in, id`,
+    ).all(restaurantId, to, from);
+  }
+
   /** Marks a kiosk code as used by this user: false when he has used it already. */
   useQrCode(tokenId: string, userId: string, expiresAt: string, now: string): boolean {
     this.sql('DELETE FROM qr_uses WHERE expires_at < ?').run(now);

@@ -9,10 +9,10 @@ import { shiftJson } from '../json';
 import { shiftCreateBody, shiftsQuery, shiftUpdateBody } from '../schemas';
 import { dayMonthIn, hmIn } from '../zone';
 
-const MAX_RANGE_DAYS = 92;
+export const MAX_RANGE_DAYS = 92;
 const MAX_SHIFT_HOURS = 24;
 
-function daysBetween(from: string, to: string): number {
+export function daysBetween(from: string, to: string): number {
   return (Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000;
 }
 

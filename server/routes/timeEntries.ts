@@ -4,12 +4,16 @@ import { requireRole, signedIn } from '../access';
 import { type Ctx, nowIso } from '../context';
 import { ApiError, MESSAGES, parseInput } from '../errors';
 import { timeEntryJson } from '../json';
-import { qrClockBody, timeEntriesQuery } from '../schemas';
+import { qrClockBody, teamTimeEntriesQuery, timeEntriesQuery } from '../schemas';
+import { daysBetween, MAX_RANGE_DAYS } from './shifts';
 import { hmIn } from '../zone';
 
 const HISTORY_LIMIT = 500;
 const QR_ALREADY_USED =
   'Vous avez déjà pointé avec ce QR code. Scannez le prochain code affiché sur la tablette.';
+
+// Local days of a zone the server does not know: UTC offsets run from -12 to +14 hours.
+const ZONE_SLACK_MS = 14 * 3_600_000;
 
 function durationText(minutes: number): string {
   const h = Math.floor(minutes / 60);
@@ -36,6 +40,23 @@ export function registerTimeEntryRoutes(app: FastifyInstance, ctx: Ctx): void {
       userId = other.id;
     }
     return ctx.store.timeEntries.ofUser(userId, HISTORY_LIMIT).map(timeEntryJson);
+  });
+
+  app.get('/api/time-entries/team', { config: { role: 'MANAGER' } }, async (req) => {
+    const { user: me } = signedIn(req);
+    const { from, to } = parseInput(teamTimeEntriesQuery, req.query);
+    if (daysBetween(from, to) > MAX_RANGE_DAYS) {
+      throw new ApiError(400, `Période trop longue (${MAX_RANGE_DAYS} jours au maximum).`);
+    }
+    const start = Date.parse(`${from}T00:00:00Z`) - ZONE_SLACK_MS;
+    const end = Date.parse(`${to}T00:00:00Z`) + 86_400_000 + ZONE_SLACK_MS;
+    return ctx.store.timeEntries
+      .ofRestaurantBetween(
+        me.restaurant_id,
+        new Date(start).toISOString(),
+        new Date(end).toISOString(),
+      )
+      .map(timeEntryJson);
   });
 
   app.post('/api/time-entries/qr-clock', async (req) => {
@@ -72,7 +93,7 @@ export function registerTimeEntryRoutes(app: FastifyInstance, ctx: Ctx): void {
           action: 'CLOCK_OUT' as const,
           durationMinutes: minutes,
           message: `Départ enregistré à ${at}. Durée du service : ${durationText(minutes)}.`,
-          entry: timeEntryJson(closed),
+          entry: closed,
         };
       }
       const opened = ctx.store.timeEntries.create({
@@ -87,10 +108,11 @@ export function registerTimeEntryRoutes(app: FastifyInstance, ctx: Ctx): void {
         action: 'CLOCK_IN' as const,
         durationMinutes: null,
         message: `Arrivée enregistrée à ${at}. Bon service !`,
-        entry: timeEntryJson(opened),
+        entry: opened,
       };
     });
+    ctx.announce.timeEntryChanged(result.entry);
     ctx.log.info('clock', `${result.action} user=${me.id}`);
-    return result;
+    return { ...result, entry: timeEntryJson(result.entry) };
   });
 }

@@ -2,7 +2,11 @@ import { classifyTransportFailure, NO_CONNECTION, UNEXPECTED_ANSWER } from './tr
 
 /** A failure meant for the user: its text form is the sentence alone. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  /** The HTTP status of a refusal the backend answered; null for anything else. */
+  constructor(
+    message: string,
+    readonly status: number | null = null,
+  ) {
     super(message);
     this.name = 'ApiException';
     Object.setPrototypeOf(this, new.target.prototype);
@@ -221,7 +225,9 @@ export class ApiClient {
       }
     }
     const ok = status >= 200 && status <= 299;
-    if (value === notJson) throw new ApiException(ok ? UNEXPECTED_ANSWER : `Erreur HTTP ${status}`);
+    if (value === notJson) {
+      throw new ApiException(ok ? UNEXPECTED_ANSWER : `Erreur HTTP ${status}`, ok ? null : status);
+    }
     if (ok) return value;
     const message =
       typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -229,6 +235,6 @@ export class ApiClient {
         : undefined;
     // A blank message would leave the user an empty red bar.
     const readable = typeof message === 'string' && message.trim() !== '';
-    throw new ApiException(readable ? message : `Erreur HTTP ${status}`);
+    throw new ApiException(readable ? message : `Erreur HTTP ${status}`, status);
   }
 }

@@ -80,6 +80,25 @@ export async function fetchTimeEntries(api: RestCalls): Promise<TimeEntry[]> {
   return readList('GET /time-entries', await api.get('/time-entries'), TimeEntry.fromJson);
 }
 
+/**
+ * Every clocking of the restaurant over the local days `from` to `to` (`yyyy-MM-dd`), for the
+ * management; null when the backend has no such endpoint (an older server answers 404).
+ */
+export async function fetchTeamTimeEntries(
+  api: RestCalls,
+  from: string,
+  to: string,
+): Promise<TimeEntry[] | null> {
+  let answer: unknown;
+  try {
+    answer = await api.get('/time-entries/team', { query: { from, to } });
+  } catch (e) {
+    if (e instanceof ApiException && e.status === 404) return null;
+    throw e;
+  }
+  return readList('GET /time-entries/team', answer, TimeEntry.fromJson);
+}
+
 export function postQrClock(api: RestCalls, token: string): Promise<unknown> {
   return api.post('/time-entries/qr-clock', { token });
 }

@@ -28,6 +28,7 @@ export type RealtimeSocket = Pick<
   | 'onShiftCreated'
   | 'onShiftUpdated'
   | 'onShiftDeleted'
+  | 'onTimeEntryChanged'
   | 'connected'
   | 'connect'
   | 'startTyping'

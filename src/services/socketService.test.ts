@@ -68,6 +68,7 @@ function record(): Effect[] {
     onShiftCreated: service.onShiftCreated,
     onShiftUpdated: service.onShiftUpdated,
     onShiftDeleted: service.onShiftDeleted,
+    onTimeEntryChanged: service.onTimeEntryChanged,
   };
   for (const [name, stream] of Object.entries(streams)) {
     stream.listen((item) => effects.push([name, item]));
@@ -108,6 +109,14 @@ const shift = expect.objectContaining({
   position: 'Salle',
   hidden: false,
 });
+const entryJson = {
+  id: 't1',
+  userId: 'u1',
+  clockIn: '2026-03-08T06:58:00.000Z',
+  clockOut: null,
+  durationMinutes: null,
+  notes: null,
+};
 const reactionJson = { userId: 'u2', emoji: '👍', user: { firstName: 'Marie' } };
 
 // Each event's good payloads and what they must produce.
@@ -218,6 +227,21 @@ const good: [string, Wire[], Effect[]][] = [
     [['onShiftUpdated', shift]],
   ],
   ['shift:deleted', [['shift:deleted', { shiftId: 's1' }]], [['onShiftDeleted', 's1']]],
+  [
+    'time-entry:changed',
+    [['time-entry:changed', { entry: entryJson }]],
+    [
+      [
+        'onTimeEntryChanged',
+        expect.objectContaining({
+          id: 't1',
+          userId: 'u1',
+          clockIn: new Date(Date.UTC(2026, 2, 8, 6, 58)),
+          clockOut: null,
+        }),
+      ],
+    ],
+  ],
 ];
 
 // A bad payload per row, and the start of its diagnostic line (null: dropped without one).
@@ -251,6 +275,11 @@ const bad: [string, unknown, string | null][] = [
     'shift:deleted',
     { shiftId: 3 },
     '[socket] shift:deleted parse error: JSON invalide, "shiftId" : texte attendu, nombre reçu',
+  ],
+  [
+    'time-entry:changed',
+    { entry: { ...entryJson, clockIn: '8 mars' } },
+    '[socket] time-entry:changed parse error: JSON invalide, "entry.clockIn"',
   ],
 ];
 

@@ -29,6 +29,7 @@ import {
 import { errorText, log } from '../lib/log';
 import { ChatMessage, Conversation, Reaction } from '../models/chat';
 import { Shift } from '../models/shift';
+import { TimeEntry } from '../models/timeEntry';
 import { LockdownService } from './lockdownService';
 import { PresenceService } from './presenceService';
 
@@ -98,6 +99,8 @@ export class SocketStreams {
   readonly onShiftCreated = new BroadcastStream<Shift>();
   readonly onShiftUpdated = new BroadcastStream<Shift>();
   readonly onShiftDeleted = new BroadcastStream<string>();
+  /** Someone clocked in or out (managers only hear of it). */
+  readonly onTimeEntryChanged = new BroadcastStream<TimeEntry>();
 }
 
 /**
@@ -344,6 +347,11 @@ export class SocketService extends SocketStreams {
     'shift:deleted': {
       apply: (payload) => this.onShiftDeleted.add(reqString(asObject(payload), 'shiftId')),
       failure: 'shift:deleted parse error: ',
+    },
+    'time-entry:changed': {
+      apply: (payload) =>
+        this.onTimeEntryChanged.add(reqRecord(asObject(payload), 'entry', TimeEntry.fromJson)),
+      failure: 'time-entry:changed parse error: ',
     },
   };
 

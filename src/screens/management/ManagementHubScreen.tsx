@@ -69,7 +69,7 @@ function _HubCard({ icon, title, subtitle, onTap, testID }: HubCardProps) {
   );
 }
 
-/** The management area's entry page: the user's area and the two management screens. */
+/** The management area's entry page: the user's area and the management screens. */
 export function ManagementHubScreen() {
   const auth = useAuth();
   const insets = useSafeAreaInsets();
@@ -107,6 +107,13 @@ export function ManagementHubScreen() {
         title="Plannings"
         subtitle="Créer et organiser les shifts de la semaine"
         onTap={() => void pushScreen(navigation, ROUTES.scheduleManage)}
+      />
+      <_HubCard
+        testID="hub-attendance"
+        icon="clipboard-clock-outline"
+        title="Présences et heures"
+        subtitle="Qui est là aujourd’hui, heures de la semaine, export"
+        onTap={() => void pushScreen(navigation, ROUTES.attendance)}
       />
     </ScrollView>
   );

@@ -63,6 +63,10 @@ async function open({
   return services;
 }
 
+// The planner's loads of its week, apart from the form's look-up for its working-time checks.
+const weekLoads = (services: FakeServices) =>
+  services.api.callsTo('GET /shifts').filter((c) => c.query?.from === '2026-01-05');
+
 const cards = () =>
   screen.queryAllByTestId(/^shift-card-/).map((c) => c.props.testID.replace('shift-card-', ''));
 const chip = (ymd: string) => screen.getByTestId(`day-chip-${ymd}`);
@@ -290,7 +294,7 @@ describe('shift form', () => {
       position: null,
       notes: 'Terrasse',
     });
-    await waitFor(() => expect(services.api.callsTo('GET /shifts')).toHaveLength(2));
+    await waitFor(() => expect(weekLoads(services)).toHaveLength(2));
   });
 
   it('edits a shift with its own values; the pickers change them, a cancel keeps them', async () => {
@@ -367,7 +371,33 @@ describe('shift form', () => {
     expect(form.getByTestId('shift-form-position').props.value).toBe('Salle');
     await fireEvent.press(form.getByText('Annuler'));
     expect(screen.queryByTestId('shift-form')).toBeNull();
-    expect(services.api.callsTo('GET /shifts')).toHaveLength(1);
+    expect(weekLoads(services)).toHaveLength(1);
+  });
+
+  it('warns before saving a shift that breaks the working-time rules, then saves on request', async () => {
+    // Léa works 11:00–15:00 on Thursday: an evening 16:00–23:30 makes her day 11 h 30.
+    const services = await open();
+    services.api.on('POST /shifts', {});
+    pickers.pickTime.mockResolvedValueOnce({ hour: 16, minute: 0 });
+    pickers.pickTime.mockResolvedValueOnce({ hour: 23, minute: 30 });
+    await fireEvent.press(screen.getByTestId('schedule-manage-add'));
+    const form = within(screen.getByTestId('shift-form'));
+    await fireEvent.press(form.getByTestId('shift-form-start'));
+    await fireEvent.press(form.getByTestId('shift-form-end'));
+    await fireEvent.press(form.getByText('Créer'));
+
+    expect(await form.findByTestId('shift-form-warnings')).toBeTruthy();
+    expect(
+      form.getByText('• Journée de 11 h 30 le jeudi 8 janvier : 10 h au maximum.'),
+    ).toBeTruthy();
+    expect(form.queryByTestId('shift-form-warning-restAfter')).toBeNull();
+    expect(services.api.callsTo('POST /shifts')).toHaveLength(0);
+    expect(services.api.callsTo('GET /shifts').at(-1)?.query).toEqual({
+      from: '2026-01-04',
+      to: '2026-01-12',
+    });
+    await fireEvent.press(form.getByText('Confirmer'));
+    await waitFor(() => expect(services.api.callsTo('POST /shifts')).toHaveLength(1));
   });
 
   it('without a chosen employee sends nothing and says so', async () => {

@@ -5,8 +5,9 @@ import { useRef, useState, type ComponentProps } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Menu } from 'react-native-paper';
 
-import { createShift, updateShift } from '../../../api/endpoints';
-import { errorText } from '../../../lib/log';
+import { createShift, fetchShifts, updateShift } from '../../../api/endpoints';
+import { formatYmd, parseIso } from '../../../lib/isoDate';
+import { errorText, log } from '../../../lib/log';
 import { useMounted } from '../../../lib/useMounted';
 import type { Shift } from '../../../models/shift';
 import type { User } from '../../../models/user';
@@ -16,13 +17,25 @@ import { AppColors, inputStyle, Radii, Spacing, TypeSizes } from '../../../theme
 import { AppTextField } from '../../../widgets/AppTextField';
 import { BottomSheet } from '../../../widgets/BottomSheet';
 import { useMessageBar } from '../../../widgets/MessageBar';
-import { _fmtTime, calendarDay, shiftBody, timeOf, type TimeOfDay } from './planner';
+import {
+  _fmtTime,
+  _startOfWeek,
+  addDays,
+  calendarDay,
+  shiftBody,
+  timeOf,
+  type ShiftBody,
+  type TimeOfDay,
+} from './planner';
+import { planningWarnings, type PlanningWarning } from './planningChecks';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const FIRST_DAY = new Date(2020, 0, 1);
 const LAST_DAY = new Date(2100, 0, 1);
 const MESSAGE_MS = 4000;
+// The warning amber darkened for small text on its light fill (4.5:1).
+const WARNING_TEXT = '#92400E';
 
 export interface ShiftFormSheetProps {
   staff: readonly User[];
@@ -116,6 +129,8 @@ export const _ShiftFormSheet = function ShiftFormSheet({
   const [menuOpen, setMenuOpen] = useState(false);
   // Presses before the next redraw must not start a second save.
   const savingNow = useRef(false);
+  // The warnings of the body they were found for: saving that same body again goes ahead.
+  const [_warned, setWarned] = useState<{ key: string; warnings: PlanningWarning[] } | null>(null);
 
   const chosen = staff.find((u) => u.id === _userId);
 
@@ -131,22 +146,57 @@ export const _ShiftFormSheet = function ShiftFormSheet({
     (isStart ? setStart : setEnd)(picked);
   };
 
+  const body =
+    _userId === null
+      ? null
+      : shiftBody({
+          userId: _userId,
+          date: _date,
+          start: _start,
+          end: _end,
+          position: _position,
+          notes: _notes,
+        });
+  const bodyKey = JSON.stringify(body);
+  const warnings = _warned !== null && _warned.key === bodyKey ? _warned.warnings : [];
+
+  /** The working-time warnings of `planned` among the person's other shifts around it. */
+  const _check = async (planned: ShiftBody): Promise<PlanningWarning[]> => {
+    const week = _startOfWeek(_date);
+    // The whole week, and a day either side of it for the rest before and after.
+    const others = (
+      await fetchShifts(api, formatYmd(addDays(week, -1)), formatYmd(addDays(week, 7)))
+    ).filter((s) => s.userId === planned.userId && s.id !== shift?.id);
+    return planningWarnings(
+      { date: _date, start: parseIso(planned.startTime), end: parseIso(planned.endTime) },
+      others.map((s) => ({ date: s.date, start: s.startTime, end: s.endTime })),
+    );
+  };
+
   const _submit = async () => {
     if (savingNow.current) return;
-    if (_userId === null) {
+    if (body === null) {
       messages.show('Sélectionnez un employé', 'error', MESSAGE_MS);
       return;
     }
-    const body = shiftBody({
-      userId: _userId,
-      date: _date,
-      start: _start,
-      end: _end,
-      position: _position,
-      notes: _notes,
-    });
     savingNow.current = true;
     setSaving(true);
+    if (_warned?.key !== bodyKey) {
+      let found: PlanningWarning[] = [];
+      try {
+        found = await _check(body);
+      } catch (e) {
+        // The checks only advise: without them the save goes on, the backend still judges.
+        log('planning', 'checks skipped: ' + errorText(e));
+      }
+      if (!mounted()) return;
+      if (found.length > 0) {
+        savingNow.current = false;
+        setSaving(false);
+        setWarned({ key: bodyKey, warnings: found });
+        return;
+      }
+    }
     try {
       if (shift) await updateShift(api, shift.id, body);
       else await createShift(api, body);
@@ -161,6 +211,7 @@ export const _ShiftFormSheet = function ShiftFormSheet({
   };
 
   const title = _isEdit ? 'Modifier le shift' : 'Nouveau shift';
+  const submitLabel = warnings.length > 0 ? 'Confirmer' : _isEdit ? 'Enregistrer' : 'Créer';
   return (
     <BottomSheet label={title} onDismiss={() => onClose(undefined)} testID="shift-form">
       <Text style={styles.title} accessibilityRole="header">
@@ -244,6 +295,29 @@ export const _ShiftFormSheet = function ShiftFormSheet({
         style={styles.notes}
       />
 
+      {warnings.length > 0 && (
+        <View style={styles.warnings} testID="shift-form-warnings" accessibilityRole="alert">
+          <View style={styles.warningHead}>
+            <MaterialCommunityIcons
+              name="alert-outline"
+              size={20}
+              color={WARNING_TEXT}
+              aria-hidden
+              importantForAccessibility="no"
+            />
+            <Text style={styles.warningTitle}>Temps de travail à vérifier</Text>
+          </View>
+          {warnings.map((w) => (
+            <Text key={w.kind} style={styles.warningText} testID={`shift-form-warning-${w.kind}`}>
+              {'• ' + w.text}
+            </Text>
+          ))}
+          <Text style={styles.warningHint}>
+            Modifiez le shift, ou confirmez pour l’enregistrer malgré tout.
+          </Text>
+        </View>
+      )}
+
       <View style={styles.row}>
         <Button
           mode="outlined"
@@ -263,7 +337,7 @@ export const _ShiftFormSheet = function ShiftFormSheet({
           textColor={AppColors.white}
           disabled={_saving}
           onPress={() => void _submit()}
-          accessibilityLabel={_isEdit ? 'Enregistrer' : 'Créer'}
+          accessibilityLabel={submitLabel}
         >
           {_saving ? (
             <ActivityIndicator
@@ -271,10 +345,8 @@ export const _ShiftFormSheet = function ShiftFormSheet({
               color={AppColors.white}
               accessibilityLabel="Enregistrement"
             />
-          ) : _isEdit ? (
-            'Enregistrer'
           ) : (
-            'Créer'
+            submitLabel
           )}
         </Button>
       </View>
@@ -317,4 +389,15 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   notes: { maxHeight: 96 },
   submit: { backgroundColor: AppColors.brandOrange },
+  warnings: {
+    backgroundColor: '#FEF3C7',
+    borderRadius: Radii.md,
+    padding: Spacing.md,
+    marginBottom: Spacing.lg,
+    gap: Spacing.xs,
+  },
+  warningHead: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  warningTitle: { fontSize: TypeSizes.body, fontWeight: '700', color: WARNING_TEXT },
+  warningText: { fontSize: TypeSizes.label, color: WARNING_TEXT },
+  warningHint: { fontSize: TypeSizes.caption, color: WARNING_TEXT, marginTop: Spacing.xxs },
 });

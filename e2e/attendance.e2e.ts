@@ -1,0 +1,320 @@
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import QRCode from 'qrcode';
+
+import { DEMO_ACCOUNTS } from '../server/seed';
+import { expect, expectAccessible, setupBackend, shot, signInThroughForm, test } from './harness';
+
+// Chromium's fake camera plays this file; the test writes the kiosk's code into it before the
+// employee opens the camera.
+const VIDEO = path.join(os.tmpdir(), `mirvo-attendance-camera-${process.pid}.y4m`);
+const WIDTH = 640;
+const HEIGHT = 480;
+
+/** A few frames of YUV4MPEG2 (4:2:0) showing `text` as a QR code, or a grey frame. */
+function showCamera(text: string | null) {
+  const luma = Buffer.alloc(WIDTH * HEIGHT, 120);
+  if (text !== null) {
+    const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
+    const size = qr.modules.size;
+    const quiet = 4;
+    const cells = size + 2 * quiet;
+    const cell = Math.floor((Math.min(WIDTH, HEIGHT) * 0.9) / cells);
+    const side = cell * cells;
+    const left = Math.floor((WIDTH - side) / 2);
+    const top = Math.floor((HEIGHT - side) / 2);
+    for (let y = 0; y < side; y++) {
+      for (let x = 0; x < side; x++) {
+        const mx = Math.floor(x / cell) - quiet;
+        const my = Math.floor(y / cell) - quiet;
+        const inside = mx >= 0 && my >= 0 && mx < size && my < size;
+        luma[(top + y) * WIDTH + left + x] = inside && qr.modules.get(my, mx) ? 16 : 235;
+      }
+    }
+  }
+  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
+  fs.writeFileSync(VIDEO, Buffer.concat([header, frame, frame, frame]));
+}
+
+test.use({
+  permissions: ['camera'],
+  launchOptions: [
+    async ({ launchOptions }, use) => {
+      showCamera(null);
+      await use({
+        ...launchOptions,
+        args: [
+          ...(launchOptions.args ?? []),
+          '--use-fake-device-for-media-stream',
+          '--use-fake-ui-for-media-stream',
+          `--use-file-for-fake-video-capture=${VIDEO}`,
+        ],
+      });
+      fs.rmSync(VIDEO, { force: true });
+    },
+    { scope: 'worker' },
+  ],
+});
+
+const backend = setupBackend();
+const manager = DEMO_ACCOUNTS.find((a) => a.role === 'MANAGER')!;
+const lea = DEMO_ACCOUNTS.find((a) => a.email.startsWith('lea'))!;
+const PASSWORD = 'secret123';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const localDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const frDay = (d: Date) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
+const hm = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+const duration = (minutes: number) =>
+  minutes >= 60 ? `${Math.floor(minutes / 60)} h ${pad(minutes % 60)}` : `${minutes} min`;
+/** Hours with a decimal comma, as the payroll file writes them. */
+const csvHours = (minutes: number) =>
+  (Math.round((minutes * 100) / 60) / 100).toFixed(2).replace('.', ',');
+
+function monday(d: Date): Date {
+  const m = new Date(d);
+  m.setHours(0, 0, 0, 0);
+  m.setDate(m.getDate() - ((m.getDay() + 6) % 7));
+  return m;
+}
+
+async function signedIn(browser: Browser, email: string, password = backend.demoPassword) {
+  const ctx: BrowserContext = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+    acceptDownloads: true,
+  });
+  const page: Page = await ctx.newPage();
+  await page.goto(backend.appUrl);
+  await signInThroughForm(page, email, password);
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+  return { ctx, page };
+}
+
+async function ninaToken(): Promise<string> {
+  const login = await backend.api('POST', '/auth/login', undefined, {
+    email: 'nina@mirvo.test',
+    password: PASSWORD,
+  });
+  return login.token;
+}
+
+async function kioskToken(): Promise<string> {
+  const res = await fetch(
+    `${backend.apiOrigin}/kiosk/qr?code=${encodeURIComponent(backend.kioskCode)}`,
+  );
+  return ((await res.json()) as { token: string }).token;
+}
+
+/** A fresh employee of the demo restaurant, with a shift of today from `startsAgo` minutes. */
+async function employeeWithShift(token: string, first: string, startsAgoMinutes: number) {
+  const user = await backend.api('POST', '/users', token, {
+    email: `${first.toLowerCase()}@mirvo.test`,
+    firstName: first,
+    lastName: 'Essai',
+    role: 'EMPLOYEE',
+    position: 'Salle',
+    password: PASSWORD,
+  });
+  const start = new Date(Date.now() - startsAgoMinutes * 60_000);
+  start.setSeconds(0, 0);
+  const end = new Date(start.getTime() + 4 * 3600_000);
+  const shift = await backend.api('POST', '/shifts', token, {
+    userId: user.id,
+    date: localDay(start),
+    startTime: start.toISOString(),
+    endTime: end.toISOString(),
+  });
+  return { user, shift, start, end };
+}
+
+test('attendance: a kiosk clocking shows at once, lateness, week totals and the payroll file', async ({
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  const { token } = await backend.signIn(manager.email);
+  const nina = await employeeWithShift(token, 'Nina', 5);
+  const omar = await employeeWithShift(token, 'Omar', 30);
+
+  const boss = await signedIn(browser, manager.email);
+  const m = boss.page;
+  await m.getByTestId('tab-management').click();
+  await expect(m.getByTestId('hub-attendance')).toBeVisible();
+  await expect(m.getByRole('button', { name: /^Présences et heures, / })).toBeVisible();
+  await m.getByTestId('hub-attendance').click();
+  const today = m.getByTestId('attendance-today');
+  await expect(today).toBeVisible();
+  await expect(m.getByTestId(`attendance-state-${nina.user.id}`)).toHaveText('Pas encore pointé');
+  await expect(m.getByTestId(`attendance-state-${omar.user.id}`)).toHaveText(
+    /^En retard \(\d+ min\)$/,
+  );
+
+  // Nina scans the kiosk's code on her own phone.
+  showCamera(await kioskToken());
+  const staff = await signedIn(browser, `nina@mirvo.test`, PASSWORD);
+  await staff.page
+    .getByTestId('home-screen')
+    .getByRole('button', { name: 'Scanner pour pointer' })
+    .click();
+  const result = staff.page.getByTestId('result-dialog');
+  await expect(result).toContainText('Arrivée enregistrée', { timeout: 20_000 });
+  const current = await backend.api('GET', '/time-entries/current', await ninaToken());
+  const clockIn = new Date(current.clockIn);
+
+  // The manager's list follows without a reload.
+  await expect(m.getByTestId(`attendance-state-${nina.user.id}`)).toHaveText(
+    `En service depuis ${hm(clockIn)}`,
+  );
+  await expect(m.getByTestId(`attendance-state-${omar.user.id}`)).toHaveText(/^En retard/);
+  await expectAccessible(m, 'attendance today');
+  await shot(m, 'attendance-today');
+
+  // Nina clocks out at once: her day holds one closed clocking.
+  const out = await backend.api('POST', '/time-entries/qr-clock', await ninaToken(), {
+    token: await kioskToken(),
+  });
+  expect(out.action).toBe('CLOCK_OUT');
+  await expect(m.getByTestId(`attendance-state-${nina.user.id}`)).toHaveText(/^Terminé · \d+ min$/);
+
+  // The week: Léa's totals are those of her clockings and shifts of the week.
+  await m.getByTestId('attendance-tab-week').click();
+  const week = m.getByTestId('attendance-week');
+  await expect(week).toBeVisible();
+  const start = monday(new Date());
+  const end = new Date(start);
+  end.setDate(end.getDate() + 6);
+  const range = `from=${localDay(start)}&to=${localDay(end)}`;
+  const leaId = (await backend.signIn(lea.email)).user.id;
+  const team = await backend.api('GET', `/time-entries/team?${range}`, token);
+  const inWeek = (iso: string) => {
+    const d = new Date(iso);
+    return d >= start && d < new Date(end.getTime() + 86_400_000);
+  };
+  const worked = team
+    .filter((e: any) => e.userId === leaId && inWeek(e.clockIn) && e.clockOut)
+    .reduce((n: number, e: any) => n + e.durationMinutes, 0);
+  const planned = (await backend.api('GET', `/shifts?${range}`, token))
+    .filter((s: any) => s.userId === leaId)
+    .reduce(
+      (n: number, s: any) => n + (Date.parse(s.endTime) - Date.parse(s.startTime)) / 60_000,
+      0,
+    );
+  expect(worked + planned).toBeGreaterThan(0);
+  await expect(m.getByTestId(`attendance-week-worked-${leaId}`)).toHaveText(
+    `Travaillé ${duration(worked)}`,
+  );
+  await expect(m.getByTestId(`attendance-week-planned-${leaId}`)).toHaveText(
+    `Prévu ${duration(planned)}`,
+  );
+  await expectAccessible(m, 'attendance week');
+  await shot(m, 'attendance-week');
+
+  // Tapping a person lists their clockings of the week.
+  await m.getByTestId(`attendance-week-${nina.user.id}`).click();
+  const dialog = m.getByTestId('attendance-entries-dialog');
+  await expect(dialog.getByTestId(`attendance-entry-${current.id}`)).toContainText(hm(clockIn));
+  await expectAccessible(m, 'attendance clockings');
+  await dialog.getByRole('button', { name: 'Fermer' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  // The export is downloaded in a browser: UTF-8 with its mark, French numbers, one line a day.
+  const download = m.waitForEvent('download');
+  await m.getByTestId('attendance-export').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`heures-${localDay(start)}.csv`);
+  const bytes = fs.readFileSync(await file.path());
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  const lines = bytes.subarray(3).toString('utf8').split('\r\n');
+  expect(lines[0]).toBe(
+    'Date;Nom;Poste;Heures prévues;Heures travaillées;Première arrivée;Dernier départ',
+  );
+  const closed = new Date(out.entry.clockOut);
+  expect(lines).toContain(
+    [
+      frDay(nina.start),
+      'Nina Essai',
+      'Salle',
+      csvHours(240),
+      csvHours(out.durationMinutes),
+      hm(clockIn),
+      hm(closed),
+    ].join(';'),
+  );
+  expect(lines.filter((l) => l.includes(';Nina Essai;'))).toHaveLength(7);
+
+  await staff.ctx.close();
+  await boss.ctx.close();
+});
+
+test('the shift form warns of short rest and a long day, and saves on request', async ({
+  browser,
+}) => {
+  const { token } = await backend.signIn(manager.email);
+  const paula = await backend.api('POST', '/users', token, {
+    email: 'paula@mirvo.test',
+    firstName: 'Paula',
+    lastName: 'Planning',
+    role: 'EMPLOYEE',
+    password: PASSWORD,
+  });
+  const day = new Date();
+  day.setHours(0, 0, 0, 0);
+  const yesterday = new Date(day);
+  yesterday.setDate(day.getDate() - 1);
+  const at = (d: Date, h: number, min = 0) => {
+    const x = new Date(d);
+    x.setHours(h, min, 0, 0);
+    return x.toISOString();
+  };
+  // Until 02:00 last night, and this evening from 15:30 to 23:00.
+  await backend.api('POST', '/shifts', token, {
+    userId: paula.id,
+    date: localDay(yesterday),
+    startTime: at(yesterday, 19),
+    endTime: at(day, 2),
+  });
+  await backend.api('POST', '/shifts', token, {
+    userId: paula.id,
+    date: localDay(day),
+    startTime: at(day, 15, 30),
+    endTime: at(day, 23),
+  });
+
+  const boss = await signedIn(browser, manager.email);
+  const m = boss.page;
+  await m.getByTestId('tab-management').click();
+  await m.getByTestId('hub-schedules').click();
+  await expect(m.getByTestId('schedule-manage-loading')).toHaveCount(0);
+  await m.getByTestId('schedule-manage-add').click();
+  const form = m.getByTestId('shift-form');
+  await form.getByTestId('shift-form-employee').click();
+  await m.getByRole('menuitem', { name: /Paula Planning/ }).click();
+  await form.getByRole('button', { name: 'Créer' }).click();
+
+  const warnings = form.getByTestId('shift-form-warnings');
+  await expect(warnings).toBeVisible();
+  await expect(form.getByTestId('shift-form-warning-restBefore')).toContainText(
+    'Repos de 9 h seulement',
+  );
+  await expect(form.getByTestId('shift-form-warning-day')).toContainText('Journée de 11 h 30');
+  await expectAccessible(m, 'shift form warnings');
+  await warnings.scrollIntoViewIfNeeded();
+  await shot(m, 'shift-form-warnings');
+
+  await form.getByRole('button', { name: 'Confirmer' }).click();
+  await expect(form).toHaveCount(0);
+  const shifts = await backend.api(
+    'GET',
+    `/shifts?from=${localDay(day)}&to=${localDay(day)}`,
+    token,
+  );
+  expect(shifts.filter((s: any) => s.userId === paula.id)).toHaveLength(2);
+  await boss.ctx.close();
+});

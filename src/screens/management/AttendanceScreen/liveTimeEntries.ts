@@ -1,0 +1,74 @@
+import { formatYmd } from '../../../lib/isoDate';
+import type { Subscription } from '../../../lib/broadcastStream';
+import type { TimeEntry } from '../../../models/timeEntry';
+import type { DayRange } from '../../../services/liveShifts';
+import type { RealtimeSocket } from '../../../services/servicesContext';
+
+type EntryEvents = Pick<RealtimeSocket, 'onTimeEntryChanged' | 'onConnected'>;
+
+/**
+ * The restaurant's clockings of a range of local days, kept current by the clocking events: a
+ * clocking is listed while its clock-in day is in the range, or while it is still open from an
+ * earlier day. Snapshots are immutable lists in clock-in order.
+ */
+export class LiveTimeEntries {
+  private _range: DayRange;
+  private _entries: readonly TimeEntry[] = [];
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(range: DayRange) {
+    this._range = range;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): readonly TimeEntry[] => this._entries;
+
+  get range(): DayRange {
+    return this._range;
+  }
+
+  /** A new range empties the list until its clockings are loaded. */
+  setRange(range: DayRange): void {
+    if (range.from === this._range.from && range.to === this._range.to) return;
+    this._range = range;
+    this._set([]);
+  }
+
+  replace(entries: readonly TimeEntry[]): void {
+    this._set(sorted(entries.filter((e) => this.belongs(e))));
+  }
+
+  belongs(entry: TimeEntry): boolean {
+    const day = formatYmd(entry.clockIn);
+    if (day > this._range.to) return false;
+    return day >= this._range.from || entry.clockOut === null;
+  }
+
+  changed(entry: TimeEntry): void {
+    const rest = this._entries.filter((e) => e.id !== entry.id);
+    if (this.belongs(entry)) this._set(sorted([...rest, entry]));
+    else if (rest.length !== this._entries.length) this._set(rest);
+  }
+
+  /** Follows the events; `reload` makes up for what a lost connection missed. */
+  attach(socket: EntryEvents, reload: () => void): Subscription {
+    const subs = [
+      socket.onTimeEntryChanged.listen((e) => this.changed(e)),
+      socket.onConnected.listen(reload),
+    ];
+    return { cancel: () => subs.forEach((s) => s.cancel()) };
+  }
+
+  private _set(next: readonly TimeEntry[]): void {
+    this._entries = next;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+function sorted(list: TimeEntry[]): TimeEntry[] {
+  return list.sort((a, b) => a.clockIn.getTime() - b.clockIn.getTime());
+}
