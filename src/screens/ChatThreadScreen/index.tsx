@@ -33,6 +33,7 @@ import { _ActionsSheetModal } from './ActionsSheet';
 import { _AuditComposerBanner } from './AuditComposerBanner';
 import { _Composer } from './Composer';
 import { _EmojiPanel } from './EmojiPanel';
+import { FirstScreenColumn, useFirstScreen } from './firstScreen';
 import { _MessageBubble } from './MessageBubble';
 import { OwnTyping } from './ownTyping';
 import { TextController } from './textController';
@@ -229,8 +230,8 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
   const maxWidth = Math.round(width * BUBBLE_WIDTH);
 
   // Stable while the thread is open: a row is a new object exactly when its bubble changes.
-  const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<BubbleRow>) => (
+  const renderRow = useCallback(
+    (item: BubbleRow) => (
       <_MessageBubble
         message={item.message}
         isMine={item.isMine}
@@ -244,6 +245,11 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
     ),
     [_observer, _onBubbleReact, _openActions, maxWidth, myId],
   );
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<BubbleRow>) => renderRow(item),
+    [renderRow],
+  );
+  const firstScreen = useFirstScreen(!thread.loading && !_blocked);
 
   const names = useMemo(
     () => typingNames(conversation, thread.typing),
@@ -261,6 +267,16 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
       <View style={styles.centre}>
         <ActivityIndicator color={AppColors.brandOrange} testID="thread-spinner" />
       </View>
+    );
+  } else if (firstScreen && thread.rows.length > 0) {
+    body = (
+      <FirstScreenColumn
+        testID="thread-list"
+        rows={thread.rows}
+        renderRow={renderRow}
+        footer={footer}
+        contentStyle={styles.listContent}
+      />
     );
   } else {
     body = (
