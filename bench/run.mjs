@@ -339,7 +339,18 @@ async function threadBurstRun(browser, backend, ctxData, texts, run) {
     await row.click();
     if ((await watch.result()).timedOut)
       throw new Error(`thread never opened ${errors.join(' | ')}`);
+    const cdp = PROFILE && run === 0 ? await ctx.newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const m = await measureBurst(page, ctxData.partner, ctxData.conversationId, texts, THREAD);
+    if (cdp) {
+      const { profile } = await cdp.send('Profiler.stop');
+      fs.mkdirSync(PROFILE, { recursive: true });
+      fs.writeFileSync(path.join(PROFILE, `burst-${run}.cpuprofile`), JSON.stringify(profile));
+    }
     await shot(page, `burst-${run}`);
     const scan = await scanList(page, texts, THREAD);
     if (scan.error) throw new Error(scan.error);

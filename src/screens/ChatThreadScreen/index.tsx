@@ -34,6 +34,7 @@ import { _AuditComposerBanner } from './AuditComposerBanner';
 import { _Composer } from './Composer';
 import { _EmojiPanel } from './EmojiPanel';
 import { FirstScreenColumn, useFirstScreen } from './firstScreen';
+import { oncePerFrame } from './frameBatch';
 import { _MessageBubble } from './MessageBubble';
 import { OwnTyping } from './ownTyping';
 import { TextController } from './textController';
@@ -137,7 +138,8 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
         },
       }),
   );
-  const thread = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const [subscribe] = useState(() => oncePerFrame(store.subscribe));
+  const thread = useSyncExternalStore(subscribe, store.getSnapshot);
 
   const _startTyping = useCallback(() => {
     if (!_observer) _typing.start();
