@@ -152,10 +152,15 @@ export const IN_PAGE = String.raw`
   };
 
   B.startMonitor = () => {
-    const m = (B.monitor = { from: performance.now(), tasks: [], last: null, maxGap: 0, gapsOver50: 0, frames: 0, on: true, observer: null });
+    const m = (B.monitor = { from: performance.now(), tasks: [], frames_: [], last: null, maxGap: 0, maxGapAt: null, gapsOver50: 0, frames: 0, on: true, observer: null, loaf: null });
     try {
       m.observer = new PerformanceObserver((list) => m.tasks.push(...list.getEntries()));
       m.observer.observe({ type: 'longtask' });
+    } catch {}
+    // Long animation frames say what a slow frame was made of: scripts, style and layout.
+    try {
+      m.loaf = new PerformanceObserver((list) => m.frames_.push(...list.getEntries()));
+      m.loaf.observe({ type: 'long-animation-frame' });
     } catch {}
     // The clock is read inside the callback: the callback's argument is the frame's start,
     // which may lie inside the very task that held the frame back.
@@ -164,7 +169,7 @@ export const IN_PAGE = String.raw`
       const now = performance.now();
       if (m.last !== null) {
         const gap = now - m.last;
-        if (gap > m.maxGap) m.maxGap = gap;
+        if (gap > m.maxGap) { m.maxGap = gap; m.maxGapAt = m.last - m.from; }
         if (gap > 50) m.gapsOver50++;
       }
       m.last = now;
@@ -184,6 +189,16 @@ export const IN_PAGE = String.raw`
       m.observer.disconnect();
     }
     const tasks = m.tasks.filter((t) => t.startTime >= m.from);
+    if (m.loaf) { m.frames_.push(...m.loaf.takeRecords()); m.loaf.disconnect(); }
+    const frame = m.frames_.filter((f) => f.startTime >= m.from).reduce((a, f) => (!a || f.duration > a.duration ? f : a), null);
+    const longestFrame = frame && {
+      atMs: frame.startTime - m.from,
+      durationMs: frame.duration,
+      blockingMs: frame.blockingDuration,
+      renderMs: frame.renderStart ? frame.startTime + frame.duration - frame.renderStart : 0,
+      styleAndLayoutMs: frame.styleAndLayoutStart ? frame.startTime + frame.duration - frame.styleAndLayoutStart : 0,
+      scripts: frame.scripts.slice().sort((a, b) => b.duration - a.duration).slice(0, 4).map((x) => ({ invoker: x.invoker, fn: x.sourceFunctionName, ms: Math.round(x.duration), layoutMs: Math.round(x.forcedStyleAndLayoutDuration) })),
+    };
     const longest = tasks.reduce((a, t) => (t.duration > a.duration ? t : a), { duration: 0, startTime: 0 });
     return {
       windowMs: performance.now() - m.from,
@@ -194,6 +209,8 @@ export const IN_PAGE = String.raw`
       longTaskTotalMs: tasks.reduce((a, t) => a + t.duration, 0),
       frames: m.frames,
       maxFrameGapMs: m.maxGap,
+      maxFrameGapAtMs: m.maxGapAt,
+      longestFrame,
       gapsOver50: m.gapsOver50,
     };
   };
@@ -218,6 +235,41 @@ export const IN_PAGE = String.raw`
     };
     requestAnimationFrame(tick);
   });
+
+  // The JS heap in use (bytes), after a full collection when the browser lets the page ask.
+  B.heap = async () => {
+    if (typeof window.gc === 'function') window.gc();
+    await new Promise((r) => requestAnimationFrame(() => r()));
+    return performance.memory ? performance.memory.usedJSHeapSize : null;
+  };
+
+  // Scrolls the tallest scrolling box under 'within' away from the end it is at, one screen per
+  // two frames (a reader's fast swipe), until 'text' is half on screen.
+  B.scrollTo = async (o) => {
+    const root = rootOf(o.within);
+    let box = null;
+    for (const el of root ? [root, ...root.querySelectorAll('*')] : []) {
+      if (/(auto|scroll)/.test(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight + 1) {
+        if (!box || el.scrollHeight > box.scrollHeight) box = el;
+      }
+    }
+    if (!box) return { error: 'no scrolling box' };
+    const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+    const began = performance.now();
+    const way = box.scrollTop > (box.scrollHeight - box.clientHeight) / 2 ? -1 : 1;
+    let steps = 0, still = 0;
+    while (!B.isShown(o) && performance.now() - began < o.maxMs) {
+      const before = box.scrollTop;
+      box.scrollTop = before + way * box.clientHeight;
+      steps++;
+      await frame();
+      await frame();
+      // At the end and nothing more drawn for a while: the text is not in this list.
+      still = Math.abs(box.scrollTop - before) < 1 ? still + 1 : 0;
+      if (still > 60) break;
+    }
+    return { reached: B.isShown(o), steps, ms: performance.now() - began };
+  };
 
   // Scrolls the list that shows 'texts' away from the end it is at, half a screen per step,
   // each step once what is on screen has stopped changing. A text counts as shown when an
@@ -369,6 +421,20 @@ export async function scanList(
     stableMs,
     maxSettleMs,
   });
+}
+
+/** The JS heap in use after a collection (`performance.memory`, Chromium), in bytes. */
+export async function heapBytes(page) {
+  await install(page);
+  return page.evaluate(() => window.__bench.heap());
+}
+
+/** Scrolls the list under `within` away from its end until `text` is on screen. */
+export async function scrollToText(page, { text, within }, { maxMs = 60000 } = {}) {
+  await install(page);
+  const r = await page.evaluate((o) => window.__bench.scrollTo(o), { text, within, maxMs });
+  await waitQuiet(page, 300);
+  return r;
 }
 
 export function median(values) {

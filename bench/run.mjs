@@ -1,7 +1,8 @@
 // npm run bench: the chat's speed on the web build, in headless Chromium, against a fresh
 // development backend that this script fills through REST and the socket.
-//   node bench/run.mjs [--runs 7] [--burst-runs 5] [--port P] [--only d,a,b,c] [--no-android]
+//   node bench/run.mjs [--runs 7] [--burst-runs 7] [--port P] [--only d,a,b,c] [--no-android]
 //                      [--build DIR (keep the web export there and reuse it)] [--shots DIR]
+//                      [--peer DIR (a copy of the shared peer, installed) [--peer-export]]
 // Prints a table, then one line that starts with "JSON ".
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,16 +16,19 @@ import { chromium } from 'playwright';
 
 import { Api, burst, closeAll, connectUser, sendInOrder } from './fill.mjs';
 import {
+  heapBytes,
   IN_PAGE,
   isShown,
   restPx,
   median,
   scanList,
+  scrollToText,
   startMonitor,
   stopMonitor,
   waitQuiet,
   watchShown,
 } from './page.mjs';
+import { peerBurstRun, peerColdStartRun, peerOpenRun, startPeer } from './peer.mjs';
 import { messageTexts, randomSource } from './texts.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -35,10 +39,13 @@ const opt = (name, fallback) => {
   return k >= 0 && argv[k + 1] !== undefined ? argv[k + 1] : fallback;
 };
 const RUNS = Number(opt('--runs', 7));
-const BURST_RUNS = Number(opt('--burst-runs', 5));
+const BURST_RUNS = Number(opt('--burst-runs', 7));
+const PEER_DIR = opt('--peer', process.env.BENCH_PEER || null);
 const ONLY = new Set(opt('--only', 'd,a,b,c').split(','));
 const ANDROID = !argv.includes('--no-android');
 const SHOTS = opt('--shots', null);
+// A CPU profile of each open, press to painted, for Chromium's DevTools.
+const PROFILE = opt('--profile', null);
 const THREAD_SIZE = 1000;
 const LIST_SIZE = 300;
 const BURST = { count: 500, perSecond: 100 };
@@ -253,14 +260,25 @@ async function coldStartRun(browser, backend) {
 }
 
 /** (a) From the press on the conversation to its newest message on screen. */
-async function openRun(browser, backend, rowText, newest, name) {
+async function openRun(browser, backend, rowText, newest, oldest, name) {
   const { ctx, page, errors } = await newPage(browser);
   try {
     const row = await signInToList(page, backend, rowText);
     await waitQuiet(page, 300);
     const watch = await watchShown(page, { text: newest, within: THREAD }, { timeoutMs: 30_000 });
+    const cdp = PROFILE ? await ctx.newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
     await row.click();
     const r = await watch.result();
+    if (cdp) {
+      const { profile } = await cdp.send('Profiler.stop');
+      fs.mkdirSync(PROFILE, { recursive: true });
+      fs.writeFileSync(path.join(PROFILE, `${name}.cpuprofile`), JSON.stringify(profile));
+    }
     if (r.timedOut)
       throw new Error(`newest message never shown (pressed: ${r.pressed}) ${errors.join(' | ')}`);
     r.fetch = await page.evaluate((t0) => {
@@ -272,6 +290,12 @@ async function openRun(browser, backend, rowText, newest, name) {
         : null;
     }, r.t0);
     await shot(page, name);
+    if (oldest === null) return r;
+    await waitQuiet(page, 500);
+    r.heapOpen = await heapBytes(page);
+    r.top = await scrollToText(page, { text: oldest, within: THREAD });
+    await shot(page, `${name}-top`);
+    r.heapTop = await heapBytes(page);
     return r;
   } finally {
     await ctx.close();
@@ -315,7 +339,18 @@ async function threadBurstRun(browser, backend, ctxData, texts, run) {
     await row.click();
     if ((await watch.result()).timedOut)
       throw new Error(`thread never opened ${errors.join(' | ')}`);
+    const cdp = PROFILE && run === 0 ? await ctx.newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const m = await measureBurst(page, ctxData.partner, ctxData.conversationId, texts, THREAD);
+    if (cdp) {
+      const { profile } = await cdp.send('Profiler.stop');
+      fs.mkdirSync(PROFILE, { recursive: true });
+      fs.writeFileSync(path.join(PROFILE, `burst-${run}.cpuprofile`), JSON.stringify(profile));
+    }
     await shot(page, `burst-${run}`);
     const scan = await scanList(page, texts, THREAD);
     if (scan.error) throw new Error(scan.error);
@@ -352,9 +387,43 @@ async function repeat(label, n, fn) {
   return runs;
 }
 
+/** Ours and the peer's run by run, so that a slow stretch of the machine falls on both. */
+async function repeatPair(label, n, fn, peerFn) {
+  const runs = [];
+  const peer = [];
+  for (let i = 0; i < n; i++) {
+    const r = await fn(i);
+    runs.push(r);
+    log(`${label} ${i + 1}/${n}: ${describe(r)}`);
+    if (!peerFn) continue;
+    const p = await peerFn(i);
+    peer.push(p);
+    log(`${label} ${i + 1}/${n}, peer: ${describe(p)}`);
+  }
+  return { runs, peer: peerFn ? peer : null };
+}
+
+const mib = (b) => (b == null ? null : b / 1048576);
+const spread = (xs) => {
+  const v = xs.filter((x) => typeof x === 'number' && Number.isFinite(x));
+  return v.length ? { minMs: Math.min(...v), maxMs: Math.max(...v) } : {};
+};
+
+function summariseOpen(runs) {
+  return {
+    medianMs: median(runs.map((r) => r.ms)),
+    ...spread(runs.map((r) => r.ms)),
+    medianDomMs: median(runs.map((r) => r.domMs)),
+    runsMs: runs.map((r) => Math.round(r.ms)),
+    heapOpenMiB: mib(median(runs.map((r) => r.heapOpen))),
+    heapTopMiB: mib(median(runs.map((r) => r.heapTop))),
+    topReached: runs.every((r) => r.top?.reached),
+  };
+}
+
 function describe(r) {
   if (r.scan) {
-    return `shown ${r.scan.shown}, duplicates ${r.scan.duplicates}, longest task ${r.main.longestTaskMs.toFixed(0)} ms, frame gap ${r.main.maxFrameGapMs.toFixed(0)} ms`;
+    return `shown ${r.scan.shown}, duplicates ${r.scan.duplicates}, longest task ${r.main.longestTaskMs.toFixed(0)} ms, frame gap ${r.main.maxFrameGapMs.toFixed(0)} ms at ${r.main.maxFrameGapAtMs?.toFixed(0)} ms; longest frame ${JSON.stringify(r.main.longestFrame)}`;
   }
   if (r.main)
     return `longest task ${r.main.longestTaskMs.toFixed(0)} ms, frame gap ${r.main.maxFrameGapMs.toFixed(0)} ms, last shown ${r.lastShownMs?.toFixed(0)} ms`;
@@ -377,15 +446,17 @@ function summariseBursts(runs) {
     idealLastMs: ((BURST.count - 1) * 1000) / BURST.perSecond,
     lastShownAtEnd: runs.every((r) => r.lastShownAtEnd),
     restAtEndPxMax: Math.max(...runs.map((r) => r.restAtEndPx ?? 0)),
-    refusedByServer: Math.max(...runs.map((r) => r.sending.refused)),
-    sendLateMaxMs: Math.max(...runs.map((r) => r.sending.lateMs)),
+    refusedByServer: Math.max(...runs.map((r) => r.sending?.refused ?? 0)),
+    sendLateMaxMs: Math.max(...runs.map((r) => r.sending?.lateMs ?? 0)),
     perRun: runs.map((r) => ({
       longestTaskMs: Math.round(r.main.longestTaskMs),
       maxFrameGapMs: Math.round(r.main.maxFrameGapMs),
+      maxFrameGapAtMs: r.main.maxFrameGapAtMs && Math.round(r.main.maxFrameGapAtMs),
+      longestFrame: r.main.longestFrame,
       lastShownMs: r.lastShownMs && Math.round(r.lastShownMs),
       ...(r.scan ? { shown: r.scan.shown, duplicates: r.scan.duplicates } : {}),
     })),
-    pageErrors: [...new Set(runs.flatMap((r) => r.errors))].slice(0, 3),
+    pageErrors: [...new Set(runs.flatMap((r) => r.errors ?? []))].slice(0, 3),
   };
   if (runs[0].scan) {
     out.shown = med((r) => r.scan.shown);
@@ -453,6 +524,7 @@ async function main() {
   const nextBurst = () => texts.slice(used, (used += BURST.count));
   const people = [];
   let browser;
+  let peer = null;
   try {
     for (const a of backend.accounts)
       people.push(await connectUser(api, a.email, backend.demoPassword));
@@ -479,45 +551,80 @@ async function main() {
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        // The heap figures: a collection before each reading, and unrounded sizes.
+        '--js-flags=--expose-gc',
+        '--enable-precise-memory-info',
       ],
     });
     result.chromium = browser.version();
 
+    if (PEER_DIR) {
+      await section('peer', async () => {
+        peer = await startPeer(PEER_DIR, await freePort(), {
+          fresh: argv.includes('--peer-export'),
+        });
+        result.peer = { dir: peer.dir };
+      });
+    }
+    const pageMaker = () => newPage(browser);
+    const withPeer = (fn) => (peer ? fn : null);
+
     if (ONLY.has('d')) {
       await section('coldStart', async () => {
-        const runs = await repeat('cold start', RUNS, () => coldStartRun(browser, backend));
+        const { runs, peer: p } = await repeatPair(
+          'cold start',
+          RUNS,
+          () => coldStartRun(browser, backend),
+          withPeer(() => peerColdStartRun(pageMaker, peer, IN_PAGE)),
+        );
         result.coldStart = {
           medianMs: median(runs.map((r) => r.ms)),
+          ...spread(runs.map((r) => r.ms)),
           runsMs: runs.map((r) => Math.round(r.ms)),
           scriptsFetched: runs[0].js,
         };
+        if (p) {
+          result.peerColdStart = {
+            medianMs: median(p.map((r) => r.ms)),
+            ...spread(p.map((r) => r.ms)),
+            runsMs: p.map((r) => Math.round(r.ms)),
+          };
+        }
       });
     }
     if (ONLY.has('a')) {
       await section('open', async () => {
-        const runs = await repeat('open', RUNS, (i) =>
-          openRun(browser, backend, rowText, data.newest, `open-${i}`),
+        const { runs, peer: p } = await repeatPair(
+          'open',
+          RUNS,
+          (i) => openRun(browser, backend, rowText, data.newest, texts[0], `open-${i}`),
+          withPeer(() => peerOpenRun(pageMaker, peer)),
         );
         result.open = {
           messages: THREAD_SIZE,
-          medianMs: median(runs.map((r) => r.ms)),
-          medianDomMs: median(runs.map((r) => r.domMs)),
+          ...summariseOpen(runs),
           medianResponseMs: median(runs.map((r) => r.fetch?.endMs)),
           responseBytes: runs[0].fetch?.bytes ?? null,
           belowNewestPx: median(runs.map((r) => r.below)),
-          runsMs: runs.map((r) => Math.round(r.ms)),
         };
+        if (p) result.peerOpen = { messages: THREAD_SIZE, ...summariseOpen(p) };
       });
     }
     if (ONLY.has('b')) {
       await section('threadBurst', async () => {
-        const runs = await repeat('thread burst', BURST_RUNS, async (i) => {
-          const b = nextBurst();
-          const r = await threadBurstRun(browser, backend, data, b, i);
-          data.newest = b.at(-1);
-          return r;
-        });
+        const { runs, peer: p } = await repeatPair(
+          'thread burst',
+          BURST_RUNS,
+          async (i) => {
+            const b = nextBurst();
+            const r = await threadBurstRun(browser, backend, data, b, i);
+            data.newest = b.at(-1);
+            return r;
+          },
+          withPeer(() => peerBurstRun(pageMaker, peer, BURST)),
+        );
         result.threadBurst = { ...BURST, ...summariseBursts(runs) };
+        if (p) result.peerThreadBurst = { ...BURST, ...summariseBursts(p) };
       });
     }
     if (ONLY.has('c')) {
@@ -556,7 +663,7 @@ async function main() {
       if (ONLY.has('a')) {
         await section('openFromLongList', async () => {
           const runs = await repeat('open (long list)', RUNS, (i) =>
-            openRun(browser, backend, rowText, data.newest, `open-long-${i}`),
+            openRun(browser, backend, rowText, data.newest, null, `open-long-${i}`),
           );
           result.openFromLongList = {
             conversations: LIST_SIZE,
@@ -568,6 +675,7 @@ async function main() {
     }
   } finally {
     if (browser) await browser.close();
+    if (peer) await peer.stop();
     closeAll(people);
     await backend.stop();
     fs.rmSync(work, { recursive: true, force: true });
@@ -585,26 +693,47 @@ async function main() {
 function print(r) {
   const f = (x, d = 0) => (x == null || Number.isNaN(x) ? '–' : Number(x).toFixed(d));
   const kib = (b) => (b == null ? '–' : `${(b / 1024).toFixed(1)} KiB`);
+  const range = (o) => (o?.minMs == null ? '' : ` (${f(o.minMs)}–${f(o.maxMs)})`);
   const verdict = (ok) => (ok == null ? '' : ok ? 'ok' : 'MISSED');
   const rows = [];
-  const add = (name, value, target, ok, notes = '') =>
-    rows.push([name, value, target, verdict(ok), notes]);
-  const err = (k) => r[k]?.error && add(k, 'error', '', false, r[k].error);
+  const add = (name, value, peer, target, ok, notes = '') =>
+    rows.push([name, value, peer ?? '', target, verdict(ok), notes]);
+  const err = (k) => r[k]?.error && add(k, 'error', '', '', false, r[k].error);
 
   if (r.open?.medianMs != null) {
+    const p = r.peerOpen;
+    const ratio = p?.medianMs ? r.open.medianMs / p.medianMs : null;
     add(
       `open ${r.open.messages} messages: press → newest shown (ms)`,
-      f(r.open.medianMs),
+      `${f(r.open.medianMs)}${range(r.open)}`,
+      p ? `${f(p.medianMs)}${range(p)}` : '',
       '≤ half the peer',
+      ratio == null ? null : ratio <= 0.5,
+      `${ratio == null ? 'no peer run; ' : `ours/peer ${ratio.toFixed(2)}; `}runs ${r.open.runsMs.join(' ')}${p ? ` / peer ${p.runsMs.join(' ')}` : ''}; in DOM ${f(r.open.medianDomMs)}; list answered at ${f(r.open.medianResponseMs)} (${kib(r.open.responseBytes)})`,
+    );
+    add(
+      'JS heap, thread of 1,000 open (MiB)',
+      f(r.open.heapOpenMiB, 1),
+      p ? f(p.heapOpenMiB, 1) : '',
+      '',
       null,
-      `runs ${r.open.runsMs.join(' ')}; in DOM ${f(r.open.medianDomMs)}; list answered at ${f(r.open.medianResponseMs)} (${kib(r.open.responseBytes)})`,
+      'performance.memory.usedJSHeapSize after gc(), median',
+    );
+    add(
+      'JS heap, scrolled to its oldest message (MiB)',
+      f(r.open.heapTopMiB, 1),
+      p ? f(p.heapTopMiB, 1) : '',
+      '',
+      null,
+      `oldest reached in every run: ours ${r.open.topReached}${p ? `, peer ${p.topReached}` : ''}`,
     );
   } else err('open');
-  for (const [k, label] of [
-    ['threadBurst', 'burst into the open thread'],
-    ['listBurst', 'burst with the list shown'],
+  for (const [k, label, pk] of [
+    ['threadBurst', 'burst into the open thread', 'peerThreadBurst'],
+    ['listBurst', 'burst with the list shown', null],
   ]) {
     const b = r[k];
+    const p = pk ? r[pk] : null;
     if (!b || b.error) {
       err(k);
       continue;
@@ -614,6 +743,7 @@ function print(r) {
       add(
         `${n}: shown`,
         `${f(b.shown)}/${b.count}`,
+        '',
         `${b.count}`,
         b.shownMin === b.count,
         `min ${b.shownMin}`,
@@ -621,6 +751,7 @@ function print(r) {
       add(
         `${n}: duplicates`,
         f(b.duplicates),
+        '',
         '0',
         b.duplicatesMax === 0,
         `max ${b.duplicatesMax}`,
@@ -628,21 +759,27 @@ function print(r) {
     }
     add(
       `${n}: longest task (ms)`,
-      f(b.longestTaskMs),
+      `${f(b.longestTaskMs)} (max ${f(b.longestTaskMaxMs)})`,
+      p ? `${f(p.longestTaskMs)} (max ${f(p.longestTaskMaxMs)})` : '',
       '< 50',
       b.longestTaskMaxMs < 50,
-      `max ${f(b.longestTaskMaxMs)}; ${f(b.longTasks)} long tasks, ${f(b.longTaskTotalMs)} ms in all`,
+      `${f(b.longTasks)} long tasks, ${f(b.longTaskTotalMs)} ms in all${p ? `; peer ${f(p.longTasks)}, ${f(p.longTaskTotalMs)} ms` : ''}`,
     );
+    const gaps = b.perRun.map((x) => x.maxFrameGapMs);
     add(
       `${n}: longest frame gap (ms)`,
-      f(b.maxFrameGapMs),
-      k === 'threadBurst' ? '≤ 50' : '',
-      k === 'threadBurst' ? b.maxFrameGapMaxMs <= 50 : null,
-      `max ${f(b.maxFrameGapMaxMs)}; ${f(b.gapsOver50)} gaps over 50 ms in ${f(b.windowMs / 1000, 1)} s`,
+      `${f(b.maxFrameGapMs)} (${f(Math.min(...gaps))}–${f(b.maxFrameGapMaxMs)})`,
+      p
+        ? `${f(p.maxFrameGapMs)} (${f(Math.min(...p.perRun.map((x) => x.maxFrameGapMs)))}–${f(p.maxFrameGapMaxMs)})`
+        : '',
+      k === 'threadBurst' ? '≤ 50 every run' : '',
+      k === 'threadBurst' ? b.maxFrameGapMaxMs <= 50 && b.runs >= 7 : null,
+      `${b.runs} runs: ${gaps.join(' ')}; ${f(b.gapsOver50)} gaps over 50 ms in ${f(b.windowMs / 1000, 1)} s${p ? `; peer ${p.perRun.map((x) => x.maxFrameGapMs).join(' ')}` : ''}`,
     );
     add(
       `${n}: last one shown (ms)`,
       f(b.lastShownMs),
+      p ? f(p.lastShownMs) : '',
       `ideal ${f(b.idealLastMs)}`,
       null,
       `shown at the end: ${b.lastShownAtEnd}${b.conversations ? `; ${b.conversations} conversations` : `; at most ${f(b.restAtEndPxMax)} px from the end`}; refused by the server: ${b.refusedByServer}`,
@@ -653,23 +790,27 @@ function print(r) {
       `open with ${r.openFromLongList.conversations} conversations in the list (ms)`,
       f(r.openFromLongList.medianMs),
       '',
+      '',
       null,
       `runs ${r.openFromLongList.runsMs.join(' ')}`,
     );
   } else err('openFromLongList');
   if (r.coldStart?.medianMs != null) {
+    const p = r.peerColdStart;
     add(
       'cold start → sign-in button shown (ms)',
-      f(r.coldStart.medianMs),
-      '≤ 500',
-      r.coldStart.medianMs <= 500,
-      `runs ${r.coldStart.runsMs.join(' ')}`,
+      `${f(r.coldStart.medianMs)}${range(r.coldStart)}`,
+      p ? `${f(p.medianMs)}${range(p)}` : '',
+      '≤ 450',
+      r.coldStart.medianMs <= 450,
+      `runs ${r.coldStart.runsMs.join(' ')}${p ? `; peer (to its "Ouvrir" button) ${p.runsMs.join(' ')}` : ''}; scripts by then ${r.coldStart.scriptsFetched?.files}, ${kib(r.coldStart.scriptsFetched?.transferBytes)}`,
     );
   } else err('coldStart');
   if (r.hermes)
     add(
       'Android Hermes bundle',
       `${(r.hermes.bytes / 1048576).toFixed(2)} MiB`,
+      '',
       '≤ 3 MB',
       r.hermes.bytes <= 3e6,
       r.hermes.files.join(' '),
@@ -679,6 +820,7 @@ function print(r) {
     add(
       'Android Hermes bundle, as the release build compiles it',
       `${(r.hermesRelease.bytes / 1048576).toFixed(2)} MiB`,
+      '',
       '≤ 3 MB',
       r.hermesRelease.bytes <= 3e6,
       'hermesc -O -output-source-map',
@@ -686,21 +828,24 @@ function print(r) {
   add(
     'web first-load JS, gzip',
     kib(r.webJs.gzipBytes),
+    '',
     '≤ 600 KB',
     r.webJs.gzipBytes <= 600e3,
     `${r.webJs.scripts} script(s), ${kib(r.webJs.rawBytes)} raw`,
   );
+  err('peer');
 
-  const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.map((x) => x[i].length), 6));
+  const widths = [0, 1, 2, 3, 4].map((i) => Math.max(...rows.map((x) => x[i].length), 6));
   console.log(
-    `\nChat bench — ${r.runs} runs (bursts ${r.burstRuns}), Chromium ${r.chromium}, ${r.cpus} CPUs, load ${f(r.loadAverage, 1)}, ${r.totalSeconds} s\n`,
+    `\nChat bench — ${r.runs} runs (bursts ${r.burstRuns}), Chromium ${r.chromium}, ${r.cpus} CPUs, load ${f(r.loadAverage, 1)}, ${r.totalSeconds} s; medians, (min–max)\n`,
   );
   console.log(
     [
       'measure'.padEnd(widths[0]),
-      'value'.padStart(widths[1]),
-      'target'.padEnd(widths[2]),
-      ''.padEnd(widths[3]),
+      'ours'.padStart(widths[1]),
+      'peer'.padStart(widths[2]),
+      'target'.padEnd(widths[3]),
+      ''.padEnd(widths[4]),
       'notes',
     ].join('  '),
   );
@@ -709,9 +854,10 @@ function print(r) {
       [
         x[0].padEnd(widths[0]),
         x[1].padStart(widths[1]),
-        x[2].padEnd(widths[2]),
+        x[2].padStart(widths[2]),
         x[3].padEnd(widths[3]),
-        x[4],
+        x[4].padEnd(widths[4]),
+        x[5],
       ].join('  '),
     );
   console.log('\nJSON ' + JSON.stringify(r));

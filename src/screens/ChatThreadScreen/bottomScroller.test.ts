@@ -37,6 +37,31 @@ describe('BottomScroller', () => {
     expect(Math.abs(list.offset - end)).toBeLessThan(0.5);
   });
 
+  it('a call during a glide puts the list at its end at once, then glides again once quiet', () => {
+    const list = fakeList();
+    let content = 1100;
+    const scroller = new BottomScroller(
+      () => list,
+      undefined,
+      () => content,
+    );
+    scroller.scrollToBottom();
+    jest.advanceTimersByTime(50);
+    const midway = list.offset;
+    expect(midway).toBeGreaterThan(0);
+    expect(midway).toBeLessThan(600);
+    content = 1300;
+    scroller.scrollToBottom();
+    jest.advanceTimersByTime(20);
+    expect(list.offset).toBe(800);
+    jest.advanceTimersByTime(500);
+    content = 1400;
+    scroller.scrollToBottom();
+    jest.advanceTimersByTime(50);
+    expect(list.offset).toBeGreaterThan(800);
+    expect(list.offset).toBeLessThan(900);
+  });
+
   it('with a distance, moves only a reader already that close to the end', () => {
     const far = fakeList(300);
     const near = fakeList(500);

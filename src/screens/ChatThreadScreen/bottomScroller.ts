@@ -38,6 +38,12 @@ export class BottomScroller {
       if (near !== undefined && this._end(list) - list.getAbsoluteLastScrollOffset() > near) {
         return;
       }
+      if (this._glide !== null) {
+        // Messages coming faster than a glide: each new one is put at the end at once, which
+        // costs the list one scroll per batch instead of one per frame.
+        this._snap(list);
+        return;
+      }
       this._glide = { from: list.getAbsoluteLastScrollOffset(), start: this._now() };
       if (this._frame === null) this._frame = requestAnimationFrame(this._step);
     });
@@ -47,6 +53,15 @@ export class BottomScroller {
     this._stopped = true;
     if (this._frame !== null) cancelAnimationFrame(this._frame);
     this._frame = null;
+  }
+
+  private _snap(list: ScrollableList): void {
+    const end = this._end(list);
+    if (Math.abs(end - list.getAbsoluteLastScrollOffset()) >= 0.5) {
+      list.scrollToOffset({ offset: end, animated: false });
+    }
+    // The glide's clock starts again: the run of snaps ends in a glide once they stop.
+    if (this._glide) this._glide = { from: end, start: this._now() };
   }
 
   private _end(list: ScrollableList): number {

@@ -34,6 +34,8 @@ import { _AuditComposerBanner } from './AuditComposerBanner';
 import { MESSAGE_MAX_LENGTH } from '../../../common/contract';
 import { _Composer, messageLength } from './Composer';
 import { _EmojiPanel } from './EmojiPanel';
+import { FirstScreenColumn, useFirstScreen } from './firstScreen';
+import { oncePerFrame } from './frameBatch';
 import { _MessageBubble } from './MessageBubble';
 import { OwnTyping } from './ownTyping';
 import { TextController } from './textController';
@@ -147,7 +149,8 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
         },
       }),
   );
-  const thread = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const [subscribe] = useState(() => oncePerFrame(store.subscribe));
+  const thread = useSyncExternalStore(subscribe, store.getSnapshot);
 
   const _startTyping = useCallback(() => {
     if (!_observer) _typing.start();
@@ -250,8 +253,8 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
   const maxWidth = Math.round(width * BUBBLE_WIDTH);
 
   // Stable while the thread is open: a row is a new object exactly when its bubble changes.
-  const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<BubbleRow>) => (
+  const renderRow = useCallback(
+    (item: BubbleRow) => (
       <_MessageBubble
         message={item.message}
         isMine={item.isMine}
@@ -267,6 +270,11 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
     ),
     [_observer, _onBubbleReact, _onDiscard, _onRetry, _openActions, maxWidth, myId],
   );
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<BubbleRow>) => renderRow(item),
+    [renderRow],
+  );
+  const firstScreen = useFirstScreen(!thread.loading && !_blocked);
 
   const names = useMemo(
     () => typingNames(conversation, thread.typing),
@@ -284,6 +292,16 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
       <View style={styles.centre}>
         <ActivityIndicator color={AppColors.brandOrange} testID="thread-spinner" />
       </View>
+    );
+  } else if (firstScreen && thread.rows.length > 0) {
+    body = (
+      <FirstScreenColumn
+        testID="thread-list"
+        rows={thread.rows}
+        renderRow={renderRow}
+        footer={footer}
+        contentStyle={styles.listContent}
+      />
     );
   } else {
     body = (
