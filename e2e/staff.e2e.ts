@@ -57,6 +57,7 @@ test('a manager creates an employee who signs in, then deactivates the account',
     await expect(page.getByTestId('employee-form-error')).toContainText(
       'Mot de passe requis pour un nouvel employé',
     );
+    await expectAccessible(page, 'employee form with its red bar');
     await sheet.getByTestId('employee-password').fill(`  ${newcomer.password} `);
     await sheet.getByTestId('employee-role').click();
     await expect(page.getByRole('menuitem', { name: 'Administrateur' })).toBeVisible();

@@ -170,7 +170,7 @@ const styles = StyleSheet.create({
     fontSize: TypeSizes.micro,
     color: AppColors.secondaryText,
   },
-  counterOver: { color: '#DC2626', fontWeight: '600' },
+  counterOver: { color: AppColors.errorDeep, fontWeight: '600' },
   sendOff: { opacity: 0.4 },
   send: {
     width: BUTTON,

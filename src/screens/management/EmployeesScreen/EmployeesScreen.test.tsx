@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { ApiException } from '../../../api/apiClient';
 import { fakeServices, testAuth, testUser } from '../../../testing/fakes';
+import { readability } from '../../../testing/contrast';
 import { renderScreen } from '../../../testing/renderScreen';
 import { EmployeesScreen } from '.';
 
@@ -144,6 +145,10 @@ describe('EmployeesScreen', () => {
         'Hugo Petit ne pourra plus se connecter. Le compte est conservé et réactivable à tout moment.',
       ),
     ).toBeTruthy();
+    const { ratio, required } = readability(
+      within(screen.getByTestId('employee-confirm-ok')).getByText('Désactiver'),
+    );
+    expect(ratio).toBeGreaterThanOrEqual(required);
     await fireEvent.press(screen.getByTestId('employee-confirm-ok'));
     await waitFor(() => expect(tile('hugo').getByText('Inactif')).toBeTruthy());
     expect(api.callsTo('PUT /users/:id')).toEqual([

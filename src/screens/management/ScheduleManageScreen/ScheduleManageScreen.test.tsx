@@ -4,6 +4,7 @@ import { ApiException } from '../../../api/apiClient';
 import { Shift } from '../../../models/shift';
 import { dateTimePicker } from '../../../platform/dateTimePicker';
 import { fakeServices, testAuth, testUser, type FakeServices } from '../../../testing/fakes';
+import { readability } from '../../../testing/contrast';
 import { renderScreen } from '../../../testing/renderScreen';
 import { ScheduleManageScreen } from '.';
 import { _ShiftFormSheet } from './ShiftFormSheet';
@@ -241,9 +242,10 @@ describe('ScheduleManageScreen', () => {
     expect(services.api.callsTo('DELETE /shifts/:id')).toHaveLength(0);
 
     await fireEvent.press(card.getByLabelText('Supprimer'));
-    await fireEvent.press(
-      within(await screen.findByTestId('shift-delete-dialog')).getByText('Supprimer'),
-    );
+    const confirm = within(await screen.findByTestId('shift-delete-dialog')).getByText('Supprimer');
+    const { ratio, required } = readability(confirm);
+    expect(ratio).toBeGreaterThanOrEqual(required);
+    await fireEvent.press(confirm);
     await waitFor(() => expect(cards()).toEqual(['gone', 'late']));
     expect(services.api.callsTo('DELETE /shifts/:id')[0].path).toBe('/shifts/early');
     expect(services.api.callsTo('GET /shifts')).toHaveLength(1);
