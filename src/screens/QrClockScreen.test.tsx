@@ -16,6 +16,7 @@ import {
   scannedText,
   successDialog,
 } from './QrClockScreen';
+import { deferred } from '../testing/deferred';
 
 // The camera is the test's: it keeps the scanner view's inputs so the test can detect codes.
 const camera: { props: QrScannerViewProps | null } = { props: null };
@@ -29,16 +30,6 @@ jest.mock('../platform/qrScanner', () => {
     },
   };
 });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const code = (...values: (string | null)[]): BarcodeCapture => ({
   barcodes: values.map((rawValue) => ({ rawValue })),

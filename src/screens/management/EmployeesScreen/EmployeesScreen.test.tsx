@@ -5,6 +5,7 @@ import { fakeServices, testAuth, testUser } from '../../../testing/fakes';
 import { readability } from '../../../testing/contrast';
 import { renderScreen } from '../../../testing/renderScreen';
 import { EmployeesScreen } from '.';
+import { deferred } from '../../../testing/deferred';
 
 const account = (id: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -32,16 +33,6 @@ const JULIEN = account('julien', {
   role: 'ADMIN',
   active: false,
 });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A backend holding `users`; PUT and POST change it as the real one would. */
 async function renderDirectory(users: Record<string, unknown>[] = [HUGO, CAMILLE, HELENE, JULIEN]) {

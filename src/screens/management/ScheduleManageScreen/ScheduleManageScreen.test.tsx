@@ -9,6 +9,7 @@ import { renderScreen } from '../../../testing/renderScreen';
 import { ScheduleManageScreen } from '.';
 import { _ShiftFormSheet } from './ShiftFormSheet';
 import { fakeClockOnly } from '../../../testing/clock';
+import { deferred } from '../../../testing/deferred';
 
 jest.mock('../../../platform/dateTimePicker', () => ({
   dateTimePicker: { pickDate: jest.fn(), pickTime: jest.fn() },
@@ -45,12 +46,6 @@ const THURSDAY = [
   shiftJson('gone', 'u4', '2026-01-08', '09:00', '10:00'),
   shiftJson('fri', 'u1', '2026-01-09', '11:00', '15:00'),
 ];
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 async function open({
   users = STAFF as unknown,
