@@ -19,8 +19,9 @@ test('a wrong password shows the backend message in the red bar', async ({ page 
   await signInThroughForm(page, employee.email, 'mauvais-mot-de-passe');
   const bar = page.getByTestId('login-error');
   await expect(bar).toContainText(refusal.message);
-  await expect(bar).toHaveCSS('background-color', 'rgb(239, 68, 68)');
+  await expect(bar).toHaveCSS('background-color', 'rgb(220, 38, 38)');
   await expect(page.getByText('Se connecter')).toBeVisible();
+  await expectAccessible(page, 'login with the red bar');
 });
 
 test('an inactive account is refused', async ({ page }) => {

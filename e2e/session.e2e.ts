@@ -43,14 +43,12 @@ test('a deactivation by a manager brings the open app to the sign-in with the ba
 
   const bar = page.getByTestId('login-error');
   await expect(bar).toContainText(ENDED);
-  await expect(bar).toHaveCSS('background-color', 'rgb(239, 68, 68)');
+  await expect(bar).toHaveCSS('background-color', 'rgb(220, 38, 38)');
   await expect(page.getByText('Bon retour')).toBeVisible();
   await expect(shell).toHaveCount(0);
   await shot(page, 'session-ended');
   expect(await savedLogin(page)).toEqual({ token: null, user: null });
-  // The bar's white on the fixed red is below axe's contrast for small text: judged once it goes.
-  await expect(bar).toBeHidden({ timeout: 8000 });
-  await expectAccessible(page, 'sign-in after an ended session');
+  await expectAccessible(page, 'sign-in after an ended session, with its bar');
 
   // Signed in again, the new session stays: nothing of the ended one signs it out.
   await setActive(true);

@@ -57,7 +57,14 @@ test('a manager creates an employee who signs in, then deactivates the account',
     await expect(page.getByTestId('employee-form-error')).toContainText(
       'Mot de passe requis pour un nouvel employé',
     );
+    await expectAccessible(page, 'employee form with its red bar');
     await sheet.getByTestId('employee-password').fill(`  ${newcomer.password} `);
+    await sheet.getByTestId('employee-role').click();
+    await expect(page.getByRole('menuitem', { name: 'Administrateur' })).toBeVisible();
+    // Escape closes the open menu alone; the sheet stays with what was typed.
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menuitem')).toHaveCount(0);
+    await expect(sheet.getByTestId('employee-email')).toHaveValue(newcomer.email);
     await sheet.getByTestId('employee-role').click();
     await expect(page.getByRole('menuitem', { name: 'Administrateur' })).toBeVisible();
     await page.getByRole('menuitem', { name: 'Employé' }).click();
@@ -69,6 +76,25 @@ test('a manager creates an employee who signs in, then deactivates the account',
     const list = page.getByTestId('employees-list');
     await expect(list.getByText(newcomer.email)).toBeVisible();
     await expect(list.getByText(`${newcomer.firstName} ${newcomer.lastName}`)).toBeVisible();
+  });
+
+  await test.step('the form sheet follows a drag on its handle and is dismissed by it', async () => {
+    await page.getByText('Nouvel employé').click();
+    const sheet = page.getByTestId('employee-form');
+    await expect(sheet.getByRole('heading', { name: 'Nouvel employé' })).toBeVisible();
+    const handle = (await page.getByTestId('sheet-handle').boundingBox())!;
+    const before = (await sheet.boundingBox())!;
+    const x = handle.x + handle.width / 2;
+    const y = handle.y + handle.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 150, { steps: 15 });
+    await expect.poll(async () => (await sheet.boundingBox())!.y - before.y).toBeGreaterThan(100);
+    await shot(page, 'sheet-mid-drag');
+    await page.mouse.move(x, y + 500, { steps: 15 });
+    await page.mouse.up();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByTestId('employees-list')).toBeVisible();
   });
 
   // The newcomer's own session, in a browser of their own.

@@ -17,6 +17,9 @@ export const AppColors = {
   inputBorder: '#E2E8F0',
   separator: '#F1F5F9',
   error: '#EF4444',
+  // The destructive red deepened for white text on it (4.83:1, enough at any size): filled red
+  // buttons, dialogs and message bars, and small red text on white.
+  errorDeep: '#DC2626',
   success: '#10B981',
   // The success green darkened for small text on light backgrounds.
   successText: '#047857',

@@ -292,13 +292,14 @@ const styles = StyleSheet.create({
   level: { fontSize: TypeSizes.caption, fontWeight: '700', marginTop: Spacing.xs + 2 },
   button: {
     marginTop: Spacing.sm,
-    backgroundColor: AppColors.brandOrange,
+    // White in large bold type on the deep accent, as on the other orange buttons: 3.56:1.
+    backgroundColor: AppColors.deepOrange,
     borderRadius: Radii.lg,
     minHeight: 52,
     alignItems: 'center',
     justifyContent: 'center',
   },
   buttonBusy: { opacity: 0.6 },
-  buttonPressed: { backgroundColor: AppColors.deepOrange },
-  buttonText: { color: AppColors.white, fontSize: TypeSizes.bodyLarge, fontWeight: '800' },
+  buttonPressed: { opacity: 0.85 },
+  buttonText: { color: AppColors.white, fontSize: TypeSizes.title, fontWeight: '800' },
 });

@@ -9,6 +9,7 @@ import { renderScreen } from '../testing/renderScreen';
 import { AppColors } from '../theme';
 import { elapsedText, headerDate, HomeScreen, shiftHoursText } from './HomeScreen';
 import { fakeClockOnly } from '../testing/clock';
+import { deferred } from '../testing/deferred';
 
 // Wednesday 7 January 2026, mid-morning, local time.
 const NOW = new Date(2026, 0, 7, 10, 0, 0);
@@ -58,16 +59,6 @@ function shownIds(): string[] {
   return screen
     .queryAllByTestId(/^home-shift-/)
     .map((n) => String(n.props.testID).slice('home-shift-'.length));
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** Stands in for the QR clock screen: closes with true or with nothing. */

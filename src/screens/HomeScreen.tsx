@@ -130,7 +130,7 @@ function _ClockCard({ clockedIn, elapsed, clockIn, onScan }: ClockCardProps) {
         {clockIn !== null && (
           <Text style={styles.startedAt}>{'Démarré à ' + formatHm(clockIn)}</Text>
         )}
-        <_ScanButton label="Scanner pour terminer" color={CLOCK_OUT_RED} onPress={onScan} />
+        <_ScanButton label="Scanner pour terminer" color={AppColors.errorDeep} onPress={onScan} />
       </View>
     );
   }
@@ -358,9 +358,8 @@ export function HomeScreen() {
   );
 }
 
-// White labels in large bold type on the deep accent (3:1 and more) and on a deep red (4.5:1).
+// White labels in large bold type on the deep accent (3:1 and more) and on the deep red.
 const ACCENT_BUTTON = AppColors.deepOrange;
-const CLOCK_OUT_RED = '#DC2626';
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },

@@ -7,16 +7,7 @@ import { ROLE_REFUSED } from '../services/authService';
 import { testAuth } from '../testing/fakes';
 import { renderScreen } from '../testing/renderScreen';
 import { LoginScreen } from './LoginScreen';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../testing/deferred';
 
 async function renderLogin() {
   let pending = deferred<unknown>();

@@ -5,6 +5,7 @@ import { ApiException } from '../api/apiClient';
 import { ROUTES } from '../navigation';
 import { haptics } from '../platform/haptics';
 import { fakeServices, testAuth, testUser } from '../testing/fakes';
+import { readability } from '../testing/contrast';
 import { renderScreen } from '../testing/renderScreen';
 import { _strength, ChangePasswordScreen, LEVELS } from './ChangePasswordScreen';
 import { ProfileScreen } from './ProfileScreen';
@@ -158,6 +159,16 @@ describe('ChangePasswordScreen', () => {
     expect(bars.slice(0, score).every((c) => c === level.color)).toBe(true);
     // Empty bars in the separator role's colour.
     expect(bars.slice(score)).toEqual(Array(4 - score).fill('#F1F5F9'));
+    await view.unmount();
+  });
+
+  it('writes the submit label in white that keeps the contrast its size needs', async () => {
+    const { view } = await openForm();
+    const label = within(
+      screen.getByRole('button', { name: 'Modifier mon mot de passe' }),
+    ).getByText('Modifier mon mot de passe');
+    const { ratio, required } = readability(label);
+    expect(ratio).toBeGreaterThanOrEqual(required);
     await view.unmount();
   });
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +7,7 @@ import { pushScreen, ROUTES } from '../navigation';
 import { haptics } from '../platform/haptics';
 import type { BarcodeCapture, QrScannerViewProps } from '../platform/qrScanner';
 import { fakeServices, type FakeServices } from '../testing/fakes';
+import { readability } from '../testing/contrast';
 import { renderScreen } from '../testing/renderScreen';
 import {
   QrClockScreen,
@@ -15,6 +16,7 @@ import {
   scannedText,
   successDialog,
 } from './QrClockScreen';
+import { deferred } from '../testing/deferred';
 
 // The camera is the test's: it keeps the scanner view's inputs so the test can detect codes.
 const camera: { props: QrScannerViewProps | null } = { props: null };
@@ -28,16 +30,6 @@ jest.mock('../platform/qrScanner', () => {
     },
   };
 });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const code = (...values: (string | null)[]): BarcodeCapture => ({
   barcodes: values.map((rawValue) => ({ rawValue })),
@@ -236,7 +228,15 @@ describe('QrClockScreen', () => {
       screen.getByTestId('result-icon-alert-circle-outline', { includeHiddenElements: true }),
     ).toBeTruthy();
     const retry = screen.getByRole('button', { name: 'Réessayer' });
-    expect(StyleSheet.flatten(retry.props.style).backgroundColor).toBe('#DC2626');
+    const { ratio, required } = readability(within(retry).getByText('Réessayer'));
+    expect(ratio).toBeGreaterThanOrEqual(required);
+    // One red in the dialog: the badge behind the icon is the button's.
+    const badge = screen.getByTestId('result-icon-alert-circle-outline', {
+      includeHiddenElements: true,
+    }).parent!;
+    expect(StyleSheet.flatten(badge.props.style).backgroundColor).toBe(
+      StyleSheet.flatten(retry.props.style).backgroundColor,
+    );
     // Still processing while the dialog is shown.
     await detect(code('qr-token'));
     expect(services.api.calls).toHaveLength(1);

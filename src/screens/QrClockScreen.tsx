@@ -41,9 +41,8 @@ prepareBarcodeDecoder();
 const NO_PERMISSION_HINT = 'Vérifiez les autorisations dans les réglages.';
 const VIEWFINDER_INSET = 40;
 const SWEEP_MS = 1800;
-// White labels in large bold type on the deep accent (3:1 and more) and on a deep red (4.5:1).
+// White labels in large bold type on the deep accent (3:1 and more) and on the deep red.
 const SUCCESS_BUTTON = AppColors.deepOrange;
-const FAILURE_RED = '#DC2626';
 
 // ---------------------------------------------------------------------------------------------
 // Rules
@@ -203,7 +202,7 @@ function _ResultDialog({
           <View
             style={[
               styles.badge,
-              { backgroundColor: shown.success ? AppColors.success : AppColors.error },
+              { backgroundColor: shown.success ? AppColors.success : AppColors.errorDeep },
             ]}
           >
             <MaterialCommunityIcons
@@ -229,7 +228,7 @@ function _ResultDialog({
             onPress={onClose}
             style={({ pressed }) => [
               styles.dialogButton,
-              { backgroundColor: shown.success ? SUCCESS_BUTTON : FAILURE_RED },
+              { backgroundColor: shown.success ? SUCCESS_BUTTON : AppColors.errorDeep },
               pressed && styles.pressed,
             ]}
           >

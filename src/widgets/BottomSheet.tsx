@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -14,11 +14,12 @@ import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors, Radii, Spacing } from '../theme';
+import { useSheetDrag } from './sheetDrag';
 
 export interface BottomSheetProps {
   /** The sheet's accessible name. */
   label: string;
-  /** Back button, Escape or a tap beside the sheet: dismissed without a result. */
+  /** Back button, Escape, a tap beside the sheet or a drag down: dismissed without a result. */
   onDismiss: () => void;
   children: ReactNode;
   testID?: string;
@@ -33,6 +34,13 @@ const RISE_MS = 220;
 export function BottomSheet({ label, onDismiss, children, testID }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
   const [rise] = useState(() => new Animated.Value(0));
+  const drag = useSheetDrag(onDismiss);
+  const root = useRef<View>(null);
+  // On the web the modal and an open menu both hear Escape: let it close the menu alone.
+  const requestClose = () => {
+    if (Platform.OS === 'web' && menuOpenIn(root.current)) return;
+    onDismiss();
+  };
   useEffect(() => {
     Animated.timing(rise, {
       toValue: 1,
@@ -46,13 +54,13 @@ export function BottomSheet({ label, onDismiss, children, testID }: BottomSheetP
       visible
       transparent
       animationType="none"
-      onRequestClose={onDismiss}
+      onRequestClose={requestClose}
       statusBarTranslucent
       navigationBarTranslucent
       aria-label={label}
     >
-      <Portal.Host>
-        <View style={styles.root}>
+      <View style={styles.root} ref={root}>
+        <Portal.Host>
           <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: rise }]}>
             <Pressable
               style={StyleSheet.absoluteFill}
@@ -69,17 +77,31 @@ export function BottomSheet({ label, onDismiss, children, testID }: BottomSheetP
           >
             <Animated.View
               testID={testID}
+              onLayout={drag.onLayout}
               style={[
                 styles.panel,
                 {
                   paddingBottom: insets.bottom + Spacing.lg,
                   transform: [
-                    { translateY: rise.interpolate({ inputRange: [0, 1], outputRange: [600, 0] }) },
+                    {
+                      translateY: Animated.add(
+                        rise.interpolate({ inputRange: [0, 1], outputRange: [600, 0] }),
+                        drag.offset,
+                      ),
+                    },
                   ],
                 },
               ]}
             >
-              <View style={styles.handle} aria-hidden importantForAccessibility="no" />
+              <View
+                style={styles.grab}
+                testID="sheet-handle"
+                aria-hidden
+                importantForAccessibility="no-hide-descendants"
+                {...drag.panHandlers}
+              >
+                <View style={styles.handle} />
+              </View>
               <ScrollView
                 keyboardShouldPersistTaps="handled"
                 contentContainerStyle={styles.content}
@@ -89,8 +111,8 @@ export function BottomSheet({ label, onDismiss, children, testID }: BottomSheetP
               </ScrollView>
             </Animated.View>
           </KeyboardAvoidingView>
-        </View>
-      </Portal.Host>
+        </Portal.Host>
+      </View>
     </Modal>
   );
 }
@@ -104,15 +126,20 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.white,
     borderTopLeftRadius: Radii.xxl,
     borderTopRightRadius: Radii.xxl,
-    paddingTop: Spacing.md,
   },
+  // The handle's whole row takes the drag, not only the thin bar.
+  grab: { paddingVertical: Spacing.md, userSelect: 'none' },
   handle: {
     alignSelf: 'center',
     width: 40,
     height: 4,
     borderRadius: Radii.pill,
     backgroundColor: AppColors.inputBorder,
-    marginBottom: Spacing.md,
   },
   content: { paddingHorizontal: Spacing.xl },
 });
+
+function menuOpenIn(node: unknown): boolean {
+  const element = node as { querySelector?: (selector: string) => unknown } | null;
+  return !!element?.querySelector?.('[role="menu"], [role="menuitem"]');
+}

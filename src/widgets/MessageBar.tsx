@@ -96,7 +96,7 @@ export function useMessageBar(testID?: string) {
 
 const styles = StyleSheet.create({
   bar: { borderRadius: Radii.md },
-  error: { backgroundColor: AppColors.error },
+  error: { backgroundColor: AppColors.errorDeep },
   success: { backgroundColor: AppColors.success },
   row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md - 2 },
   text: { color: AppColors.white, fontSize: TypeSizes.body, flexShrink: 1 },

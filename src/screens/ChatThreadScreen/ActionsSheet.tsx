@@ -1,8 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors, cardStyle, Radii, Spacing, TypeSizes } from '../../theme';
+import { useSheetDrag } from '../../widgets/sheetDrag';
 
 export const QUICK_REACTIONS = ['❤️', '😂', '👍', '😮', '😢', '🙏'] as const;
 
@@ -72,13 +74,23 @@ export const _ActionsSheet = function ActionsSheet({
   );
 };
 
-/** A modal bottom sheet: a tap outside or the back gesture closes it and does nothing else. */
+/**
+ * A modal bottom sheet: a tap outside, a drag down or the back gesture closes it and does
+ * nothing else.
+ */
 export const _ActionsSheetModal = function ActionsSheetModal({
   visible,
   onClose,
   ...props
 }: Props & { visible: boolean; onClose: () => void }) {
   const insets = useSafeAreaInsets();
+  // Taken only once the finger moves down, so that the reactions and entries still get taps.
+  const drag = useSheetDrag(onClose, { claimOnMove: true });
+  const { offset } = drag;
+  // The sheet stays mounted between openings: each one starts in place.
+  useEffect(() => {
+    if (visible) offset.setValue(0);
+  }, [visible, offset]);
   return (
     <Modal
       visible={visible}
@@ -96,9 +108,17 @@ export const _ActionsSheetModal = function ActionsSheetModal({
           accessibilityRole="button"
           testID="actions-scrim"
         />
-        <View style={[styles.sheet, { paddingBottom: Spacing.md + insets.bottom }]}>
+        <Animated.View
+          style={[
+            styles.sheet,
+            { paddingBottom: Spacing.md + insets.bottom, transform: [{ translateY: drag.offset }] },
+          ]}
+          onLayout={drag.onLayout}
+          testID="actions-sheet-drag"
+          {...drag.panHandlers}
+        >
           <_ActionsSheet {...props} onClose={onClose} />
-        </View>
+        </Animated.View>
       </View>
     </Modal>
   );
@@ -106,7 +126,7 @@ export const _ActionsSheetModal = function ActionsSheetModal({
 
 const styles = StyleSheet.create({
   scrim: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(15, 23, 42, 0.4)' },
-  sheet: { paddingHorizontal: Spacing.md },
+  sheet: { paddingHorizontal: Spacing.md, userSelect: 'none' },
   card: {
     ...cardStyle,
     borderRadius: Radii.xxl,

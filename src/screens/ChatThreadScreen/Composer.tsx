@@ -172,7 +172,7 @@ const styles = StyleSheet.create({
     lineHeight: COUNTER_HEIGHT - 4,
     color: AppColors.secondaryText,
   },
-  counterOver: { color: '#DC2626', fontWeight: '600' },
+  counterOver: { color: AppColors.errorDeep, fontWeight: '600' },
   sendOff: { opacity: 0.4 },
   send: {
     width: BUTTON,

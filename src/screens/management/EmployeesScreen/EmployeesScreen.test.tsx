@@ -2,8 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { ApiException } from '../../../api/apiClient';
 import { fakeServices, testAuth, testUser } from '../../../testing/fakes';
+import { readability } from '../../../testing/contrast';
 import { renderScreen } from '../../../testing/renderScreen';
 import { EmployeesScreen } from '.';
+import { deferred } from '../../../testing/deferred';
 
 const account = (id: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -31,16 +33,6 @@ const JULIEN = account('julien', {
   role: 'ADMIN',
   active: false,
 });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A backend holding `users`; PUT and POST change it as the real one would. */
 async function renderDirectory(users: Record<string, unknown>[] = [HUGO, CAMILLE, HELENE, JULIEN]) {
@@ -144,6 +136,10 @@ describe('EmployeesScreen', () => {
         'Hugo Petit ne pourra plus se connecter. Le compte est conservé et réactivable à tout moment.',
       ),
     ).toBeTruthy();
+    const { ratio, required } = readability(
+      within(screen.getByTestId('employee-confirm-ok')).getByText('Désactiver'),
+    );
+    expect(ratio).toBeGreaterThanOrEqual(required);
     await fireEvent.press(screen.getByTestId('employee-confirm-ok'));
     await waitFor(() => expect(tile('hugo').getByText('Inactif')).toBeTruthy());
     expect(api.callsTo('PUT /users/:id')).toEqual([

@@ -180,7 +180,7 @@ function _ConfirmDialog({
               </Button>
               <Button
                 mode="contained"
-                buttonColor={c.active ? RED : GREEN}
+                buttonColor={c.active ? AppColors.errorDeep : GREEN}
                 textColor={AppColors.white}
                 onPress={() => onAnswer(true)}
                 testID="employee-confirm-ok"

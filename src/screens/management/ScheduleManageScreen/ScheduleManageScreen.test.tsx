@@ -4,10 +4,12 @@ import { ApiException } from '../../../api/apiClient';
 import { Shift } from '../../../models/shift';
 import { dateTimePicker } from '../../../platform/dateTimePicker';
 import { fakeServices, testAuth, testUser, type FakeServices } from '../../../testing/fakes';
+import { readability } from '../../../testing/contrast';
 import { renderScreen } from '../../../testing/renderScreen';
 import { ScheduleManageScreen } from '.';
 import { _ShiftFormSheet } from './ShiftFormSheet';
 import { fakeClockOnly } from '../../../testing/clock';
+import { deferred } from '../../../testing/deferred';
 
 jest.mock('../../../platform/dateTimePicker', () => ({
   dateTimePicker: { pickDate: jest.fn(), pickTime: jest.fn() },
@@ -44,12 +46,6 @@ const THURSDAY = [
   shiftJson('gone', 'u4', '2026-01-08', '09:00', '10:00'),
   shiftJson('fri', 'u1', '2026-01-09', '11:00', '15:00'),
 ];
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 async function open({
   users = STAFF as unknown,
@@ -245,9 +241,10 @@ describe('ScheduleManageScreen', () => {
     expect(services.api.callsTo('DELETE /shifts/:id')).toHaveLength(0);
 
     await fireEvent.press(card.getByLabelText('Supprimer'));
-    await fireEvent.press(
-      within(await screen.findByTestId('shift-delete-dialog')).getByText('Supprimer'),
-    );
+    const confirm = within(await screen.findByTestId('shift-delete-dialog')).getByText('Supprimer');
+    const { ratio, required } = readability(confirm);
+    expect(ratio).toBeGreaterThanOrEqual(required);
+    await fireEvent.press(confirm);
     await waitFor(() => expect(cards()).toEqual(['gone', 'late']));
     expect(services.api.callsTo('DELETE /shifts/:id')[0].path).toBe('/shifts/early');
     expect(services.api.callsTo('GET /shifts')).toHaveLength(1);

@@ -317,7 +317,7 @@ export function ScheduleManageScreen() {
             </Button>
             <Button
               mode="contained"
-              buttonColor={AppColors.error}
+              buttonColor={AppColors.errorDeep}
               textColor={AppColors.white}
               onPress={() => answerConfirmation(true)}
             >
