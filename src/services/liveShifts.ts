@@ -1,5 +1,6 @@
 import { formatYmd } from '../../common/isoDate';
 import type { Subscription } from '../lib/broadcastStream';
+import { LiveValue } from '../lib/liveValue';
 import type { Shift } from '../models/shift';
 import type { RealtimeSocket } from './servicesContext';
 
@@ -20,24 +21,20 @@ type ShiftEvents = Pick<
  * it (hidden ones only with `showHidden`). A new one joins in date-then-start order, an update
  * keeps its place, one that no longer belongs leaves. Snapshots are immutable lists.
  */
-export class LiveShifts {
+export class LiveShifts extends LiveValue<readonly Shift[]> {
   private _range: DayRange;
-  private _shifts: readonly Shift[] = [];
-  private readonly _listeners = new Set<() => void>();
 
   constructor(
     range: DayRange,
     private readonly _showHidden: boolean,
   ) {
+    super([]);
     this._range = range;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): readonly Shift[] => this._shifts;
+  private get _shifts(): readonly Shift[] {
+    return this.getSnapshot();
+  }
 
   get range(): DayRange {
     return this._range;
@@ -100,9 +97,7 @@ export class LiveShifts {
   }
 
   private _set(next: readonly Shift[]): void {
-    if (next === this._shifts) return;
-    this._shifts = next;
-    for (const listener of [...this._listeners]) listener();
+    this.setSnapshot(next);
   }
 }
 

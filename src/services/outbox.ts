@@ -1,4 +1,5 @@
 import { BroadcastStream, type Subscription } from '../lib/broadcastStream';
+import { LiveValue } from '../lib/liveValue';
 import { errorText, log } from '../lib/log';
 import { ChatMessage } from '../models/chat';
 import { preferences, type PreferenceStore } from '../platform/preferences';
@@ -89,7 +90,7 @@ function readEntries(text: string | null): OutboxEntry[] {
  * written: kept in the preference store so that closing the app loses none, sent at once when
  * the connection is up, else in order as soon as it is. The one owner of pending sends.
  */
-export class Outbox {
+export class Outbox extends LiveValue<readonly OutboxEntry[]> {
   private static _instance: Outbox | null = null;
 
   static get instance(): Outbox {
@@ -98,8 +99,6 @@ export class Outbox {
 
   /** Acknowledged; a retry of a message the server already had brings no new event. */
   readonly onSent = new BroadcastStream<OutboxEntry>();
-  private _entries: readonly OutboxEntry[] = [];
-  private readonly _listeners = new Set<() => void>();
   private readonly _refusals = new Set<RefusalListener>();
   private readonly _timers = new Map<string, unknown>();
   private _socket: Socket | null = null;
@@ -112,6 +111,7 @@ export class Outbox {
   private readonly _clearTimer: NonNullable<OutboxDeps['clearTimer']>;
 
   constructor(deps: OutboxDeps = {}) {
+    super([]);
     this._store = deps.store ?? preferences;
     this._setTimer =
       deps.setTimer ??
@@ -125,12 +125,9 @@ export class Outbox {
       deps.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): readonly OutboxEntry[] => this._entries;
+  private get _entries(): readonly OutboxEntry[] {
+    return this.getSnapshot();
+  }
 
   /** Hears each refusal, with the entry as it was written. */
   onRefused(listener: RefusalListener): Subscription {
@@ -279,8 +276,7 @@ export class Outbox {
   }
 
   private _set(entries: readonly OutboxEntry[]): void {
-    this._entries = entries;
-    for (const listener of [...this._listeners]) listener();
+    this.setSnapshot(entries);
   }
 
   private _save(): Promise<void> {

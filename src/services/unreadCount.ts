@@ -1,5 +1,6 @@
 import { fetchConversationsAnswer } from '../api/endpoints';
 import type { Subscription } from '../lib/broadcastStream';
+import { LiveValue } from '../lib/liveValue';
 import { errorText, log } from '../lib/log';
 import type { RealtimeSocket, RestApi } from './servicesContext';
 
@@ -21,25 +22,18 @@ export function unreadSum(answer: unknown): number | null {
  * The signed-in user's unread messages for the Messages badge: the server's sum, grown by each
  * message from someone else in a conversation that is not on screen.
  */
-export class UnreadCount {
-  private _count = 0;
+export class UnreadCount extends LiveValue<number> {
   private _seq = 0;
   private _sub: Subscription | null = null;
-  private readonly _listeners = new Set<() => void>();
 
   constructor(
     private readonly _api: Pick<RestApi, 'get'>,
     private readonly _socket: Pick<RealtimeSocket, 'onMessage'>,
     /** The conversation shown on screen now, if any. */
     private readonly _onScreen: () => string | null,
-  ) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): number => this._count;
+  ) {
+    super(0);
+  }
 
   /** Counts for `myId` from zero and asks the server for the sum. */
   start(myId: string | undefined): void {
@@ -48,7 +42,7 @@ export class UnreadCount {
     this._sub = this._socket.onMessage.listen((message) => {
       if (myId !== undefined && message.senderId === myId) return;
       if (message.conversationId === this._onScreen()) return;
-      this._set(this._count + 1);
+      this._set(this.getSnapshot() + 1);
     });
     void this.refresh();
   }
@@ -76,8 +70,6 @@ export class UnreadCount {
   }
 
   private _set(count: number): void {
-    if (count === this._count) return;
-    this._count = count;
-    for (const listener of [...this._listeners]) listener();
+    this.setSnapshot(count);
   }
 }

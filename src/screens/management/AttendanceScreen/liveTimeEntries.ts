@@ -1,5 +1,6 @@
 import { formatYmd } from '../../../lib/isoDate';
 import type { Subscription } from '../../../lib/broadcastStream';
+import { LiveValue } from '../../../lib/liveValue';
 import type { TimeEntry } from '../../../models/timeEntry';
 import type { DayRange } from '../../../services/liveShifts';
 import type { RealtimeSocket } from '../../../services/servicesContext';
@@ -11,21 +12,17 @@ type EntryEvents = Pick<RealtimeSocket, 'onTimeEntryChanged' | 'onConnected'>;
  * clocking is listed while its clock-in day is in the range, or while it is still open from an
  * earlier day. Snapshots are immutable lists in clock-in order.
  */
-export class LiveTimeEntries {
+export class LiveTimeEntries extends LiveValue<readonly TimeEntry[]> {
   private _range: DayRange;
-  private _entries: readonly TimeEntry[] = [];
-  private readonly _listeners = new Set<() => void>();
 
   constructor(range: DayRange) {
+    super([]);
     this._range = range;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): readonly TimeEntry[] => this._entries;
+  private get _entries(): readonly TimeEntry[] {
+    return this.getSnapshot();
+  }
 
   get range(): DayRange {
     return this._range;
@@ -64,8 +61,7 @@ export class LiveTimeEntries {
   }
 
   private _set(next: readonly TimeEntry[]): void {
-    this._entries = next;
-    for (const listener of [...this._listeners]) listener();
+    this.setSnapshot(next);
   }
 }
 
