@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ChatMessage, Conversation } from '../../models/chat';
@@ -152,7 +152,8 @@ describe('ChatThreadScreen', () => {
       if (order === 'ack first') await feed(ack);
       await feed(() => services.socket.onMessage.add(echo));
       if (order === 'echo first') await feed(ack);
-      expect(screen.getAllByText('Salut')).toHaveLength(1);
+      // Views hear a run of changes once per frame.
+      await waitFor(() => expect(screen.getAllByText('Salut')).toHaveLength(1));
       expect(screen.queryByText(' · envoi…')).toBeNull();
       expect(services.chatCache.getMessages('c1').map((m) => m.id)).toEqual(['m1', 'm9']);
     },
