@@ -212,6 +212,15 @@ export interface MainDeps {
   app?: Omit<MirvoAppProps, 'auth'>;
 }
 
+// A frame's callbacks run before it is drawn; a task queued from one runs after.
+function afterNextPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(fn, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
+
 /**
  * The root view, which runs the UI's start-up when it first mounts, once per process: a push
  * that starts a stopped Android app runs only its background handler, in a headless task that
@@ -228,10 +237,11 @@ function createRoot(deps: MainDeps): ComponentType<RootProps> {
   const show = (auth: AuthService) => {
     started = auth;
     listeners.forEach((fn) => fn());
-    // Once the first page is up, fetch the rest so that no later screen waits for its code.
-    setTimeout(() => {
+    // Once the first page is painted, fetch the rest so that no later screen waits for its code:
+    // fetched any sooner, their code is parsed and run before that first frame.
+    afterNextPaint(() => {
       preloadScreens().catch((e) => log('startup', 'preload failed: ' + errorText(e)));
-    }, 0);
+    });
   };
   const start = () => {
     if (starting) return;
