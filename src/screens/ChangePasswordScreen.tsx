@@ -1,15 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import { ActivityIndicator, HelperText, TextInput } from 'react-native-paper';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { userMessage } from '../lib/errorMessage';
@@ -21,6 +13,7 @@ import { AppColors, Radii, Spacing, TypeSizes } from '../theme';
 import { AppTextField } from '../widgets/AppTextField';
 import { _Label } from '../widgets/Label';
 import { useMessageBar } from '../widgets/MessageBar';
+import { PrimaryButton } from '../widgets/PrimaryButton';
 import { TitleBar } from '../widgets/TitleBar';
 import { changePassword } from '../api/endpoints';
 
@@ -236,25 +229,17 @@ export function ChangePasswordScreen() {
           />
           {_errors.confirm && <_FieldError text={_errors.confirm} />}
 
-          <Pressable
+          <PrimaryButton
             testID="password-submit"
-            accessibilityRole="button"
+            spinnerTestID="password-spinner"
+            label="Modifier mon mot de passe"
             accessibilityLabel="Modifier mon mot de passe"
-            accessibilityState={{ disabled: _loading, busy: _loading }}
-            disabled={_loading}
+            busy={_loading}
             onPress={() => void _submit()}
-            style={({ pressed }) => [
-              styles.button,
-              _loading && styles.buttonBusy,
-              pressed && !_loading && styles.buttonPressed,
-            ]}
-          >
-            {_loading ? (
-              <ActivityIndicator testID="password-spinner" size={20} color={AppColors.white} />
-            ) : (
-              <Text style={styles.buttonText}>Modifier mon mot de passe</Text>
-            )}
-          </Pressable>
+            style={styles.button}
+            pressedStyle={styles.buttonPressed}
+            textStyle={styles.buttonText}
+          />
         </ScrollView>
       </KeyboardAvoidingView>
       {messages.bar}
@@ -299,7 +284,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonBusy: { opacity: 0.6 },
   buttonPressed: { opacity: 0.85 },
   buttonText: { color: AppColors.white, fontSize: TypeSizes.title, fontWeight: '800' },
 });

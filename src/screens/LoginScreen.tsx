@@ -7,7 +7,6 @@ import {
   Image,
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -15,7 +14,7 @@ import {
   useWindowDimensions,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { ActivityIndicator, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { userMessage } from '../lib/errorMessage';
@@ -27,6 +26,7 @@ import { AppColors, Radii, Spacing, TypeSizes } from '../theme';
 import { AppTextField } from '../widgets/AppTextField';
 import { _Label } from '../widgets/Label';
 import { useMessageBar } from '../widgets/MessageBar';
+import { PrimaryButton } from '../widgets/PrimaryButton';
 
 const LOGO = require('../../assets/icon.png');
 const GRID_STEP = 48;
@@ -242,33 +242,17 @@ export function LoginScreen() {
               )}
             />
 
-            <Pressable
+            <PrimaryButton
               testID="login-submit"
-              accessibilityRole="button"
-              accessibilityState={{ disabled: _loading, busy: _loading }}
-              disabled={_loading}
+              spinnerTestID="login-spinner"
+              label="Se connecter"
+              arrow
+              busy={_loading}
               onPress={() => void _submit()}
-              style={({ pressed }) => [
-                styles.button,
-                _loading && styles.buttonBusy,
-                pressed && !_loading && styles.buttonPressed,
-              ]}
-            >
-              {_loading ? (
-                <ActivityIndicator testID="login-spinner" size={20} color={AppColors.white} />
-              ) : (
-                <View style={styles.buttonRow}>
-                  <Text style={styles.buttonText}>Se connecter</Text>
-                  <MaterialCommunityIcons
-                    name="arrow-right"
-                    size={20}
-                    color={AppColors.white}
-                    aria-hidden
-                    importantForAccessibility="no"
-                  />
-                </View>
-              )}
-            </Pressable>
+              style={styles.button}
+              pressedStyle={styles.buttonPressed}
+              textStyle={styles.buttonText}
+            />
 
             <View style={styles.secure}>
               <MaterialCommunityIcons
@@ -342,9 +326,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: Spacing.sm,
   },
-  buttonBusy: { opacity: 0.6 },
   buttonPressed: { backgroundColor: AppColors.deepOrange },
-  buttonRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   buttonText: { color: AppColors.white, fontSize: TypeSizes.subtitle, fontWeight: '700' },
   secure: {
     flexDirection: 'row',

@@ -12,12 +12,11 @@ import {
   KeyboardAvoidingView,
   Platform,
   StyleSheet,
-  Text,
   useWindowDimensions,
   View,
   type TextInput,
 } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { useMounted } from '../../lib/useMounted';
 import type { ChatMessage, Conversation } from '../../models/chat';
@@ -25,8 +24,9 @@ import { useCloseWith, useScreenArgs } from '../../navigation';
 import { haptics } from '../../platform/haptics';
 import { useAuth } from '../../services/authContext';
 import { useServices } from '../../services/servicesContext';
-import { AppColors, Spacing, TypeSizes } from '../../theme';
+import { AppColors, Spacing } from '../../theme';
 import { _BlockedView } from '../../widgets/BlockedView';
+import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { LockdownOverlay } from '../../widgets/LockdownOverlay';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { _ActionsSheetModal } from './ActionsSheet';
@@ -374,46 +374,21 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
           }}
         />
       ) : null}
-      {confirming !== null ? (
-        <Portal>
-          <Dialog
-            visible
-            onDismiss={() => setConfirming(null)}
-            style={styles.dialog}
-            testID="delete-dialog"
-          >
-            <Dialog.Title>Supprimer le message ?</Dialog.Title>
-            <Dialog.Content>
-              <Text style={styles.dialogText}>
-                Cette action est définitive. Le message sera remplacé par &quot;Message
-                supprimé&quot; pour tous les participants.
-              </Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button
-                mode="text"
-                onPress={() => setConfirming(null)}
-                textColor={AppColors.secondaryText}
-              >
-                Annuler
-              </Button>
-              <Button
-                mode="contained"
-                buttonColor={AppColors.error}
-                textColor={AppColors.white}
-                testID="delete-confirm"
-                onPress={() => {
-                  const message = confirming;
-                  setConfirming(null);
-                  if (message) socket.deleteMessage(message.id);
-                }}
-              >
-                Supprimer
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
-      ) : null}
+      <ConfirmDialog
+        visible={confirming !== null}
+        title="Supprimer le message ?"
+        message={
+          'Cette action est définitive. Le message sera remplacé par "Message supprimé" pour tous les participants.'
+        }
+        confirmLabel="Supprimer"
+        testID="delete-dialog"
+        confirmTestID="delete-confirm"
+        onAnswer={(answer) => {
+          const message = confirming;
+          setConfirming(null);
+          if (answer && message) socket.deleteMessage(message.id);
+        }}
+      />
     </LockdownOverlay>
   );
 }
@@ -464,6 +439,4 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { paddingTop: Spacing.md, paddingBottom: Spacing.sm },
-  dialog: { backgroundColor: AppColors.white },
-  dialogText: { fontSize: TypeSizes.body, lineHeight: 20, color: AppColors.secondaryText },
 });

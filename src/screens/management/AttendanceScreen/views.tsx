@@ -1,10 +1,10 @@
 // The attendance screen's small views; they hold no state.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { formatHm } from '../../../lib/isoDate';
 import { AppColors, cardStyle, Radii, Spacing, TypeSizes } from '../../../theme';
+import { ErrorPanel } from '../../../widgets/ErrorPanel';
 import { ACCENT_TEXT } from '../../../widgets/HoursPill';
 import { type AttendanceState, stateText, type TodayRow } from './attendance';
 
@@ -88,21 +88,13 @@ export const _Status = function Status({
     );
   }
   return (
-    <ScrollView contentContainerStyle={styles.error} testID={`${testID}-error`}>
-      <MaterialCommunityIcons
-        name={unavailable ? 'server-off' : 'cloud-off-outline'}
-        size={56}
-        color={unavailable ? AppColors.muted : AppColors.error}
-        aria-hidden
-        importantForAccessibility="no"
-      />
-      <Text style={styles.errorText}>{unavailable ? UNAVAILABLE_TEXT : error}</Text>
-      {!unavailable && (
-        <Button icon="refresh" mode="text" textColor={AppColors.brandOrange} onPress={onRetry}>
-          Réessayer
-        </Button>
-      )}
-    </ScrollView>
+    <ErrorPanel
+      message={unavailable ? UNAVAILABLE_TEXT : (error ?? '')}
+      onRetry={unavailable ? undefined : onRetry}
+      testID={`${testID}-error`}
+      icon={unavailable ? 'server-off' : 'cloud-off-outline'}
+      iconColor={unavailable ? AppColors.muted : AppColors.error}
+    />
   );
 };
 
@@ -126,12 +118,4 @@ const styles = StyleSheet.create({
   times: { fontSize: TypeSizes.label, color: AppColors.secondaryText, marginTop: Spacing.xxs },
   state: { fontSize: TypeSizes.label, fontWeight: '700', maxWidth: 150, textAlign: 'right' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  error: {
-    flexGrow: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: Spacing.xxl,
-    gap: Spacing.md,
-  },
-  errorText: { fontSize: TypeSizes.bodyLarge, color: AppColors.text, textAlign: 'center' },
 });

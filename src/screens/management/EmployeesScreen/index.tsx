@@ -1,15 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Dialog,
-  FAB,
-  IconButton,
-  Portal,
-  Tooltip,
-} from 'react-native-paper';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FAB, IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '../../../lib/log';
@@ -19,6 +10,8 @@ import { useCloseWith } from '../../../navigation';
 import { useServices } from '../../../services/servicesContext';
 import { AppColors, cardStyle, Radii, Spacing, TypeSizes } from '../../../theme';
 import { AppTextField } from '../../../widgets/AppTextField';
+import { ConfirmDialog } from '../../../widgets/ConfirmDialog';
+import { ErrorPanel } from '../../../widgets/ErrorPanel';
 import { LightOrangeFill } from '../../../widgets/LightOrangeFill';
 import { useMessageBar } from '../../../widgets/MessageBar';
 import { TitleBar } from '../../../widgets/TitleBar';
@@ -112,25 +105,14 @@ const _EmployeeTile = memo(function _EmployeeTile({ user, onEdit, onToggleActive
 
 function _ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
-    <ScrollView contentContainerStyle={styles.errorBox} testID="employees-error">
-      <MaterialCommunityIcons
-        name="cloud-off-outline"
-        size={64}
-        color={RED}
-        aria-hidden
-        importantForAccessibility="no"
-      />
-      <Text style={styles.errorText}>{message}</Text>
-      <Button
-        mode="text"
-        icon="refresh"
-        textColor={AppColors.brandOrange}
-        onPress={onRetry}
-        testID="employees-retry"
-      >
-        Réessayer
-      </Button>
-    </ScrollView>
+    <ErrorPanel
+      message={message}
+      onRetry={onRetry}
+      testID="employees-error"
+      retryTestID="employees-retry"
+      iconSize={64}
+      iconColor={RED}
+    />
   );
 }
 
@@ -149,49 +131,26 @@ function _ConfirmDialog({
 }) {
   const c = confirmation;
   return (
-    <Portal>
-      <Dialog
-        visible={c !== null}
-        onDismiss={() => onAnswer(undefined)}
-        style={styles.dialog}
-        testID="employee-confirm"
-      >
-        {c && (
-          <>
-            <Dialog.Title style={styles.dialogTitle}>
-              {c.active ? 'Désactiver le compte ?' : 'Réactiver le compte ?'}
-            </Dialog.Title>
-            <Dialog.Content>
-              <Text style={styles.dialogText}>
-                {c.active
-                  ? c.user.fullName +
-                    ' ne pourra plus se connecter. Le compte est conservé et réactivable à tout moment.'
-                  : c.user.fullName + ' pourra de nouveau se connecter.'}
-              </Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button
-                mode="text"
-                textColor={AppColors.secondaryText}
-                onPress={() => onAnswer(false)}
-                testID="employee-confirm-cancel"
-              >
-                Annuler
-              </Button>
-              <Button
-                mode="contained"
-                buttonColor={c.active ? AppColors.errorDeep : GREEN}
-                textColor={AppColors.white}
-                onPress={() => onAnswer(true)}
-                testID="employee-confirm-ok"
-              >
-                {c.active ? 'Désactiver' : 'Réactiver'}
-              </Button>
-            </Dialog.Actions>
-          </>
-        )}
-      </Dialog>
-    </Portal>
+    <ConfirmDialog
+      visible={c !== null}
+      title={c?.active === false ? 'Réactiver le compte ?' : 'Désactiver le compte ?'}
+      message={
+        c === null
+          ? ''
+          : c.active
+            ? c.user.fullName +
+              ' ne pourra plus se connecter. Le compte est conservé et réactivable à tout moment.'
+            : c.user.fullName + ' pourra de nouveau se connecter.'
+      }
+      confirmLabel={c?.active === false ? 'Réactiver' : 'Désactiver'}
+      confirmColor={c?.active === false ? GREEN : AppColors.errorDeep}
+      onAnswer={onAnswer}
+      testID="employee-confirm"
+      cancelTestID="employee-confirm-cancel"
+      confirmTestID="employee-confirm-ok"
+      style={styles.dialog}
+      titleStyle={styles.dialogTitle}
+    />
   );
 }
 
@@ -398,26 +357,17 @@ const styles = StyleSheet.create({
   inactivePill: { backgroundColor: AppColors.separator },
   activeText: { color: '#047857' },
   inactiveText: { color: AppColors.secondaryText },
-  errorBox: {
-    flexGrow: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: Spacing.xxl,
-    gap: Spacing.md,
-  },
-  errorText: { fontSize: TypeSizes.bodyLarge, color: AppColors.text, textAlign: 'center' },
   fab: {
     position: 'absolute',
     right: Spacing.lg,
     backgroundColor: AppColors.brandOrange,
     borderRadius: Radii.lg,
   },
-  dialog: { backgroundColor: AppColors.white, borderRadius: Radii.xl },
+  dialog: { borderRadius: Radii.xl },
   dialogTitle: {
     fontSize: TypeSizes.title,
     lineHeight: 26,
     fontWeight: '800',
     color: AppColors.text,
   },
-  dialogText: { fontSize: TypeSizes.body, color: AppColors.secondaryText, lineHeight: 20 },
 });

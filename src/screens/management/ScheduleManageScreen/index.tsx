@@ -3,15 +3,7 @@ import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Dialog,
-  Divider,
-  FAB,
-  IconButton,
-  Portal,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, FAB, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { deleteShift, fetchShifts, fetchUsers, updateShift } from '../../../api/endpoints';
@@ -24,6 +16,7 @@ import { useCloseWith } from '../../../navigation';
 import { LiveShifts } from '../../../services/liveShifts';
 import { useServices } from '../../../services/servicesContext';
 import { AppColors, Spacing, TypeSizes } from '../../../theme';
+import { ConfirmDialog } from '../../../widgets/ConfirmDialog';
 import { useMessageBar } from '../../../widgets/MessageBar';
 import { TitleBar } from '../../../widgets/TitleBar';
 import {
@@ -300,32 +293,16 @@ export function ScheduleManageScreen() {
         />
       )}
 
-      <Portal>
-        <Dialog
-          visible={confirmation !== null}
-          onDismiss={() => answerConfirmation(undefined)}
-          style={styles.dialog}
-          testID="shift-delete-dialog"
-        >
-          <Dialog.Title>Supprimer ce shift ?</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>{confirmation?.text}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button textColor={AppColors.text} onPress={() => answerConfirmation(false)}>
-              Annuler
-            </Button>
-            <Button
-              mode="contained"
-              buttonColor={AppColors.errorDeep}
-              textColor={AppColors.white}
-              onPress={() => answerConfirmation(true)}
-            >
-              Supprimer
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ConfirmDialog
+        visible={confirmation !== null}
+        title="Supprimer ce shift ?"
+        message={confirmation?.text}
+        confirmLabel="Supprimer"
+        onAnswer={answerConfirmation}
+        testID="shift-delete-dialog"
+        cancelColor={AppColors.text}
+        messageStyle={styles.dialogText}
+      />
       {messages.bar}
     </View>
   );
@@ -352,6 +329,5 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', gap: Spacing.sm },
   emptyText: { fontSize: TypeSizes.bodyLarge, color: AppColors.secondaryText, textAlign: 'center' },
   fab: { position: 'absolute', right: Spacing.lg, backgroundColor: AppColors.brandOrange },
-  dialog: { backgroundColor: AppColors.white },
   dialogText: { fontSize: TypeSizes.bodyLarge, color: AppColors.text },
 });

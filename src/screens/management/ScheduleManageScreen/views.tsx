@@ -2,12 +2,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton, Tooltip } from 'react-native-paper';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { IconButton, Tooltip } from 'react-native-paper';
 
 import { formatHm } from '../../../lib/isoDate';
 import type { Shift } from '../../../models/shift';
 import { AppColors, cardStyle, Radii, Spacing, TypeSizes } from '../../../theme';
+import { ErrorPanel } from '../../../widgets/ErrorPanel';
 import { sameDay } from './planner';
 
 /** One day of the week strip. */
@@ -146,21 +147,7 @@ export const _ScheduleError = function ScheduleError({
   message: string;
   onRetry: () => void;
 }) {
-  return (
-    <ScrollView contentContainerStyle={styles.error} testID="schedule-manage-error">
-      <MaterialCommunityIcons
-        name="cloud-off-outline"
-        size={56}
-        color={AppColors.error}
-        aria-hidden
-        importantForAccessibility="no"
-      />
-      <Text style={styles.errorText}>{message}</Text>
-      <Button icon="refresh" mode="text" textColor={AppColors.brandOrange} onPress={onRetry}>
-        Réessayer
-      </Button>
-    </ScrollView>
-  );
+  return <ErrorPanel message={message} onRetry={onRetry} testID="schedule-manage-error" />;
 };
 
 const styles = StyleSheet.create({
@@ -205,12 +192,4 @@ const styles = StyleSheet.create({
   times: { fontSize: TypeSizes.body, color: AppColors.text, marginTop: Spacing.xxs },
   notes: { fontSize: TypeSizes.caption, color: AppColors.secondaryText, marginTop: Spacing.xxs },
   iconButton: { margin: 0 },
-  error: {
-    flexGrow: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: Spacing.xxl,
-    gap: Spacing.md,
-  },
-  errorText: { fontSize: TypeSizes.bodyLarge, color: AppColors.text, textAlign: 'center' },
 });
