@@ -14,7 +14,7 @@ const FADE_MS = 200;
 const CHIP_MS = 150;
 const OWN_CHIP_TINT = 'rgba(255, 107, 26, 0.12)';
 // The deeper red keeps small text readable on the page's background.
-const FAILED_RED = '#DC2626';
+const FAILED_RED = AppColors.errorDeep;
 
 export const BUBBLE_GRADIENT = [AppColors.brandOrange, AppColors.deepOrange] as const;
 
