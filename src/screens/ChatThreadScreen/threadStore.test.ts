@@ -4,7 +4,7 @@ import { MessagePreload } from '../../services/messagePreload';
 import { Outbox } from '../../services/outbox';
 import { memoryStore } from '../../testing/memoryStore';
 import { FakeApi, FakeSocket } from '../../testing/fakes';
-import { ThreadStore, type ThreadSnapshot } from './threadStore';
+import { buildRows, ThreadStore, type ThreadSnapshot } from './threadStore';
 
 const person = (id: string) => ({ id, firstName: id.toUpperCase(), lastName: 'X' });
 const group = Conversation.fromJson({
@@ -226,5 +226,38 @@ describe('ThreadStore', () => {
     feed(socket, ['message', msg('late', 'bob')]);
     await flush();
     expect(drawn(store.getSnapshot())).toEqual(['m0L']);
+  });
+
+  describe('buildRows', () => {
+    const run = ['a', 'b', 'c', 'd'].map((id) => msg(id, 'bob'));
+    const rows = buildRows(run, [], 'me', true, false);
+    const flags = (list: readonly { message: ChatMessage; isLast: boolean }[]) =>
+      list.map((r) => `${r.message.id}${r.isLast ? 'L' : ''}`);
+
+    it.each<[string, ChatMessage[], string[], boolean[]]>([
+      ['nothing changed: the same rows', run, ['a', 'b', 'c', 'dL'], [true, true, true, true]],
+      [
+        'a reaction in the middle: that row only',
+        [run[0], run[1].withChanges({ reactions: [new Reaction('me', '👍')] }), run[2], run[3]],
+        ['a', 'b', 'c', 'dL'],
+        [true, false, true, true],
+      ],
+      [
+        'the last withdrawn: the one before takes the time and corner back',
+        run.slice(0, 3),
+        ['a', 'b', 'cL'],
+        [true, true, false],
+      ],
+      [
+        'one in the middle removed: the rows after it keep their objects',
+        [run[0], run[2], run[3]],
+        ['a', 'c', 'dL'],
+        [true, true, true],
+      ],
+    ])('%s', (_, next, drawnAfter, kept) => {
+      const after = buildRows(next, rows, 'me', true, false);
+      expect(flags(after)).toEqual(drawnAfter);
+      expect(after.map((r) => rows.includes(r))).toEqual(kept);
+    });
   });
 });

@@ -55,30 +55,42 @@ export const keyOf = (message: ChatMessage): string =>
 /**
  * The rows for `messages`, reusing each previous row whose message and flags are unchanged, so
  * the bubble before a new one (its time, its corner) and a sender line redraw, and nothing else.
+ * A row depends on its message and its two neighbours only: the rows before the first changed
+ * message's neighbour stand as they were, so a message appended to a long thread costs a scan
+ * of references and two rows.
  */
 export function buildRows(
   messages: readonly ChatMessage[],
-  previous: ReadonlyMap<string, BubbleRow>,
+  previous: readonly BubbleRow[],
   viewerId: string | null,
   isGroup: boolean,
   observer: boolean,
-): BubbleRow[] {
-  const rows = new Array<BubbleRow>(messages.length);
-  for (let i = 0; i < messages.length; i++) {
+): readonly BubbleRow[] {
+  const shared = Math.min(messages.length, previous.length);
+  let same = 0;
+  while (same < shared && previous[same].message === messages[same]) same++;
+  if (same === messages.length && same === previous.length) return previous;
+  const keep = Math.max(0, same - 1);
+  const rows = previous.slice(0, keep);
+  // Rows of the changed part by key: one that only moved keeps its object.
+  const old = new Map<string, BubbleRow>();
+  for (let i = keep; i < previous.length; i++) old.set(previous[i].key, previous[i]);
+  for (let i = keep; i < messages.length; i++) {
     const message = messages[i];
     const key = keyOf(message);
     const isMine = message.senderId === viewerId;
     const showSender = showSenderAt(messages, i, isMine, isGroup, observer);
     const isLast = isLastAt(messages, i);
-    const old = previous.get(key);
-    rows[i] =
-      old &&
-      old.message === message &&
-      old.isMine === isMine &&
-      old.showSender === showSender &&
-      old.isLast === isLast
-        ? old
-        : { key, message, isMine, showSender, isLast };
+    const row = old.get(key);
+    rows.push(
+      row &&
+        row.message === message &&
+        row.isMine === isMine &&
+        row.showSender === showSender &&
+        row.isLast === isLast
+        ? row
+        : { key, message, isMine, showSender, isLast },
+    );
   }
   return rows;
 }
@@ -92,7 +104,6 @@ export class ThreadStore {
   private readonly _o: ThreadStoreOptions;
   private readonly _id: string;
   private _snapshot: ThreadSnapshot;
-  private _rowsByKey = new Map<string, BubbleRow>();
   private readonly _listeners = new Set<() => void>();
   private _subs: Subscription[] = [];
   private _started = false;
@@ -292,9 +303,9 @@ export class ThreadStore {
       this._unsent = unsent;
       const list = messages ?? prev.messages;
       const { viewerId, observer, conversation } = this._o;
-      const shown = [...list, ...this._unsentOf(list)];
-      rows = buildRows(shown, this._rowsByKey, viewerId, conversation.isGroup, observer);
-      this._rowsByKey = new Map(rows.map((r) => [r.key, r]));
+      const waiting = this._unsentOf(list);
+      const shown = waiting.length === 0 ? list : [...list, ...waiting];
+      rows = buildRows(shown, prev.rows, viewerId, conversation.isGroup, observer);
     }
     const next: ThreadSnapshot = {
       loading: changes.loading ?? prev.loading,
