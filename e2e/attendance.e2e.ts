@@ -1,64 +1,12 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import QRCode from 'qrcode';
 
 import { DEMO_ACCOUNTS } from '../server/seed';
+import { withFakeCamera } from './fakeCamera';
 import { expect, expectAccessible, setupBackend, shot, signInThroughForm, test } from './harness';
 
-// Chromium's fake camera plays this file; the test writes the kiosk's code into it before the
-// employee opens the camera.
-const VIDEO = path.join(os.tmpdir(), `mirvo-attendance-camera-${process.pid}.y4m`);
-const WIDTH = 640;
-const HEIGHT = 480;
-
-/** A few frames of YUV4MPEG2 (4:2:0) showing `text` as a QR code, or a grey frame. */
-function showCamera(text: string | null) {
-  const luma = Buffer.alloc(WIDTH * HEIGHT, 120);
-  if (text !== null) {
-    const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
-    const size = qr.modules.size;
-    const quiet = 4;
-    const cells = size + 2 * quiet;
-    const cell = Math.floor((Math.min(WIDTH, HEIGHT) * 0.9) / cells);
-    const side = cell * cells;
-    const left = Math.floor((WIDTH - side) / 2);
-    const top = Math.floor((HEIGHT - side) / 2);
-    for (let y = 0; y < side; y++) {
-      for (let x = 0; x < side; x++) {
-        const mx = Math.floor(x / cell) - quiet;
-        const my = Math.floor(y / cell) - quiet;
-        const inside = mx >= 0 && my >= 0 && mx < size && my < size;
-        luma[(top + y) * WIDTH + left + x] = inside && qr.modules.get(my, mx) ? 16 : 235;
-      }
-    }
-  }
-  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
-  fs.writeFileSync(VIDEO, Buffer.concat([header, frame, frame, frame]));
-}
-
-test.use({
-  permissions: ['camera'],
-  launchOptions: [
-    async ({ launchOptions }, use) => {
-      showCamera(null);
-      await use({
-        ...launchOptions,
-        args: [
-          ...(launchOptions.args ?? []),
-          '--use-fake-device-for-media-stream',
-          '--use-fake-ui-for-media-stream',
-          `--use-file-for-fake-video-capture=${VIDEO}`,
-        ],
-      });
-      fs.rmSync(VIDEO, { force: true });
-    },
-    { scope: 'worker' },
-  ],
-});
+// The employee's camera shows the kiosk's code when the test says so.
+const showCamera = withFakeCamera('attendance');
 
 const backend = setupBackend();
 const manager = DEMO_ACCOUNTS.find((a) => a.role === 'MANAGER')!;

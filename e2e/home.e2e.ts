@@ -1,77 +1,10 @@
 import type { Page } from '@playwright/test';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import QRCode from 'qrcode';
 
 import { DEMO_ACCOUNTS } from '../server/seed';
-import { expect, expectAccessible, setupBackend, signInThroughForm, test } from './harness';
+import { withFakeCamera } from './fakeCamera';
+import { expect, expectAccessible, setupBackend, shot, signInThroughForm, test } from './harness';
 
-// Chromium's fake camera plays this file; each test writes what the camera should see before
-// it opens the camera.
-const VIDEO = path.join(os.tmpdir(), `mirvo-home-camera-${process.pid}.y4m`);
-const WIDTH = 640;
-const HEIGHT = 480;
-
-/**
- * A few frames of YUV4MPEG2 (4:2:0) showing `modules` (a square of dark/light cells, or none)
- * black on white, centred, on a mid-grey frame.
- */
-function y4m(modules: { size: number; dark(x: number, y: number): boolean } | null): Buffer {
-  const luma = Buffer.alloc(WIDTH * HEIGHT, 120);
-  if (modules) {
-    const quiet = 4;
-    const cells = modules.size + 2 * quiet;
-    const cell = Math.floor((Math.min(WIDTH, HEIGHT) * 0.9) / cells);
-    const side = cell * cells;
-    const left = Math.floor((WIDTH - side) / 2);
-    const top = Math.floor((HEIGHT - side) / 2);
-    for (let y = 0; y < side; y++) {
-      for (let x = 0; x < side; x++) {
-        const mx = Math.floor(x / cell) - quiet;
-        const my = Math.floor(y / cell) - quiet;
-        const inside = mx >= 0 && my >= 0 && mx < modules.size && my < modules.size;
-        luma[(top + y) * WIDTH + left + x] = inside && modules.dark(mx, my) ? 16 : 235;
-      }
-    }
-  }
-  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
-  return Buffer.concat([header, frame, frame, frame]);
-}
-
-function showCamera(text: string | null) {
-  if (text === null) {
-    fs.writeFileSync(VIDEO, y4m(null));
-    return;
-  }
-  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const { size } = qr.modules;
-  fs.writeFileSync(VIDEO, y4m({ size, dark: (x, y) => !!qr.modules.get(y, x) }));
-}
-
-// The project's Chromium and flags, plus a fake camera that plays VIDEO without asking. The
-// browser reads the file when the camera opens; it exists for as long as the browser runs.
-test.use({
-  permissions: ['camera'],
-  launchOptions: [
-    async ({ launchOptions }, use) => {
-      showCamera(null);
-      await use({
-        ...launchOptions,
-        args: [
-          ...(launchOptions.args ?? []),
-          '--use-fake-device-for-media-stream',
-          '--use-fake-ui-for-media-stream',
-          `--use-file-for-fake-video-capture=${VIDEO}`,
-        ],
-      });
-      fs.rmSync(VIDEO, { force: true });
-    },
-    { scope: 'worker' },
-  ],
-});
+const showCamera = withFakeCamera('home');
 
 // Each test signs in, opens the camera and waits for the decoder: more than the default.
 test.describe.configure({ timeout: 60_000 });
@@ -79,14 +12,6 @@ test.describe.configure({ timeout: 60_000 });
 const backend = setupBackend();
 const employee = DEMO_ACCOUNTS.find((a) => a.role === 'EMPLOYEE')!;
 const manager = DEMO_ACCOUNTS.find((a) => a.role === 'MANAGER')!;
-
-// Screenshots for looking at the pages; written only when asked for.
-const SHOTS = process.env.E2E_SHOTS_DIR;
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 function localDay(d: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');

@@ -24,3 +24,32 @@ export class LiveValue<T> {
     for (const listener of [...this._listeners]) listener();
   }
 }
+
+/** The local days shown, `yyyy-MM-dd`, both included. */
+export interface DayRange {
+  readonly from: string;
+  readonly to: string;
+}
+
+/** The records of a range of days that one screen shows; each owner says which belong. */
+export abstract class LiveRangeList<T> extends LiveValue<readonly T[]> {
+  private _range: DayRange;
+
+  constructor(range: DayRange) {
+    super([]);
+    this._range = range;
+  }
+
+  get range(): DayRange {
+    return this._range;
+  }
+
+  /** A new range empties the list until its records are loaded. */
+  setRange(range: DayRange): void {
+    if (range.from === this._range.from && range.to === this._range.to) return;
+    this._range = range;
+    this.setSnapshot([]);
+  }
+
+  abstract belongs(item: T): boolean;
+}

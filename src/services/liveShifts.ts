@@ -1,14 +1,10 @@
 import { formatYmd } from '../../common/isoDate';
 import type { Subscription } from '../lib/broadcastStream';
-import { LiveValue } from '../lib/liveValue';
+import { LiveRangeList, type DayRange } from '../lib/liveValue';
 import type { Shift } from '../models/shift';
 import type { RealtimeSocket } from './servicesContext';
 
-/** The local days shown, `yyyy-MM-dd`, both included. */
-export interface DayRange {
-  readonly from: string;
-  readonly to: string;
-}
+export type { DayRange };
 
 type ShiftEvents = Pick<
   RealtimeSocket,
@@ -21,30 +17,16 @@ type ShiftEvents = Pick<
  * it (hidden ones only with `showHidden`). A new one joins in date-then-start order, an update
  * keeps its place, one that no longer belongs leaves. Snapshots are immutable lists.
  */
-export class LiveShifts extends LiveValue<readonly Shift[]> {
-  private _range: DayRange;
-
+export class LiveShifts extends LiveRangeList<Shift> {
   constructor(
     range: DayRange,
     private readonly _showHidden: boolean,
   ) {
-    super([]);
-    this._range = range;
+    super(range);
   }
 
   private get _shifts(): readonly Shift[] {
     return this.getSnapshot();
-  }
-
-  get range(): DayRange {
-    return this._range;
-  }
-
-  /** A new range empties the list until its shifts are loaded. */
-  setRange(range: DayRange): void {
-    if (range.from === this._range.from && range.to === this._range.to) return;
-    this._range = range;
-    this._set([]);
   }
 
   /** The answer of a load for the current range, in the backend's order. */
@@ -55,7 +37,7 @@ export class LiveShifts extends LiveValue<readonly Shift[]> {
   belongs(shift: Shift): boolean {
     if (shift.hidden && !this._showHidden) return false;
     const day = formatYmd(shift.date);
-    return day >= this._range.from && day <= this._range.to;
+    return day >= this.range.from && day <= this.range.to;
   }
 
   created(shift: Shift): void {

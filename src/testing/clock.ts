@@ -1,8 +1,9 @@
 /**
  * Fakes only the date: timers, frames and promises run as usual, so screens load and animate
- * while `Date.now()` reads `now` (and moves only with `jest.setSystemTime`).
+ * while `Date.now()` reads `now` (and moves only with `jest.setSystemTime`). With `intervals`,
+ * a screen's ticker moves with the date too (`jest.advanceTimersByTime`).
  */
-export function fakeClockOnly(now: number | Date): void {
+export function fakeClockOnly(now: number | Date, { intervals = false } = {}): void {
   jest.useFakeTimers({
     now,
     doNotFake: [
@@ -16,8 +17,7 @@ export function fakeClockOnly(now: number | Date): void {
       'cancelIdleCallback',
       'setImmediate',
       'clearImmediate',
-      'setInterval',
-      'clearInterval',
+      ...(intervals ? [] : (['setInterval', 'clearInterval'] as const)),
       'setTimeout',
       'clearTimeout',
     ],

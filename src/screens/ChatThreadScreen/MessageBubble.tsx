@@ -225,25 +225,9 @@ function MessageBubbleView({
       {isMine && message.failed ? (
         <View style={styles.footer} testID="message-failed">
           <Text style={styles.failed}>Non envoyé</Text>
-          {onRetry ? (
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => onRetry(message)}
-              style={styles.failedAction}
-              hitSlop={8}
-            >
-              <Text style={styles.failedActionText}>Réessayer</Text>
-            </Pressable>
-          ) : null}
+          {onRetry ? <_FailedAction label="Réessayer" onPress={() => onRetry(message)} /> : null}
           {onDiscard ? (
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => onDiscard(message)}
-              style={styles.failedAction}
-              hitSlop={8}
-            >
-              <Text style={styles.failedActionText}>Supprimer</Text>
-            </Pressable>
+            <_FailedAction label="Supprimer" onPress={() => onDiscard(message)} />
           ) : null}
         </View>
       ) : isLast ? (
@@ -265,6 +249,14 @@ function MessageBubbleView({
         </View>
       ) : null}
     </View>
+  );
+}
+
+function _FailedAction({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.failedAction} hitSlop={8}>
+      <Text style={styles.failedActionText}>{label}</Text>
+    </Pressable>
   );
 }
 

@@ -1,5 +1,6 @@
 import { readMessages, requestMessagesAnswer } from '../../api/endpoints';
 import type { Subscription } from '../../lib/broadcastStream';
+import { LiveValue } from '../../lib/liveValue';
 import type { ChatMessage, Conversation } from '../../models/chat';
 import type { ChatCache } from '../../services/chatCache';
 import { MessagePreload } from '../../services/messagePreload';
@@ -100,11 +101,9 @@ export function buildRows(
  * who is typing, and the bubbles' rows. Fed by the REST answer and the socket; read by the
  * thread screen with `useSyncExternalStore`.
  */
-export class ThreadStore {
+export class ThreadStore extends LiveValue<ThreadSnapshot> {
   private readonly _o: ThreadStoreOptions;
   private readonly _id: string;
-  private _snapshot: ThreadSnapshot;
-  private readonly _listeners = new Set<() => void>();
   private _subs: Subscription[] = [];
   private _started = false;
   private _stopped = false;
@@ -116,19 +115,16 @@ export class ThreadStore {
   private readonly _unsentMessages = new WeakMap<OutboxEntry, ChatMessage>();
 
   constructor(options: ThreadStoreOptions) {
+    const cached = options.chatCache.getMessages(options.conversation.id);
+    super({ loading: cached.length === 0, messages: [], rows: [], typing: [] });
     this._o = options;
     this._id = options.conversation.id;
-    const cached = options.chatCache.getMessages(this._id);
-    this._snapshot = { loading: cached.length === 0, messages: [], rows: [], typing: [] };
     this._setMessages(cached);
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): ThreadSnapshot => this._snapshot;
+  private get _snapshot(): ThreadSnapshot {
+    return this.getSnapshot();
+  }
 
   /** Listens to the conversation's events and loads it; once per store. */
   start(): void {
@@ -321,7 +317,6 @@ export class ThreadStore {
     ) {
       return;
     }
-    this._snapshot = next;
-    for (const listener of [...this._listeners]) listener();
+    this.setSnapshot(next);
   }
 }

@@ -66,23 +66,7 @@ describe('attendance screen', () => {
 
   it('turns "not yet" into "late" as time passes, and reloads on return to the foreground', async () => {
     // The date and the screen's ticker move together; everything else runs as usual.
-    jest.useFakeTimers({
-      now: NOW,
-      doNotFake: [
-        'hrtime',
-        'nextTick',
-        'performance',
-        'queueMicrotask',
-        'requestAnimationFrame',
-        'cancelAnimationFrame',
-        'requestIdleCallback',
-        'cancelIdleCallback',
-        'setImmediate',
-        'clearImmediate',
-        'setTimeout',
-        'clearTimeout',
-      ],
-    });
+    fakeClockOnly(NOW, { intervals: true });
     const { services } = await open([]);
     await screen.findByTestId('attendance-state-u2');
     await act(async () => jest.advanceTimersByTime(11 * 60_000));

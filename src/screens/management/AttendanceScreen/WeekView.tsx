@@ -2,7 +2,7 @@ import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
 import { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatHm } from '../../../lib/isoDate';
@@ -25,6 +25,7 @@ import {
 } from './attendance';
 import { useLiveAttendance } from './useLiveAttendance';
 import { _Status } from './views';
+import { WeekArrows } from '../../../widgets/WeekArrows';
 
 const MESSAGE_MS = 4000;
 
@@ -164,34 +165,14 @@ export const _WeekView = function WeekView({
 
   return (
     <View style={styles.flex}>
-      <View style={styles.weekRow}>
-        <IconButton
-          icon="chevron-left"
-          iconColor={AppColors.text}
-          onPress={() => showWeek(addDays(weekStart, -7))}
-          accessibilityLabel="Semaine précédente"
-          aria-label="Semaine précédente"
-        />
-        <Text style={styles.range} testID="attendance-week-range">
-          {weekRangeText(weekStart)}
-        </Text>
-        <IconButton
-          icon="chevron-right"
-          iconColor={AppColors.text}
-          onPress={() => showWeek(addDays(weekStart, 7))}
-          accessibilityLabel="Semaine suivante"
-          aria-label="Semaine suivante"
-        />
-        <Button
-          mode="text"
-          textColor={AppColors.brandOrange}
-          onPress={() => showWeek(_startOfWeek(now()))}
-          compact
-          accessibilityLabel="Cette semaine"
-        >
-          Auj.
-        </Button>
-      </View>
+      <WeekArrows
+        text={weekRangeText(weekStart)}
+        rangeTestID="attendance-week-range"
+        onPrevious={() => showWeek(addDays(weekStart, -7))}
+        onNext={() => showWeek(addDays(weekStart, 7))}
+        onToday={() => showWeek(_startOfWeek(now()))}
+        todayLabel="Cette semaine"
+      />
       {!ready ? (
         <_Status
           loading={live.loading}
@@ -268,14 +249,6 @@ export const _WeekView = function WeekView({
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  weekRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: Spacing.xs },
-  range: {
-    flex: 1,
-    textAlign: 'center',
-    fontSize: TypeSizes.bodyLarge,
-    fontWeight: '700',
-    color: AppColors.text,
-  },
   list: { padding: Spacing.lg, paddingTop: Spacing.sm },
   export: { marginBottom: Spacing.lg },
   empty: { fontSize: TypeSizes.bodyLarge, color: AppColors.secondaryText, textAlign: 'center' },

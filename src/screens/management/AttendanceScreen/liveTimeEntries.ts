@@ -1,8 +1,7 @@
 import { formatYmd } from '../../../lib/isoDate';
 import type { Subscription } from '../../../lib/broadcastStream';
-import { LiveValue } from '../../../lib/liveValue';
+import { LiveRangeList } from '../../../lib/liveValue';
 import type { TimeEntry } from '../../../models/timeEntry';
-import type { DayRange } from '../../../services/liveShifts';
 import type { RealtimeSocket } from '../../../services/servicesContext';
 
 type EntryEvents = Pick<RealtimeSocket, 'onTimeEntryChanged' | 'onConnected'>;
@@ -12,27 +11,9 @@ type EntryEvents = Pick<RealtimeSocket, 'onTimeEntryChanged' | 'onConnected'>;
  * clocking is listed while its clock-in day is in the range, or while it is still open from an
  * earlier day. Snapshots are immutable lists in clock-in order.
  */
-export class LiveTimeEntries extends LiveValue<readonly TimeEntry[]> {
-  private _range: DayRange;
-
-  constructor(range: DayRange) {
-    super([]);
-    this._range = range;
-  }
-
+export class LiveTimeEntries extends LiveRangeList<TimeEntry> {
   private get _entries(): readonly TimeEntry[] {
     return this.getSnapshot();
-  }
-
-  get range(): DayRange {
-    return this._range;
-  }
-
-  /** A new range empties the list until its clockings are loaded. */
-  setRange(range: DayRange): void {
-    if (range.from === this._range.from && range.to === this._range.to) return;
-    this._range = range;
-    this._set([]);
   }
 
   replace(entries: readonly TimeEntry[]): void {
@@ -41,8 +22,8 @@ export class LiveTimeEntries extends LiveValue<readonly TimeEntry[]> {
 
   belongs(entry: TimeEntry): boolean {
     const day = formatYmd(entry.clockIn);
-    if (day > this._range.to) return false;
-    return day >= this._range.from || entry.clockOut === null;
+    if (day > this.range.to) return false;
+    return day >= this.range.from || entry.clockOut === null;
   }
 
   changed(entry: TimeEntry): void {

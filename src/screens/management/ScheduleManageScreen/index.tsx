@@ -3,7 +3,7 @@ import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, FAB, IconButton } from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { deleteShift, fetchShifts, fetchUsers, updateShift } from '../../../api/endpoints';
@@ -32,6 +32,7 @@ import {
 } from './planner';
 import { _ShiftFormSheet } from './ShiftFormSheet';
 import { _DayChip, _ScheduleError, _ShiftCard } from './views';
+import { WeekArrows } from '../../../widgets/WeekArrows';
 
 const MESSAGE_MS = 4000;
 
@@ -233,28 +234,13 @@ export function ScheduleManageScreen() {
   return (
     <View style={styles.page} testID="schedule-manage">
       <TitleBar title="Plannings" onBack={back} />
-      <View style={styles.weekRow}>
-        <IconButton
-          icon="chevron-left"
-          iconColor={AppColors.text}
-          onPress={() => _shiftWeek(-1)}
-          accessibilityLabel="Semaine précédente"
-          aria-label="Semaine précédente"
-        />
-        <Text style={styles.range} testID="schedule-manage-range">
-          {weekRangeText(_weekStart)}
-        </Text>
-        <IconButton
-          icon="chevron-right"
-          iconColor={AppColors.text}
-          onPress={() => _shiftWeek(1)}
-          accessibilityLabel="Semaine suivante"
-          aria-label="Semaine suivante"
-        />
-        <Button mode="text" textColor={AppColors.brandOrange} onPress={_goToday} compact>
-          Auj.
-        </Button>
-      </View>
+      <WeekArrows
+        text={weekRangeText(_weekStart)}
+        rangeTestID="schedule-manage-range"
+        onPrevious={() => _shiftWeek(-1)}
+        onNext={() => _shiftWeek(1)}
+        onToday={_goToday}
+      />
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
@@ -310,14 +296,6 @@ export function ScheduleManageScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
-  weekRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: Spacing.xs },
-  range: {
-    flex: 1,
-    textAlign: 'center',
-    fontSize: TypeSizes.bodyLarge,
-    fontWeight: '700',
-    color: AppColors.text,
-  },
   stripScroll: { flexGrow: 0 },
   // The chips share the width; a phone too narrow for seven scrolls them.
   strip: { flexGrow: 1, paddingHorizontal: Spacing.md, paddingBottom: Spacing.md, gap: Spacing.sm },
