@@ -1,7 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState, type Ref } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useCallback, useEffect, useState, type Ref } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputContentSizeChangeEvent,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MESSAGE_MAX_LENGTH } from '../../../common/contract';
@@ -37,7 +44,7 @@ interface Props {
 }
 
 /** The input bar: emoji button, a field that grows to 120 px, the send button. */
-export const _Composer = function Composer({
+export const _Composer = memo(function Composer({
   controller,
   focusNode,
   onSend,
@@ -57,6 +64,19 @@ export const _Composer = function Composer({
   useEffect(() => {
     if (empty) setContentHeight(FIELD_MIN);
   }, [empty]);
+  // Stable, so that a redraw does not hand the field a new handler: on the web that re-reads the
+  // field's height, which lays the whole page out again in the middle of the commit.
+  const onContentSizeChange = useCallback(
+    (e: TextInputContentSizeChangeEvent) => setContentHeight(e.nativeEvent.contentSize.height),
+    [],
+  );
+  const onChangeText = useCallback(
+    (text: string) => {
+      controller.typed(text);
+      onTyping();
+    },
+    [controller, onTyping],
+  );
   return (
     <View style={[styles.bar, { paddingBottom: Spacing.sm + (insetBottom ? insets.bottom : 0) }]}>
       <Pressable
@@ -84,14 +104,11 @@ export const _Composer = function Composer({
           placeholderTextColor={AppColors.secondaryText}
           value={controller.text}
           selection={controller.selection}
-          onChangeText={(text) => {
-            controller.typed(text);
-            onTyping();
-          }}
+          onChangeText={onChangeText}
           multiline
           submitBehavior="newline"
           scrollEnabled
-          onContentSizeChange={(e) => setContentHeight(e.nativeEvent.contentSize.height)}
+          onContentSizeChange={onContentSizeChange}
           style={[styles.field, { height: Math.min(Math.max(contentHeight, FIELD_MIN), fieldMax) }]}
         />
         {counting ? (
@@ -126,7 +143,7 @@ export const _Composer = function Composer({
       </Pressable>
     </View>
   );
-};
+});
 
 const styles = StyleSheet.create({
   bar: {

@@ -43,17 +43,21 @@ function cornersOf(isMine: boolean, isLast: boolean): ViewStyle {
   };
 }
 
-// A recycled cell starts showing another message: jump to its look instead of animating.
+// A recycled cell starts showing another message: jump to its look instead of animating. A
+// bubble drawn for the first time starts at its look too, so that a screenful of bubbles does
+// not run a screenful of animations to where they already are.
 function useAnimatedTo(target: number, key: string, durationMs: number): Animated.Value {
   const [value] = useState(() => new Animated.Value(target));
-  const shownKey = useRef(key);
+  const shown = useRef({ key, target });
   useLayoutEffect(() => {
-    if (shownKey.current !== key) {
-      shownKey.current = key;
+    if (shown.current.key !== key) {
+      shown.current = { key, target };
       value.stopAnimation();
       value.setValue(target);
       return;
     }
+    if (shown.current.target === target) return;
+    shown.current = { key, target };
     const animation = Animated.timing(value, {
       toValue: target,
       duration: durationMs,

@@ -1,5 +1,6 @@
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -7,6 +8,8 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type ReactElement,
+  type RefObject,
 } from 'react';
 import {
   KeyboardAvoidingView,
@@ -149,8 +152,6 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
         },
       }),
   );
-  const [subscribe] = useState(() => oncePerFrame(store.subscribe));
-  const thread = useSyncExternalStore(subscribe, store.getSnapshot);
 
   const _startTyping = useCallback(() => {
     if (!_observer) _typing.start();
@@ -270,58 +271,17 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
     ),
     [_observer, _onBubbleReact, _onDiscard, _onRetry, _openActions, maxWidth, myId],
   );
-  const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<BubbleRow>) => renderRow(item),
-    [renderRow],
-  );
-  const firstScreen = useFirstScreen(!thread.loading && !_blocked);
-
-  const names = useMemo(
-    () => typingNames(conversation, thread.typing),
-    [conversation, thread.typing],
-  );
-  const footer = thread.typing.length > 0 ? <_TypingBubble names={names} /> : null;
   const onContentSizeChange = useCallback((_w: number, h: number) => {
     contentHeight.current = h;
   }, []);
-
-  let body;
-  if (_blocked) body = <_BlockedThreadView onRetry={_retry} />;
-  else if (thread.loading) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={AppColors.brandOrange} testID="thread-spinner" />
-      </View>
-    );
-  } else if (firstScreen && thread.rows.length > 0) {
-    body = (
-      <FirstScreenColumn
-        testID="thread-list"
-        rows={thread.rows}
-        renderRow={renderRow}
-        footer={footer}
-        contentStyle={styles.listContent}
-      />
-    );
-  } else {
-    body = (
-      <FlashList
-        ref={_scroll}
-        testID="thread-list"
-        data={thread.rows}
-        renderItem={renderItem}
-        keyExtractor={rowKey}
-        getItemType={typeOf}
-        ListFooterComponent={footer}
-        contentContainerStyle={styles.listContent}
-        maintainVisibleContentPosition={START_AT_BOTTOM}
-        overrideProps={FIRST_DRAW}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="interactive"
-        onContentSizeChange={onContentSizeChange}
-      />
-    );
-  }
+  const _onEmojiPicked = useCallback(
+    (emoji: string) => _input.setText(_input.text + emoji),
+    [_input],
+  );
+  const _onEmojiBackspace = useCallback(
+    () => _input.setText(withoutLastCharacter(_input.text)),
+    [_input],
+  );
 
   return (
     <LockdownOverlay service={lockdown}>
@@ -332,7 +292,19 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
           presence={presence}
           onBack={onClose}
         />
-        <View style={styles.body}>{body}</View>
+        <View style={styles.body}>
+          {_blocked ? (
+            <_BlockedThreadView onRetry={_retry} />
+          ) : (
+            <_ThreadBody
+              store={store}
+              conversation={conversation}
+              renderRow={renderRow}
+              listRef={_scroll}
+              onContentSizeChange={onContentSizeChange}
+            />
+          )}
+        </View>
         {_observer ? (
           <_AuditComposerBanner />
         ) : (
@@ -346,14 +318,7 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
           />
         )}
         {!_observer && _showEmoji ? (
-          <_EmojiPanel
-            onEmoji={(emoji) => {
-              _input.setText(_input.text + emoji);
-            }}
-            onBackspace={() => {
-              _input.setText(withoutLastCharacter(_input.text));
-            }}
-          />
+          <_EmojiPanel onEmoji={_onEmojiPicked} onBackspace={_onEmojiBackspace} />
         ) : null}
       </Page>
       {messageBar.bar}
@@ -392,6 +357,75 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
     </LockdownOverlay>
   );
 }
+
+interface ThreadBodyProps {
+  store: ThreadStore;
+  conversation: Conversation;
+  renderRow: (row: BubbleRow) => ReactElement;
+  listRef: RefObject<FlashListRef<BubbleRow> | null>;
+  onContentSizeChange: (width: number, height: number) => void;
+}
+
+/**
+ * The messages, the only part of the screen that follows the store: a message coming in redraws
+ * the list, not the header and the input bar.
+ */
+const _ThreadBody = memo(function ThreadBody({
+  store,
+  conversation,
+  renderRow,
+  listRef,
+  onContentSizeChange,
+}: ThreadBodyProps) {
+  const [subscribe] = useState(() => oncePerFrame(store.subscribe));
+  const thread = useSyncExternalStore(subscribe, store.getSnapshot);
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<BubbleRow>) => renderRow(item),
+    [renderRow],
+  );
+  const firstScreen = useFirstScreen(!thread.loading);
+  const names = useMemo(
+    () => typingNames(conversation, thread.typing),
+    [conversation, thread.typing],
+  );
+  const footer = thread.typing.length > 0 ? <_TypingBubble names={names} /> : null;
+
+  if (thread.loading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator color={AppColors.brandOrange} testID="thread-spinner" />
+      </View>
+    );
+  }
+  if (firstScreen && thread.rows.length > 0) {
+    return (
+      <FirstScreenColumn
+        testID="thread-list"
+        rows={thread.rows}
+        renderRow={renderRow}
+        footer={footer}
+        contentStyle={styles.listContent}
+      />
+    );
+  }
+  return (
+    <FlashList
+      ref={listRef}
+      testID="thread-list"
+      data={thread.rows}
+      renderItem={renderItem}
+      keyExtractor={rowKey}
+      getItemType={typeOf}
+      ListFooterComponent={footer}
+      contentContainerStyle={styles.listContent}
+      maintainVisibleContentPosition={START_AT_BOTTOM}
+      overrideProps={FIRST_DRAW}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="interactive"
+      onContentSizeChange={onContentSizeChange}
+    />
+  );
+});
 
 // No banner for the conversation on screen.
 function showingConversation(
