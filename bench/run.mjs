@@ -286,7 +286,12 @@ async function openRun(browser, backend, rowText, newest, oldest, name) {
         .getEntriesByType('resource')
         .find((x) => /\/messages(\?|$)/.test(x.name) && x.startTime >= t0 - 1);
       return e
-        ? { startMs: e.startTime - t0, endMs: e.responseEnd - t0, bytes: e.encodedBodySize }
+        ? {
+            startMs: e.startTime - t0,
+            firstByteMs: e.responseStart - t0,
+            endMs: e.responseEnd - t0,
+            bytes: e.encodedBodySize,
+          }
         : null;
     }, r.t0);
     await shot(page, name);
@@ -603,6 +608,8 @@ async function main() {
         result.open = {
           messages: THREAD_SIZE,
           ...summariseOpen(runs),
+          medianRequestMs: median(runs.map((r) => r.fetch?.startMs)),
+          medianFirstByteMs: median(runs.map((r) => r.fetch?.firstByteMs)),
           medianResponseMs: median(runs.map((r) => r.fetch?.endMs)),
           responseBytes: runs[0].fetch?.bytes ?? null,
           belowNewestPx: median(runs.map((r) => r.below)),
@@ -709,7 +716,7 @@ function print(r) {
       p ? `${f(p.medianMs)}${range(p)}` : '',
       '≤ half the peer',
       ratio == null ? null : ratio <= 0.5,
-      `${ratio == null ? 'no peer run; ' : `ours/peer ${ratio.toFixed(2)}; `}runs ${r.open.runsMs.join(' ')}${p ? ` / peer ${p.runsMs.join(' ')}` : ''}; in DOM ${f(r.open.medianDomMs)}; list answered at ${f(r.open.medianResponseMs)} (${kib(r.open.responseBytes)})`,
+      `${ratio == null ? 'no peer run; ' : `ours/peer ${ratio.toFixed(2)}; `}runs ${r.open.runsMs.join(' ')}${p ? ` / peer ${p.runsMs.join(' ')}` : ''}; in DOM ${f(r.open.medianDomMs)}; list asked at ${f(r.open.medianRequestMs)}, first byte at ${f(r.open.medianFirstByteMs)}, answered at ${f(r.open.medianResponseMs)} (${kib(r.open.responseBytes)})`,
     );
     add(
       'JS heap, thread of 1,000 open (MiB)',

@@ -85,6 +85,30 @@ export function messageJson(store: Store, m: MessageRow): ChatMessageJson {
  * The `limit` most recent messages of a conversation, oldest first, as `messageJson` gives
  * each: two queries and one lookup per sender instead of two queries per message.
  */
+// The last answer per conversation, as sent: a thread opened again and again without a change
+// in between costs a lookup instead of a query, a thousand records and their serialisation.
+const recentAnswers = new WeakMap<Store, Map<string, { key: string; body: string }>>();
+const RECENT_ANSWERS_KEPT = 32;
+
+/** `recentMessagesJson` as the JSON text a GET answers with. */
+export function recentMessagesBody(store: Store, conversationId: string, limit: number): string {
+  let answers = recentAnswers.get(store);
+  if (!answers) recentAnswers.set(store, (answers = new Map()));
+  const key = `${limit}:${store.users.version}:${store.messages.version(conversationId)}`;
+  const kept = answers.get(conversationId);
+  if (kept?.key === key) {
+    // The most recently used last: the oldest goes first when the map is full.
+    answers.delete(conversationId);
+    answers.set(conversationId, kept);
+    return kept.body;
+  }
+  const body = JSON.stringify(recentMessagesJson(store, conversationId, limit));
+  answers.delete(conversationId);
+  answers.set(conversationId, { key, body });
+  if (answers.size > RECENT_ANSWERS_KEPT) answers.delete(answers.keys().next().value!);
+  return body;
+}
+
 export function recentMessagesJson(
   store: Store,
   conversationId: string,

@@ -243,6 +243,35 @@ describe('messages', () => {
     });
   });
 
+  test('a thread read again shows every change made since: message, reaction, deletion, names', async () => {
+    const lea = await connect('lea');
+    const before = await messages(directId);
+    assert.deepEqual(await messages(directId), before);
+    const { id } = await emitWithAck(lea, 'message:send', {
+      conversationId: directId,
+      content: 'Encore là ?',
+    });
+    assert.equal((await messages(directId)).at(-1).id, id);
+    assert.deepEqual(await emitWithAck(lea, 'message:react', { messageId: id, emoji: '👍' }), {
+      ok: true,
+    });
+    assert.deepEqual(
+      (await messages(directId)).at(-1).reactions.map((r: any) => [r.emoji, r.user.lastName]),
+      [['👍', 'Bernard']],
+    );
+    await t.api('PUT', `/users/${await t.userId('lea')}`, await t.token('julien'), {
+      lastName: 'Bernard-Roy',
+    });
+    const renamed = (await messages(directId)).at(-1);
+    assert.equal(renamed.sender.lastName, 'Bernard-Roy');
+    assert.equal(renamed.reactions[0].user.lastName, 'Bernard-Roy');
+    assert.deepEqual(await emitWithAck(lea, 'message:delete', { messageId: id }), { ok: true });
+    assert.equal((await messages(directId)).at(-1).content, '');
+    // Another conversation's change leaves this one's answer as it was.
+    await emitWithAck(lea, 'message:send', { conversationId: groupId, content: 'Ailleurs' });
+    assert.equal((await messages(directId)).at(-1).content, '');
+  });
+
   test('deleting: the author within 120 s, an administrator at any time, nobody else', async () => {
     const lea = await connect('lea');
     const camille = await connect('camille');

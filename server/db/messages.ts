@@ -24,6 +24,18 @@ export interface ReactionRow {
 }
 
 export class Messages extends Repository {
+  private readonly _versions = new Map<string, number>();
+
+  /** Changes with every write to a conversation's messages or their reactions, in this process. */
+  version(conversationId: string): number {
+    return this._versions.get(conversationId) ?? 0;
+  }
+
+  private _changed(conversationId: string | undefined): void {
+    if (conversationId === undefined) return;
+    this._versions.set(conversationId, this.version(conversationId) + 1);
+  }
+
   create(
     conversationId: string,
     senderId: string,
@@ -43,6 +55,7 @@ export class Messages extends Repository {
       client_id: clientId,
       created_at: now,
     });
+    this._changed(conversationId);
     return this.find(id)!;
   }
 
@@ -86,7 +99,9 @@ export class Messages extends Repository {
       `UPDATE messages SET deleted_at = ?, deleted_by = ?, content = ''
        WHERE id = ? AND deleted_at IS NULL`,
     ).run(now, by, id);
-    return this.find(id);
+    const row = this.find(id);
+    this._changed(row?.conversation_id);
+    return row;
   }
 
   reactions(messageId: string): ReactionRow[] {
@@ -117,6 +132,7 @@ export class Messages extends Repository {
 
   /** Adds the reaction, or removes it when that user already gave that emoji. */
   toggleReaction(messageId: string, userId: string, emoji: string, now: string): void {
+    this._changed(this.find(messageId)?.conversation_id);
     this.db.transaction(() => {
       const removed = this.sql(
         'DELETE FROM reactions WHERE message_id = ? AND user_id = ? AND emoji = ?',

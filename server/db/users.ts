@@ -38,6 +38,13 @@ export type UserPatch = Partial<
 >;
 
 export class Users extends Repository {
+  private _version = 0;
+
+  /** Changes with every write to an account, in this process. */
+  get version(): number {
+    return this._version;
+  }
+
   isEmpty(): boolean {
     return this.sql<{ n: number }>('SELECT COUNT(*) AS n FROM users').get()!.n === 0;
   }
@@ -50,6 +57,7 @@ export class Users extends Repository {
        VALUES (@id, @restaurant_id, @email, @password_hash, @first_name, @last_name, @role,
          @position, @phone, @active, @created_at, @updated_at)`,
     ).run({ ...user, id, created_at: now, updated_at: now });
+    this._version += 1;
     return this.find(id)!;
   }
 
@@ -73,6 +81,7 @@ export class Users extends Repository {
          updated_at = @updated_at
        WHERE id = @id`,
     ).run({ ...next, id, bump, updated_at: now });
+    this._version += 1;
     return this.find(id);
   }
 

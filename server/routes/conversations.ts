@@ -5,7 +5,7 @@ import { memberConversation } from '../chat';
 import { type Ctx, nowIso } from '../context';
 import type { ConversationRow, UserRow } from '../db';
 import { ApiError, MESSAGES, parseInput } from '../errors';
-import { conversationJson, recentMessagesJson, sortConversations } from '../json';
+import { conversationJson, recentMessagesBody, sortConversations } from '../json';
 import { conversationCreateBody, messagesQuery } from '../schemas';
 
 /** An active colleague of the same restaurant. */
@@ -33,7 +33,7 @@ export function registerConversationRoutes(app: FastifyInstance, ctx: Ctx): void
     return list(ctx.store.conversations.ofRestaurant(me.restaurant_id), me);
   });
 
-  app.get<{ Params: { id: string } }>('/api/conversations/:id/messages', async (req) => {
+  app.get<{ Params: { id: string } }>('/api/conversations/:id/messages', async (req, reply) => {
     const { user: me } = signedIn(req);
     const query = parseInput(messagesQuery, req.query);
     let conversation: ConversationRow;
@@ -46,7 +46,9 @@ export function registerConversationRoutes(app: FastifyInstance, ctx: Ctx): void
     } else {
       conversation = memberConversation(ctx, me, req.params.id);
     }
-    return recentMessagesJson(ctx.store, conversation.id, ctx.settings.messageLimit);
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(recentMessagesBody(ctx.store, conversation.id, ctx.settings.messageLimit));
   });
 
   app.post('/api/conversations', async (req, reply) => {

@@ -7,6 +7,7 @@ import { fakeServices, testAuth, testUser, type FakeServices } from '../../testi
 import { contrastRatio, requiredContrast } from '../../testing/contrast';
 import { renderScreen } from '../../testing/renderScreen';
 import { AppColors } from '../../theme';
+import { QUIET_FRAMES } from './frameBatch';
 import { ChatThreadView } from './index';
 
 // No layout in tests: the list is given a phone-sized window and rows of 60.
@@ -63,7 +64,13 @@ async function open(
   return { ...result, services, onClose };
 }
 
-const feed = async (fn: () => void) => act(async () => fn());
+// The list hears a run of changes once per frame: a change is on screen once the run's frames
+// have passed.
+const feed = async (fn: () => void) =>
+  act(async () => {
+    fn();
+    for (let i = 0; i <= QUIET_FRAMES; i++) await new Promise((r) => requestAnimationFrame(r));
+  });
 
 describe('thread status line', () => {
   it.each([

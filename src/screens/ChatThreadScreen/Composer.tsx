@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useEffect, useState, type Ref } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -108,7 +109,9 @@ export const _Composer = memo(function Composer({
           multiline
           submitBehavior="newline"
           scrollEnabled
-          onContentSizeChange={onContentSizeChange}
+          // An empty field is one line high. On the web, a handler makes the field read its
+          // height when it mounts, which lays the page out in the middle of the screen's commit.
+          onContentSizeChange={empty && Platform.OS === 'web' ? undefined : onContentSizeChange}
           style={[styles.field, { height: Math.min(Math.max(contentHeight, FIELD_MIN), fieldMax) }]}
         />
         {counting ? (

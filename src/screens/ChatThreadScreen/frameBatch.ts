@@ -1,5 +1,5 @@
 // Frames without a change after which the next change is told at once again.
-const QUIET_FRAMES = 3;
+export const QUIET_FRAMES = 3;
 
 type Subscribe = (listener: () => void) => () => void;
 

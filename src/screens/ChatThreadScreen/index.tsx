@@ -12,14 +12,15 @@ import {
   type RefObject,
 } from 'react';
 import {
+  ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
   StyleSheet,
   useWindowDimensions,
   View,
+  type LayoutChangeEvent,
   type TextInput,
 } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { useMounted } from '../../lib/useMounted';
 import type { ChatMessage, Conversation } from '../../models/chat';
@@ -62,6 +63,8 @@ const Page = Platform.OS === 'ios' ? KeyboardAvoidingView : View;
 const START_AT_BOTTOM = { startRenderingFromBottom: true };
 // The list measures its first screen in batches; a screenful at once saves several passes.
 const FIRST_DRAW = { initialDrawBatchSize: 12 };
+// The size of the spinners of the other screens.
+const SPINNER_SIZE = 24;
 
 const _BlockedThreadView = function BlockedThreadView({ onRetry }: { onRetry: () => void }) {
   return <_BlockedView onRetry={onRetry} />;
@@ -95,7 +98,7 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
   } = services;
   const mounted = useMounted();
   const messageBar = useMessageBar('thread-message-bar');
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const id = conversation.id;
 
   // Fixed at start: a membership change while the thread is open keeps the mode it opened in.
@@ -104,6 +107,9 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
   const [_blocked, setBlocked] = useState(false);
   const [actions, setActions] = useState<Actions | null>(null);
   const [confirming, setConfirming] = useState<ChatMessage | null>(null);
+  // The dialog is mounted the first time it is needed, not with the screen.
+  const [confirmUsed, setConfirmUsed] = useState(false);
+  if (confirming !== null && !confirmUsed) setConfirmUsed(true);
 
   const [_input] = useState(() => new TextController());
   const _focus = useRef<TextInput>(null);
@@ -302,6 +308,8 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
               renderRow={renderRow}
               listRef={_scroll}
               onContentSizeChange={onContentSizeChange}
+              windowHeight={height}
+              bubbleWidth={maxWidth}
             />
           )}
         </View>
@@ -339,21 +347,23 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
           }}
         />
       ) : null}
-      <ConfirmDialog
-        visible={confirming !== null}
-        title="Supprimer le message ?"
-        message={
-          'Cette action est définitive. Le message sera remplacé par "Message supprimé" pour tous les participants.'
-        }
-        confirmLabel="Supprimer"
-        testID="delete-dialog"
-        confirmTestID="delete-confirm"
-        onAnswer={(answer) => {
-          const message = confirming;
-          setConfirming(null);
-          if (answer && message) socket.deleteMessage(message.id);
-        }}
-      />
+      {confirmUsed ? (
+        <ConfirmDialog
+          visible={confirming !== null}
+          title="Supprimer le message ?"
+          message={
+            'Cette action est définitive. Le message sera remplacé par "Message supprimé" pour tous les participants.'
+          }
+          confirmLabel="Supprimer"
+          testID="delete-dialog"
+          confirmTestID="delete-confirm"
+          onAnswer={(answer) => {
+            const message = confirming;
+            setConfirming(null);
+            if (answer && message) socket.deleteMessage(message.id);
+          }}
+        />
+      ) : null}
     </LockdownOverlay>
   );
 }
@@ -364,6 +374,8 @@ interface ThreadBodyProps {
   renderRow: (row: BubbleRow) => ReactElement;
   listRef: RefObject<FlashListRef<BubbleRow> | null>;
   onContentSizeChange: (width: number, height: number) => void;
+  windowHeight: number;
+  bubbleWidth: number;
 }
 
 /**
@@ -376,6 +388,8 @@ const _ThreadBody = memo(function ThreadBody({
   renderRow,
   listRef,
   onContentSizeChange,
+  windowHeight,
+  bubbleWidth,
 }: ThreadBodyProps) {
   const [subscribe] = useState(() => oncePerFrame(store.subscribe));
   const thread = useSyncExternalStore(subscribe, store.getSnapshot);
@@ -389,11 +403,22 @@ const _ThreadBody = memo(function ThreadBody({
     [conversation, thread.typing],
   );
   const footer = thread.typing.length > 0 ? <_TypingBubble names={names} /> : null;
+  // The body's height, learnt while the spinner shows: the first screen draws only what fills it.
+  const viewport = useRef(0);
+  const onSpinnerLayout = useCallback((e: LayoutChangeEvent) => {
+    viewport.current = e.nativeEvent.layout.height;
+  }, []);
 
   if (thread.loading) {
     return (
-      <View style={styles.centre}>
-        <ActivityIndicator color={AppColors.brandOrange} testID="thread-spinner" />
+      <View style={styles.centre} onLayout={onSpinnerLayout}>
+        {/* The platform's own spinner: it turns without a frame of script each time, which
+            the thread's answer, due in a few frames, would otherwise wait behind. */}
+        <ActivityIndicator
+          size={SPINNER_SIZE}
+          color={AppColors.brandOrange}
+          testID="thread-spinner"
+        />
       </View>
     );
   }
@@ -405,6 +430,10 @@ const _ThreadBody = memo(function ThreadBody({
         renderRow={renderRow}
         footer={footer}
         contentStyle={styles.listContent}
+        // Read once: the column is drawn a single time, right after the spinner.
+        // eslint-disable-next-line react-hooks/refs
+        height={viewport.current || windowHeight}
+        bubbleWidth={bubbleWidth}
       />
     );
   }
