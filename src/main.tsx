@@ -14,6 +14,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { errorText, log } from './lib/log';
 import { lazyScreen, ROUTES } from './navigation';
+import { preloadAudio } from './platform/audio';
 import { LoginScreen } from './screens/LoginScreen';
 import { AuthProvider, useAuth } from './services/authContext';
 import { AuthService } from './services/authService';
@@ -26,7 +27,7 @@ import { NotificationService } from './services/notificationService';
 import { PushService } from './services/pushService';
 import { ScreenProtectionService } from './services/screenProtectionService';
 import { ServicesProvider, type AppServices } from './services/servicesContext';
-import { SocketService } from './services/socketService';
+import { loadSocketLibrary, SocketService } from './services/socketService';
 import { AppColors, buildTheme, FONT_FAMILY } from './theme';
 import { paperSettings } from './widgets/PaperIcon';
 import { RootLayers } from './widgets/RootLayers';
@@ -194,9 +195,13 @@ export async function startUp(deps: StartUpDeps = {}): Promise<AuthService> {
   return auth;
 }
 
-/** Loads the code of every screen kept apart from the start-up bundle. */
+/** Loads the code kept apart from the start-up bundle: every screen, the socket and sound libraries. */
 export function preloadScreens(): Promise<unknown> {
-  return Promise.all(LAZY_SCREENS.map((screen) => screen.preload()));
+  return Promise.all([
+    ...LAZY_SCREENS.map((screen) => screen.preload()),
+    loadSocketLibrary(),
+    preloadAudio(),
+  ]);
 }
 
 /** Props the platform hands the root view; `isHeadless` is set when iOS launches it unseen. */

@@ -70,6 +70,8 @@ describe('ExpoAudioAdapter', () => {
     const adapter = new ExpoAudioAdapter();
     const pending = adapter.playWav(wav);
     const outcome = expect(pending).rejects.toThrow('sound did not load in time');
+    // The player exists once the library has loaded; the wait starts with the sound's load.
+    await settle();
     jest.advanceTimersByTime(3000);
     await outcome;
     expect(lastPlayer().calls).toEqual(['replace']);

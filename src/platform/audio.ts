@@ -1,4 +1,4 @@
-import { createAudioPlayer, type AudioPlayer, type AudioStatus } from 'expo-audio';
+import type { AudioPlayer, AudioStatus } from 'expo-audio';
 
 /** One player for short sounds held in memory. */
 export interface AudioAdapter {
@@ -55,29 +55,40 @@ function load(player: AudioPlayer, uri: string): Promise<void> {
   });
 }
 
-/** expo-audio's player, fed a data: URI; Android's media player and browsers both read those. */
+/**
+ * expo-audio's player, fed a data: URI; Android's media player and browsers both read those. The
+ * library is loaded with the first sound, not with the app.
+ */
 export class ExpoAudioAdapter implements AudioAdapter {
-  private _player: AudioPlayer | null = null;
+  private _player: Promise<AudioPlayer> | null = null;
   private _source: Uint8Array | null = null;
   private _loaded: Promise<void> | null = null;
 
-  private _get(): AudioPlayer {
-    return (this._player ??= createAudioPlayer(null));
+  private _get(): Promise<AudioPlayer> {
+    if (!this._player) {
+      const player = import('expo-audio').then((m) => m.createAudioPlayer(null));
+      this._player = player;
+      // A library that failed to load is asked for again by the next sound.
+      player.catch(() => {
+        if (this._player === player) this._player = null;
+      });
+    }
+    return this._player;
   }
 
   async setVolume(volume: number): Promise<void> {
-    this._get().volume = volume;
+    (await this._get()).volume = volume;
   }
 
   async stop(): Promise<void> {
-    const player = this._player;
-    if (!player || !this._loaded) return;
+    if (!this._player || !this._loaded) return;
+    const player = await this._player;
     player.pause();
     await player.seekTo(0);
   }
 
   async playWav(bytes: Uint8Array): Promise<void> {
-    const player = this._get();
+    const player = await this._get();
     if (this._source !== bytes || !this._loaded) {
       const loaded = load(player, `data:audio/wav;base64,${base64(bytes)}`);
       this._source = bytes;
@@ -93,3 +104,8 @@ export class ExpoAudioAdapter implements AudioAdapter {
 }
 
 export const audio: AudioAdapter = new ExpoAudioAdapter();
+
+/** The sound library's code, fetched ahead of the first sound. */
+export function preloadAudio(): Promise<unknown> {
+  return import('expo-audio');
+}

@@ -1,9 +1,4 @@
-import {
-  io,
-  type ManagerOptions,
-  type Socket as IoSocket,
-  type SocketOptions,
-} from 'socket.io-client';
+import type { ManagerOptions, Socket as IoSocket, SocketOptions } from 'socket.io-client';
 
 import type {
   AuditContext,
@@ -63,6 +58,19 @@ export type Socket = IoSocket<ServerToClientEvents, ClientToServerEvents>;
 export type SocketFactoryOptions = Partial<ManagerOptions & SocketOptions>;
 export type SocketFactory = (url: string, options: SocketFactoryOptions) => Socket;
 
+let library: Promise<SocketFactory> | null = null;
+
+/**
+ * The socket library, loaded once, when first asked for: the sign-in page starts without it.
+ * The start-up asks for it after the first frame, so a sign-in finds it there.
+ */
+export function loadSocketLibrary(): Promise<SocketFactory> {
+  library ??= import('socket.io-client').then((m) => m.io as SocketFactory);
+  // A failed load is tried again by the next connection.
+  library.catch(() => (library = null));
+  return library;
+}
+
 export interface SocketServiceDeps {
   createSocket?: SocketFactory;
   /** Without it, the API client's socket address at each connect. */
@@ -114,7 +122,9 @@ export class SocketService extends SocketStreams {
     return (SocketService._instance ??= new SocketService());
   }
 
-  private readonly _createSocket: SocketFactory;
+  private _createSocket: SocketFactory | null;
+  /** The token of a connection waiting for the socket library; null when none is wanted. */
+  private _wanted: string | null = null;
   private readonly _url: string | null;
   private readonly _presence: NonNullable<SocketServiceDeps['presence']>;
   private readonly _lockdown: NonNullable<SocketServiceDeps['lockdown']>;
@@ -128,7 +138,7 @@ export class SocketService extends SocketStreams {
 
   constructor(deps: SocketServiceDeps = {}) {
     super();
-    this._createSocket = deps.createSocket ?? io;
+    this._createSocket = deps.createSocket ?? null;
     this._url = deps.url ?? null;
     this._presence = deps.presence ?? PresenceService.instance;
     this._lockdown = deps.lockdown ?? LockdownService.instance;
@@ -146,7 +156,29 @@ export class SocketService extends SocketStreams {
     if (current?.connected) return;
     // Still retrying or given up: its token may be stale, so start afresh.
     if (current) this._discard(current);
-    const socket = this._createSocket(this._url ?? ApiClient.socketUrl, {
+    if (this._createSocket) {
+      this._open(this._createSocket, token);
+      return;
+    }
+    const waiting = this._wanted !== null;
+    this._wanted = token;
+    if (waiting) return;
+    loadSocketLibrary().then(
+      (create) => {
+        this._createSocket = create;
+        const wanted = this._wanted;
+        this._wanted = null;
+        if (wanted !== null && this._socket === null) this._open(create, wanted);
+      },
+      (e) => {
+        this._wanted = null;
+        log('socket', 'connect error: ' + errorText(e));
+      },
+    );
+  }
+
+  private _open(create: SocketFactory, token: string): void {
+    const socket = create(this._url ?? ApiClient.socketUrl, {
       transports: ['websocket'],
       autoConnect: false,
       auth: { token },
@@ -162,6 +194,7 @@ export class SocketService extends SocketStreams {
   }
 
   disconnect(): void {
+    this._wanted = null;
     if (this._socket) this._discard(this._socket);
     this._presence.clear();
   }
