@@ -392,7 +392,7 @@ describe('ChatThreadScreen', () => {
       { type: 'SCREENSHOT_ATTEMPT', context: 'ChatThread', details: { conversationId: 'c1' } },
     ]);
     await fireEvent.press(screen.getByText('Réessayer'));
-    await act(async () => {});
+    await feed(() => {});
     expect(screen.getByText('Bonjour')).toBeTruthy();
     expect(services.api.callsTo('GET /conversations/:id/messages')).toHaveLength(2);
   });
