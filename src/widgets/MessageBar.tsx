@@ -57,18 +57,15 @@ export const MessageBar = forwardRef<MessageBarHandle, { testID?: string }>(func
     }),
     [],
   );
-  // Nothing in the portal until a first message: mounting one redraws the portal's host, a
-  // second pass over the screen as it opens.
-  if (shown === null) return null;
-  const kind = shown.kind;
+  const kind = shown?.kind ?? 'error';
   return (
     <Portal>
       <Snackbar
-        key={shown.key}
+        key={shown?.key}
         testID={testID}
         visible={visible}
         onDismiss={() => setVisible(false)}
-        duration={shown.duration}
+        duration={shown?.duration ?? DEFAULT_DURATION}
         style={[styles.bar, kind === 'success' ? styles.success : styles.error]}
         wrapperStyle={{ bottom: offset > 0 ? offset : insets.bottom }}
       >
@@ -80,7 +77,7 @@ export const MessageBar = forwardRef<MessageBarHandle, { testID?: string }>(func
             aria-hidden
             importantForAccessibility="no"
           />
-          <Text style={styles.text}>{shown.text}</Text>
+          <Text style={styles.text}>{shown?.text ?? ''}</Text>
         </View>
       </Snackbar>
     </Portal>
