@@ -289,6 +289,27 @@ describe('SocketService', () => {
     expect(connection).toBe(SocketService.instance);
   });
 
+  it.each([
+    ['opens once, with the latest token', ['connect:bad', 'connect:good'], ['good']],
+    ['opens nothing after a disconnect', ['connect:good', 'disconnect'], []],
+  ])('asked to connect while its library loads, it %s', async (_, steps, handshakes) => {
+    // A module of its own: the library is not loaded yet there.
+    await jest.isolateModulesAsync(async () => {
+      const { SocketService: Fresh, loadSocketLibrary } = await import('./socketService');
+      const fresh = new Fresh({ url: server.url, presence, lockdown });
+      for (const step of steps) {
+        if (step === 'disconnect') fresh.disconnect();
+        else fresh.connect(step.slice('connect:'.length));
+      }
+      await loadSocketLibrary();
+      await eventually(() => expect(server.handshakes).toHaveLength(handshakes.length));
+      // Nothing more comes after a while either.
+      await sleep(50);
+      expect(server.handshakes).toEqual(handshakes);
+      fresh.disconnect();
+    });
+  });
+
   it('opens a WebSocket-only connection to the API host with the fixed options', async () => {
     const opened: [string, SocketFactoryOptions][] = [];
     service = new SocketService({
