@@ -55,6 +55,9 @@ function load(player: AudioPlayer, uri: string): Promise<void> {
   });
 }
 
+// Kept out of the start-up bundle: loaded with the first sound, or ahead of it.
+const loadAudioLibrary = () => import('expo-audio');
+
 /**
  * expo-audio's player, fed a data: URI; Android's media player and browsers both read those. The
  * library is loaded with the first sound, not with the app.
@@ -66,7 +69,7 @@ export class ExpoAudioAdapter implements AudioAdapter {
 
   private _get(): Promise<AudioPlayer> {
     if (!this._player) {
-      const player = import('expo-audio').then((m) => m.createAudioPlayer(null));
+      const player = loadAudioLibrary().then((m) => m.createAudioPlayer(null));
       this._player = player;
       // A library that failed to load is asked for again by the next sound.
       player.catch(() => {
@@ -107,5 +110,5 @@ export const audio: AudioAdapter = new ExpoAudioAdapter();
 
 /** The sound library's code, fetched ahead of the first sound. */
 export function preloadAudio(): Promise<unknown> {
-  return import('expo-audio');
+  return loadAudioLibrary();
 }
