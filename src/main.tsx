@@ -1,10 +1,3 @@
-import {
-  NavigationContainer,
-  StackActions,
-  createNavigationContainerRef,
-  type ParamListBase,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
@@ -12,8 +5,8 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { lazyScreen } from './lazyScreen';
 import { errorText, log } from './lib/log';
-import { lazyScreen, ROUTES } from './navigation';
 import { preloadAudio } from './platform/audio';
 import { LoginScreen } from './screens/LoginScreen';
 import { AuthProvider, useAuth } from './services/authContext';
@@ -23,22 +16,27 @@ import {
   registerBackgroundHandler,
   type BackgroundDeps,
 } from './services/firebaseBackgroundHandler';
-import { NotificationService } from './services/notificationService';
+import { NotificationService, type RootNavigatorRef } from './services/notificationService';
 import { PushService } from './services/pushService';
 import { ScreenProtectionService } from './services/screenProtectionService';
 import { ServicesProvider, type AppServices } from './services/servicesContext';
 import { loadSocketLibrary, SocketService } from './services/socketService';
-import { AppColors, buildTheme, FONT_FAMILY } from './theme';
+import { AppColors, buildTheme } from './theme';
 import { paperSettings } from './widgets/PaperIcon';
 import { RootLayers } from './widgets/RootLayers';
 
-export const APP_TITLE = 'Mirvo Management';
-
-/** The root navigator, reachable from outside any screen. */
-export const navigatorKey = createNavigationContainerRef<ParamListBase>();
-
-const Stack = createNativeStackNavigator();
 const theme = buildTheme();
+
+// The navigator and every signed-in screen load apart from the start-up code: the sign-in page
+// needs none of them.
+let rootStack: typeof import('./rootStack') | null = null;
+const loadRootStack = () => import('./rootStack').then((m) => (rootStack = m));
+const RootStack = lazyScreen(() => loadRootStack().then((m) => m.RootStack));
+
+/** Ready while the signed-in navigator is mounted. */
+const rootNavigator: RootNavigatorRef = {
+  isReady: () => rootStack?.navigatorKey.isReady() ?? false,
+};
 
 function _WaitingPage() {
   return (
@@ -48,52 +46,12 @@ function _WaitingPage() {
   );
 }
 
-const MainShell = lazyScreen(() => import('./screens/MainShell').then((m) => m.MainShell));
-const ChangePasswordScreen = lazyScreen(() =>
-  import('./screens/ChangePasswordScreen').then((m) => m.ChangePasswordScreen),
-);
-const ChatThreadScreen = lazyScreen(() =>
-  import('./screens/ChatThreadScreen').then((m) => m.ChatThreadScreen),
-);
-const EmployeesScreen = lazyScreen(() =>
-  import('./screens/management/EmployeesScreen').then((m) => m.EmployeesScreen),
-);
-const ScheduleManageScreen = lazyScreen(() =>
-  import('./screens/management/ScheduleManageScreen').then((m) => m.ScheduleManageScreen),
-);
-const AttendanceScreen = lazyScreen(() =>
-  import('./screens/management/AttendanceScreen').then((m) => m.AttendanceScreen),
-);
-const NewChatScreen = lazyScreen(() =>
-  import('./screens/NewChatScreen').then((m) => m.NewChatScreen),
-);
-const QrClockScreen = lazyScreen(() =>
-  import('./screens/QrClockScreen').then((m) => m.QrClockScreen),
-);
-const LAZY_SCREENS = [
-  MainShell,
-  QrClockScreen,
-  ChangePasswordScreen,
-  ChatThreadScreen,
-  NewChatScreen,
-  EmployeesScreen,
-  ScheduleManageScreen,
-  AttendanceScreen,
-];
-
 // Named function expression: the hook rules recognise components by a capitalised name.
 const _AuthGate = function AuthGate() {
   const auth = useAuth();
-  const signedOut = auth.hydrated && !auth.signedIn;
-  // A session the backend ends can find a pushed screen open: the sign-in must come to the top.
-  useEffect(() => {
-    if (signedOut && navigatorKey.isReady() && navigatorKey.canGoBack()) {
-      navigatorKey.dispatch(StackActions.popToTop());
-    }
-  }, [signedOut]);
   if (!auth.hydrated) return <_WaitingPage />;
   if (!auth.signedIn) return <LoginScreen />;
-  return <MainShell />;
+  return <RootStack />;
 };
 
 export interface MirvoAppProps {
@@ -111,22 +69,7 @@ export function MirvoApp({ auth, services, connectivity, notifications }: MirvoA
         <AuthProvider auth={auth}>
           <ServicesProvider services={services}>
             <RootLayers connectivity={connectivity} notifications={notifications}>
-              <NavigationContainer
-                ref={navigatorKey}
-                theme={navigationTheme}
-                documentTitle={{ formatter: () => APP_TITLE }}
-              >
-                <Stack.Navigator screenOptions={{ headerShown: false }}>
-                  <Stack.Screen name="AuthGate" component={_AuthGate} />
-                  <Stack.Screen name={ROUTES.qrClock} component={QrClockScreen} />
-                  <Stack.Screen name={ROUTES.changePassword} component={ChangePasswordScreen} />
-                  <Stack.Screen name={ROUTES.chatThread} component={ChatThreadScreen} />
-                  <Stack.Screen name={ROUTES.newChat} component={NewChatScreen} />
-                  <Stack.Screen name={ROUTES.employees} component={EmployeesScreen} />
-                  <Stack.Screen name={ROUTES.scheduleManage} component={ScheduleManageScreen} />
-                  <Stack.Screen name={ROUTES.attendance} component={AttendanceScreen} />
-                </Stack.Navigator>
-              </NavigationContainer>
+              <_AuthGate />
             </RootLayers>
           </ServicesProvider>
         </AuthProvider>
@@ -134,24 +77,6 @@ export function MirvoApp({ auth, services, connectivity, notifications }: MirvoA
     </SafeAreaProvider>
   );
 }
-
-const navigationTheme = {
-  dark: false,
-  colors: {
-    primary: AppColors.brandOrange,
-    background: AppColors.background,
-    card: AppColors.background,
-    text: AppColors.text,
-    border: AppColors.inputBorder,
-    notification: AppColors.error,
-  },
-  fonts: {
-    regular: { fontFamily: FONT_FAMILY, fontWeight: '400' },
-    medium: { fontFamily: FONT_FAMILY, fontWeight: '500' },
-    bold: { fontFamily: FONT_FAMILY, fontWeight: '700' },
-    heavy: { fontFamily: FONT_FAMILY, fontWeight: '800' },
-  },
-} as const;
 
 // Edge-to-edge Android draws the status bar transparent already; only the icons need setting.
 function styleStatusBar(): void {
@@ -188,20 +113,16 @@ export async function startUp(deps: StartUpDeps = {}): Promise<AuthService> {
   (deps.socket ?? SocketService.instance).onMessage.listen((m) => notifications.notifyIncoming(m));
   // The in-app notifications follow whoever is signed in, after every sign-in.
   const followUser = () => {
-    if (auth.signedIn) notifications.init(auth.user!.id, navigatorKey);
+    if (auth.signedIn) notifications.init(auth.user!.id, rootNavigator);
   };
   auth.addListener(followUser);
   followUser();
   return auth;
 }
 
-/** Loads the code kept apart from the start-up bundle: every screen, the socket and sound libraries. */
+/** Loads the code kept apart from the start-up bundle: the navigator with every screen, the socket and sound libraries. */
 export function preloadScreens(): Promise<unknown> {
-  return Promise.all([
-    ...LAZY_SCREENS.map((screen) => screen.preload()),
-    loadSocketLibrary(),
-    preloadAudio(),
-  ]);
+  return Promise.all([loadRootStack(), loadSocketLibrary(), preloadAudio()]);
 }
 
 /** Props the platform hands the root view; `isHeadless` is set when iOS launches it unseen. */

@@ -1,0 +1,66 @@
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { ROUTES } from './navigation';
+import { ChangePasswordScreen } from './screens/ChangePasswordScreen';
+import { ChatThreadScreen } from './screens/ChatThreadScreen';
+import { MainShell } from './screens/MainShell';
+import { AttendanceScreen } from './screens/management/AttendanceScreen';
+import { EmployeesScreen } from './screens/management/EmployeesScreen';
+import { ScheduleManageScreen } from './screens/management/ScheduleManageScreen';
+import { NewChatScreen } from './screens/NewChatScreen';
+import { QrClockScreen } from './screens/QrClockScreen';
+import { AppColors, FONT_FAMILY } from './theme';
+
+/** The signed-in app's navigator: mounted while someone is signed in, gone at sign-out. */
+export const navigatorKey = createNavigationContainerRef<ParamListBase>();
+
+const APP_TITLE = 'Mirvo Management';
+const Stack = createNativeStackNavigator();
+
+/**
+ * The main shell with the screens pushed above it. Signing out unmounts the whole stack, so the
+ * sign-in never finds a pushed screen above it.
+ */
+export function RootStack() {
+  return (
+    <NavigationContainer
+      ref={navigatorKey}
+      theme={navigationTheme}
+      documentTitle={{ formatter: () => APP_TITLE }}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Main" component={MainShell} />
+        <Stack.Screen name={ROUTES.qrClock} component={QrClockScreen} />
+        <Stack.Screen name={ROUTES.changePassword} component={ChangePasswordScreen} />
+        <Stack.Screen name={ROUTES.chatThread} component={ChatThreadScreen} />
+        <Stack.Screen name={ROUTES.newChat} component={NewChatScreen} />
+        <Stack.Screen name={ROUTES.employees} component={EmployeesScreen} />
+        <Stack.Screen name={ROUTES.scheduleManage} component={ScheduleManageScreen} />
+        <Stack.Screen name={ROUTES.attendance} component={AttendanceScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+const navigationTheme = {
+  dark: false,
+  colors: {
+    primary: AppColors.brandOrange,
+    background: AppColors.background,
+    card: AppColors.background,
+    text: AppColors.text,
+    border: AppColors.inputBorder,
+    notification: AppColors.error,
+  },
+  fonts: {
+    regular: { fontFamily: FONT_FAMILY, fontWeight: '400' },
+    medium: { fontFamily: FONT_FAMILY, fontWeight: '500' },
+    bold: { fontFamily: FONT_FAMILY, fontWeight: '700' },
+    heavy: { fontFamily: FONT_FAMILY, fontWeight: '800' },
+  },
+} as const;
