@@ -63,6 +63,9 @@ const Page = Platform.OS === 'ios' ? KeyboardAvoidingView : View;
 const START_AT_BOTTOM = { startRenderingFromBottom: true };
 // The list measures its first screen in batches; a screenful at once saves several passes.
 const FIRST_DRAW = { initialDrawBatchSize: 12 };
+// Rows drawn beyond each edge: the phones' distance also on the web, whose default doubles it
+// and with it the page that every new message lays out again.
+const DRAW_DISTANCE = 250;
 // The size of the spinners of the other screens.
 const SPINNER_SIZE = 24;
 
@@ -449,6 +452,7 @@ const _ThreadBody = memo(function ThreadBody({
       contentContainerStyle={styles.listContent}
       maintainVisibleContentPosition={START_AT_BOTTOM}
       overrideProps={FIRST_DRAW}
+      drawDistance={DRAW_DISTANCE}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="interactive"
       onContentSizeChange={onContentSizeChange}
