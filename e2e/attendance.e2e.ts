@@ -87,6 +87,13 @@ test('attendance: a kiosk clocking shows at once, lateness, week totals and the 
   browser,
 }) => {
   test.setTimeout(150_000);
+  const now = new Date();
+  // The two shifts began 5 and 30 minutes ago: just after midnight they belong to yesterday,
+  // which the day's list does not show.
+  test.skip(
+    now.getHours() * 60 + now.getMinutes() < 35,
+    'shifts begun before midnight are not today’s',
+  );
   const { token } = await backend.signIn(manager.email);
   const nina = await employeeWithShift(token, 'Nina', 5);
   const omar = await employeeWithShift(token, 'Omar', 30);

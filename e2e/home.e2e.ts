@@ -153,15 +153,16 @@ test('clocking in through the QR screen flips the home card; a planned shift app
   const today = new Date();
   const at = (h: number, m: number) =>
     new Date(today.getFullYear(), today.getMonth(), today.getDate(), h, m).toISOString();
+  // Before opening time: the seeded week never has this employee working then, whatever the day.
   await backend.api('POST', '/shifts', boss.token, {
     userId,
     date: localDay(today),
-    startTime: at(5, 0),
-    endTime: at(12, 30),
+    startTime: at(3, 0),
+    endTime: at(10, 30),
     position: 'Inventaire',
     notes: 'Réserve et chambre froide',
   });
-  const row = home.locator('[data-testid^="home-shift-"]', { hasText: '05:00 – 12:30' });
+  const row = home.locator('[data-testid^="home-shift-"]', { hasText: '03:00 – 10:30' });
   await expect(row).toBeVisible();
   await expect(row).toContainText('Inventaire');
   await expect(row).toContainText('Réserve et chambre froide');

@@ -171,7 +171,11 @@ export function MainShell() {
         style={[styles.bar, { paddingBottom: insets.bottom }]}
         accessibilityRole="tablist"
         testID="tab-bar"
-        onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}
+        onLayout={(e) => {
+          // Hidden under a pushed screen the bar reports no height; the message bars keep theirs.
+          const height = e.nativeEvent.layout.height;
+          if (height > 0) setBarHeight(height);
+        }}
       >
         {tabs.map((tab, i) => {
           const selected = i === shown;

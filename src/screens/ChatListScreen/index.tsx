@@ -23,6 +23,7 @@ import { ConversationRows, type _Row } from './conversationRows';
 import { styles } from './styles';
 import { _AuditToggle, _empty, _ErrorView, _Scrollable } from './views';
 import { fetchConversations } from '../../api/endpoints';
+import { LIST_CELL } from '../../widgets/ListCell';
 
 const OPENING_GUARD_MS = 1000;
 const AUDIT_ROLES = new Set(['ADMIN', 'SUPER_ADMIN']);
@@ -215,8 +216,9 @@ export function ChatListScreen() {
     if (!showRows) setListUp(false);
     else if (sized) setListUp(true);
   }, [showRows, sized]);
+  // Once sized, for good: hidden under a pushed screen the body reports no height.
   const onBodyLayout = useCallback((e: LayoutChangeEvent) => {
-    setSized(e.nativeEvent.layout.height > 0);
+    if (e.nativeEvent.layout.height > 0) setSized(true);
   }, []);
 
   let body: ReactNode;
@@ -248,6 +250,7 @@ export function ChatListScreen() {
         extraData={myId}
         // Rows moved to the top must show there, not keep the old first row in view.
         maintainVisibleContentPosition={{ disabled: true }}
+        CellRendererComponent={LIST_CELL}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}

@@ -9,7 +9,6 @@ import {
   useState,
   useSyncExternalStore,
   type ReactElement,
-  type Ref,
   type RefObject,
 } from 'react';
 import {
@@ -21,7 +20,6 @@ import {
   View,
   type LayoutChangeEvent,
   type TextInput,
-  type ViewProps,
 } from 'react-native';
 
 import { useMounted } from '../../lib/useMounted';
@@ -33,6 +31,7 @@ import { useServices } from '../../services/servicesContext';
 import { AppColors, Spacing } from '../../theme';
 import { _BlockedView } from '../../widgets/BlockedView';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
+import { LIST_CELL } from '../../widgets/ListCell';
 import { LockdownOverlay } from '../../widgets/LockdownOverlay';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { _ActionsSheetModal } from './ActionsSheet';
@@ -68,20 +67,6 @@ const FIRST_DRAW = { initialDrawBatchSize: 12 };
 // Rows drawn beyond each edge: the phones' distance also on the web, whose default doubles it
 // and with it the page that every new message lays out again.
 const DRAW_DISTANCE = 250;
-
-/**
- * A cell of the thread's list on the web. The list measures every cell after each of its commits,
- * and a bubble changes size only in such a commit; the cell's own layout handler would add a
- * resize observer and a measuring task per cell, each a forced layout of the page in a burst.
- */
-function _WebCell({
-  onLayout: _onLayout,
-  index: _index,
-  ...rest
-}: ViewProps & { index?: number; ref?: Ref<View> }) {
-  return <View {...rest} />;
-}
-const CELL = Platform.OS === 'web' ? _WebCell : undefined;
 // The size of the spinners of the other screens.
 const SPINNER_SIZE = 24;
 
@@ -469,7 +454,7 @@ const _ThreadBody = memo(function ThreadBody({
       maintainVisibleContentPosition={START_AT_BOTTOM}
       overrideProps={FIRST_DRAW}
       drawDistance={DRAW_DISTANCE}
-      CellRendererComponent={CELL}
+      CellRendererComponent={LIST_CELL}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="interactive"
       onContentSizeChange={onContentSizeChange}
