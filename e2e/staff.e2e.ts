@@ -82,6 +82,14 @@ test('a manager creates an employee who signs in, then deactivates the account',
     await page.getByText('Nouvel employé').click();
     const sheet = page.getByTestId('employee-form');
     await expect(sheet.getByRole('heading', { name: 'Nouvel employé' })).toBeVisible();
+    // The sheet slides in: its handle is where the drag starts only once it has come to rest.
+    await expect
+      .poll(async () => {
+        const from = (await sheet.boundingBox())!.y;
+        await page.waitForTimeout(100);
+        return (await sheet.boundingBox())!.y - from;
+      })
+      .toBe(0);
     const handle = (await page.getByTestId('sheet-handle').boundingBox())!;
     const before = (await sheet.boundingBox())!;
     const x = handle.x + handle.width / 2;
