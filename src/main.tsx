@@ -122,7 +122,7 @@ export async function startUp(deps: StartUpDeps = {}): Promise<AuthService> {
 
 /** Loads the code kept apart from the start-up bundle: the navigator with every screen, the socket and sound libraries. */
 export function preloadScreens(): Promise<unknown> {
-  return Promise.all([loadRootStack(), loadSocketLibrary(), preloadAudio()]);
+  return Promise.all([RootStack.preload(), loadSocketLibrary(), preloadAudio()]);
 }
 
 /** Props the platform hands the root view; `isHeadless` is set when iOS launches it unseen. */
