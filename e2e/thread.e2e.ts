@@ -70,6 +70,20 @@ test('a message sent by one shows once on the other open thread, with typing on 
   await expect(thread(leaPage).getByText('Tu peux venir à 18 h ?')).toHaveCount(1);
   await expect(thread(camillePage).getByText('Tu peux venir à 18 h ?')).toHaveCount(1);
   await expect(thread(camillePage).getByText('· envoi…')).toHaveCount(0);
+  // Her bubble's gradient runs from its top-left to its bottom-right corner, whatever its shape.
+  const slant = await thread(camillePage)
+    .getByText('Tu peux venir à 18 h ?')
+    .evaluate((text) => {
+      const body = text.parentElement!;
+      const { width, height } = body.getBoundingClientRect();
+      const drawn = /linear-gradient\(([\d.]+)deg/.exec(getComputedStyle(body).backgroundImage);
+      return {
+        drawn: drawn ? Number(drawn[1]) : null,
+        box: 90 + (Math.atan2(height, width) * 180) / Math.PI,
+      };
+    });
+  expect(slant.drawn).not.toBeNull();
+  expect(Math.abs(slant.drawn! - slant.box)).toBeLessThan(0.5);
   await leaPage.context().close();
   await camillePage.context().close();
 });

@@ -1,6 +1,5 @@
 import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
@@ -15,6 +14,7 @@ import { useServices } from '../services/servicesContext';
 import { AppColors, cardStyle, Radii, Spacing, TypeSizes } from '../theme';
 import { HoursPill } from '../widgets/HoursPill';
 import { fetchTimeEntries } from '../api/endpoints';
+import { Gradient } from '../widgets/Gradient';
 
 /** Minutes the backend counted, summed over the entries that have them. */
 export function _totalMinutes(entries: readonly TimeEntry[]): number {
@@ -113,7 +113,7 @@ export function HistoryScreen() {
             <Text accessibilityRole="header" style={styles.heading}>
               Mes pointages
             </Text>
-            <LinearGradient
+            <Gradient
               colors={[AppColors.brandOrange, AppColors.deepOrange]}
               start={{ x: 0, y: 0 }}
               end={{ x: 1, y: 1 }}
@@ -126,7 +126,7 @@ export function HistoryScreen() {
               <Text style={styles.summaryCount} testID="history-count">
                 {_entries.length} sessions
               </Text>
-            </LinearGradient>
+            </Gradient>
           </View>
         }
         ListEmptyComponent={

@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
@@ -27,6 +26,7 @@ import { AppTextField } from '../widgets/AppTextField';
 import { _Label } from '../widgets/Label';
 import { useMessageBar } from '../widgets/MessageBar';
 import { PrimaryButton } from '../widgets/PrimaryButton';
+import { Gradient } from '../widgets/Gradient';
 
 const LOGO = require('../../assets/icon.png');
 const GRID_STEP = 48;
@@ -67,7 +67,7 @@ const _Background = memo(function _Background({
 }) {
   return (
     <View pointerEvents="none" style={StyleSheet.absoluteFill}>
-      <LinearGradient
+      <Gradient
         colors={[AppColors.brandOrange, AppColors.deepOrange]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}

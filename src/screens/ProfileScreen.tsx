@@ -1,6 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,6 +9,7 @@ import { useAuth } from '../services/authContext';
 import { AppColors, cardStyle, Radii, Spacing, TypeSizes } from '../theme';
 import { ACCENT_TEXT } from '../widgets/HoursPill';
 import { useMessageBar } from '../widgets/MessageBar';
+import { Gradient } from '../widgets/Gradient';
 
 // Red on pale red, dark enough to be read as text (4.5:1).
 const SIGN_OUT_TEXT = '#B91C1C';
@@ -60,7 +60,7 @@ export function ProfileScreen() {
           { paddingTop: insets.top + Spacing.xl, paddingBottom: insets.bottom + Spacing.xxl },
         ]}
       >
-        <LinearGradient
+        <Gradient
           colors={[AppColors.brandOrange, AppColors.deepOrange]}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
@@ -73,7 +73,7 @@ export function ProfileScreen() {
           <Text style={styles.position} testID="profile-position">
             {user.position ?? user.role}
           </Text>
-        </LinearGradient>
+        </Gradient>
 
         <View style={styles.card}>
           {rows.map(([label, value], i) => _row(label, value, i === rows.length - 1))}

@@ -1,8 +1,8 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { AppColors } from '../theme';
+import { Gradient } from './Gradient';
 
 const COLORS = ['#FFF4EC', AppColors.lightOnOrange] as const;
 
@@ -15,7 +15,7 @@ export function LightOrangeFill({
   children?: ReactNode;
 }) {
   return (
-    <LinearGradient
+    <Gradient
       colors={COLORS}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
@@ -24,6 +24,6 @@ export function LightOrangeFill({
       importantForAccessibility="no-hide-descendants"
     >
       {children}
-    </LinearGradient>
+    </Gradient>
   );
 }

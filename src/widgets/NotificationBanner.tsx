@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
@@ -22,6 +21,7 @@ import {
   type BannerHost,
 } from '../services/notificationService';
 import { AppColors, FONT_FAMILY } from '../theme';
+import { Gradient } from './Gradient';
 
 const ENTRY_MS = 300;
 const START_OFFSET = 1.4; // in banner heights, above its place
@@ -116,7 +116,7 @@ const _NotificationBanner = function NotificationBanner({
           accessibilityLabel={`${title}, ${body}`}
           accessibilityLiveRegion="polite"
         >
-          <LinearGradient
+          <Gradient
             colors={[AppColors.brandOrange, AppColors.deepOrange]}
             start={{ x: 0, y: 0 }}
             end={{ x: 1, y: 1 }}
@@ -144,7 +144,7 @@ const _NotificationBanner = function NotificationBanner({
                 {body}
               </Text>
             </View>
-          </LinearGradient>
+          </Gradient>
         </Pressable>
       </Animated.View>
     </View>

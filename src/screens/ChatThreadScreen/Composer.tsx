@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useEffect, useState, type Ref } from 'react';
 import {
   Platform,
@@ -17,6 +16,7 @@ import { useNotifier } from '../../lib/useNotifier';
 import { AppColors, inputStyle, Radii, Spacing, TypeSizes } from '../../theme';
 import { BUBBLE_GRADIENT } from './MessageBubble';
 import type { TextController } from './textController';
+import { Gradient } from '../../widgets/Gradient';
 
 export const COMPOSER_MAX_HEIGHT = 120;
 /** The counter shows this close to the backend's limit. */
@@ -134,7 +134,7 @@ export const _Composer = memo(function Composer({
         testID="composer-send"
         hitSlop={4}
       >
-        <LinearGradient colors={BUBBLE_GRADIENT} style={[styles.send, tooLong && styles.sendOff]}>
+        <Gradient colors={BUBBLE_GRADIENT} style={[styles.send, tooLong && styles.sendOff]}>
           <MaterialCommunityIcons
             name="send"
             size={20}
@@ -142,7 +142,7 @@ export const _Composer = memo(function Composer({
             aria-hidden
             importantForAccessibility="no"
           />
-        </LinearGradient>
+        </Gradient>
       </Pressable>
     </View>
   );

@@ -1,11 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import type { ChatMessage, Reaction } from '../../models/chat';
 import { AppColors, Radii, Spacing, TypeSizes } from '../../theme';
 import { timeOf } from './threadLogic';
+import { Gradient } from '../../widgets/Gradient';
 
 const ROUND = Radii.xl;
 const POINTED = 6;
@@ -67,6 +67,16 @@ function useAnimatedTo(target: number, key: string, durationMs: number): Animate
     return () => animation.stop();
   }, [target, key, value, durationMs]);
   return value;
+}
+
+// True from the first render of `key` as pending on, for as long as the cell shows that key.
+function useHasBeenPending(key: string, pending: boolean): boolean {
+  const [seen, setSeen] = useState({ key, pending });
+  if (seen.key !== key || (pending && !seen.pending)) {
+    setSeen({ key, pending });
+    return pending;
+  }
+  return seen.pending;
 }
 
 export const _DeletedBubble = function DeletedBubble({ radius }: { radius: ViewStyle }) {
@@ -174,7 +184,7 @@ function MessageBubbleView({
     body = <_DeletedBubble radius={corners} />;
   } else if (isMine) {
     body = (
-      <LinearGradient
+      <Gradient
         colors={BUBBLE_GRADIENT}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
@@ -183,7 +193,7 @@ function MessageBubbleView({
         <Text selectable={false} style={[styles.text, styles.textMine]}>
           {message.content}
         </Text>
-      </LinearGradient>
+      </Gradient>
     );
   } else {
     body = (
@@ -195,7 +205,13 @@ function MessageBubbleView({
     );
   }
 
-  const faded = <Animated.View style={{ opacity, maxWidth }}>{body}</Animated.View>;
+  // Only a bubble that has been pending fades: the others are a plain view, which costs a
+  // screenful of bubbles far less to draw than an animated one each.
+  const faded = useHasBeenPending(key, message.pending) ? (
+    <Animated.View style={{ opacity, maxWidth }}>{body}</Animated.View>
+  ) : (
+    <View style={{ maxWidth }}>{body}</View>
+  );
   return (
     <View
       style={[
