@@ -16,12 +16,46 @@ function daysInMonth(year: number, month: number): number {
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
 
+// Two digits at `at`, or -1.
+function two(text: string, at: number): number {
+  const a = text.charCodeAt(at) - 48;
+  const b = text.charCodeAt(at + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+/**
+ * The instant of a text in the backend's own form, yyyy-MM-ddTHH:mm:ss.SSSZ, read without the
+ * general pattern (a thread's answer holds a thousand of them); null for any other text, which
+ * the general reader then takes.
+ */
+function backendInstant(text: string): Date | null {
+  if (text.length !== 24 || text[23] !== 'Z' || text[10] !== 'T' || text[19] !== '.') return null;
+  if (text[4] !== '-' || text[7] !== '-' || text[13] !== ':' || text[16] !== ':') return null;
+  const century = two(text, 0);
+  const yy = two(text, 2);
+  const month = two(text, 5);
+  const day = two(text, 8);
+  const hour = two(text, 11);
+  const minute = two(text, 14);
+  const second = two(text, 17);
+  const ms100 = two(text, 20);
+  const ms1 = text.charCodeAt(22) - 48;
+  // Years before 100 would be read as 19xx by Date.UTC: the general reader handles them.
+  if (century < 1 || yy < 0 || ms100 < 0 || ms1 < 0 || ms1 > 9) return null;
+  const year = century * 100 + yy;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
+  return new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms100 * 10 + ms1));
+}
+
 /**
  * A zone designator gives that instant; none gives local wall-clock time;
  * a date alone gives local midnight. Anything else throws.
  */
 export function parseIso(text: string): Date {
   if (typeof text !== 'string') throw new IsoFormatError(String(text));
+  const instant = backendInstant(text);
+  if (instant) return instant;
   const m = ISO_RE.exec(text.trim());
   if (!m) throw new IsoFormatError(text);
   const year = Number(m[1]);

@@ -8,6 +8,9 @@ describe('parseIso', () => {
     ['2026-01-05T10:30:00+02:00', Date.UTC(2026, 0, 5, 8, 30)],
     ['2026-01-05T03:30-0500', Date.UTC(2026, 0, 5, 8, 30)],
     ['2026-01-05T08:30:00+00', Date.UTC(2026, 0, 5, 8, 30)],
+    ['2024-02-29T23:59:59.999Z', Date.UTC(2024, 1, 29, 23, 59, 59, 999)],
+    ['0099-12-31T23:00:00.000Z', new Date('0099-12-31T23:00:00.000Z').getTime()],
+    ['0100-01-01T00:00:00.000Z', new Date('0100-01-01T00:00:00.000Z').getTime()],
   ])('reads %s as an instant', (text, expected) => {
     expect(parseIso(text).getTime()).toBe(expected);
   });
@@ -40,9 +43,27 @@ describe('parseIso', () => {
     '2026-01-05Z',
     '2026-01-05T08:30:00+25:00',
     '20260105',
+    '2026-02-30T08:30:00.000Z',
+    '2023-02-29T08:30:00.000Z',
+    '2026-00-05T08:30:00.000Z',
+    '2026-01-05T24:00:00.000Z',
+    '2026-01-05T08:30:60.000Z',
+    '2026-01-05T08:3a:00.000Z',
+    '2026-01-05T08:30:00.00aZ',
   ])('rejects %j', (text) => {
     expect(() => parseIso(text)).toThrow('Date invalide');
   });
+});
+
+it('reads back every instant that toISOString writes', () => {
+  // Spread over years 100 to 9999, every month and time of day.
+  for (let i = 0; i < 500; i++) {
+    const t =
+      Date.UTC(100, 0, 1) +
+      ((i * 7_919_993_147_311) % (Date.UTC(9999, 11, 31) - Date.UTC(100, 0, 1)));
+    const text = new Date(t).toISOString();
+    expect([text, parseIso(text).getTime()]).toEqual([text, t]);
+  }
 });
 
 describe('parseCalendarDay', () => {

@@ -47,6 +47,23 @@ describe('ChatMember.fromJson', () => {
 });
 
 describe('ChatMessage.fromJson', () => {
+  it('gives messages of one sender one record while the sender reads the same', () => {
+    const of = (sender: unknown) =>
+      ChatMessage.fromJson({ id: 'm', senderId: 'u2', sender, createdAt: '2026-01-05T10:00:00Z' })
+        .sender;
+    const first = of({ ...marie });
+    expect(of({ ...marie })).toBe(first);
+    const renamed = of({ ...marie, lastName: 'Durand' });
+    expect(renamed).not.toBe(first);
+    expect(renamed?.lastName).toBe('Durand');
+    expect(of({ ...marie, restaurant: { name: 'Mirvo Lyon' } })?.restaurantName).toBe('Mirvo Lyon');
+    expect(of({ ...marie, active: false })?.active).toBe(false);
+    // A field of the wrong type still fails the message, even for a sender seen before.
+    of({ ...marie });
+    expect(() => of({ ...marie, active: 'oui' })).toThrow('sender.active');
+    expect(() => of({ ...marie, email: 7 })).toThrow('sender.email');
+  });
+
   it('reads every field', () => {
     const m = ChatMessage.fromJson({
       id: 'm1',

@@ -1,6 +1,7 @@
 import {
   asObject,
   intOr,
+  isJsonObject,
   listOf,
   nested,
   optBool,
@@ -11,6 +12,7 @@ import {
   reqRecord,
   reqString,
   strOr,
+  type JsonObject,
 } from '../lib/json';
 import { firstChar, firstChars } from './chars';
 import { User } from './user';
@@ -47,6 +49,40 @@ export class ChatMember {
     const user = reqRecord(o, 'user', User.fromJson);
     return new ChatMember(userId, isAdmin, user);
   }
+}
+
+// A thread's answer names the same few senders on every message: one record each, reused
+// while what the answer says of them is the same.
+const knownSenders = new Map<string, User>();
+const KNOWN_SENDERS_MAX = 64;
+
+function sameUser(j: JsonObject, u: User): boolean {
+  return (
+    (j.email ?? '') === u.email &&
+    (j.firstName ?? '') === u.firstName &&
+    (j.lastName ?? '') === u.lastName &&
+    (j.role ?? 'EMPLOYEE') === u.role &&
+    (j.position ?? null) === u.position &&
+    (j.phone ?? null) === u.phone &&
+    (j.restaurantId ?? null) === u.restaurantId &&
+    (j.restaurant ?? null) === null &&
+    u.restaurantName === null &&
+    (j.active ?? true) === u.active
+  );
+}
+
+function senderOf(o: JsonObject): User | null {
+  const json = o.sender;
+  if (isJsonObject(json) && typeof json.id === 'string') {
+    const known = knownSenders.get(json.id);
+    if (known && sameUser(json, known)) return known;
+  }
+  const user = optRecord(o, 'sender', User.fromJson);
+  if (user) {
+    if (knownSenders.size >= KNOWN_SENDERS_MAX) knownSenders.clear();
+    knownSenders.set(user.id, user);
+  }
+  return user;
 }
 
 export interface ChatMessageInit {
@@ -139,7 +175,7 @@ export class ChatMessage {
     const id = strOr(o, 'id', '');
     const conversationId = strOr(o, 'conversationId', '');
     const senderId = strOr(o, 'senderId', '');
-    const sender = optRecord(o, 'sender', User.fromJson);
+    const sender = senderOf(o);
     const content = strOr(o, 'content', '');
     const type = strOr(o, 'type', 'TEXT');
     // A message without a date is dated when it arrives.
