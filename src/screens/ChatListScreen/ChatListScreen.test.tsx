@@ -392,6 +392,30 @@ describe('ChatListScreen', () => {
     await view.unmount();
   });
 
+  it('under an open thread keeps live changes for the moment it is uncovered', async () => {
+    const { services, view } = await renderList();
+    await fireEvent.press(screen.getByLabelText('Nouvelle discussion'));
+    await fireEvent.press(await screen.findByTestId('new-chat-done'));
+    await screen.findByText('thread new1 audit=false');
+    await act(async () => {
+      services.socket.onMessage.add(message('c', 'p-c', 'Un'));
+      services.socket.onMessage.add(message('c', 'p-c', 'Deux'));
+      services.socket.onConversationNew.add(Conversation.fromJson(convJson('n')));
+    });
+    // Hidden, the list is not drawn again for each of them.
+    expect(screen.getByTestId('conv-c-preview', { includeHiddenElements: true })).toHaveTextContent(
+      'Vous : Merci',
+    );
+    await fireEvent.press(screen.getByTestId('thread-close'));
+    await waitFor(() => expect(shownOrder()).toEqual(['n', 'c', 'a', 'b']));
+    expect(screen.getByTestId('conv-c-preview')).toHaveTextContent(/^Deux$/);
+    expect(screen.getByTestId('conv-c-badge')).toHaveTextContent('2');
+    await act(async () => services.socket.onMessage.add(message('a', 'p-a', 'Trois')));
+    expect(shownOrder()[0]).toBe('a');
+    expect(services.api.calls).toHaveLength(1);
+    await view.unmount();
+  });
+
   it("opens a created conversation's thread and does not reload when it closes", async () => {
     const { services, view } = await renderList();
     await fireEvent.press(screen.getByLabelText('Nouvelle discussion'));

@@ -58,6 +58,27 @@ export function ChatListScreen() {
   const opening = useRef(false);
 
   const commit = useCallback(() => setConversations(model.rows), [model]);
+  // Under a pushed screen (a thread) the list is hidden: live changes go to the model only, and
+  // the list is drawn again once, when it is uncovered, instead of once per message.
+  const covered = useRef(false);
+  const stale = useRef(false);
+  const commitLive = useCallback(() => {
+    if (covered.current) stale.current = true;
+    else commit();
+  }, [commit]);
+  useEffect(() => {
+    const offBlur = navigation.addListener('blur', () => (covered.current = true));
+    const offFocus = navigation.addListener('focus', () => {
+      covered.current = false;
+      if (!stale.current) return;
+      stale.current = false;
+      commit();
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [commit, navigation]);
 
   const _load = useCallback(async () => {
     const audit = auditRef.current;
@@ -114,18 +135,18 @@ export function ChatListScreen() {
       if (!mounted() || auditRef.current) return;
       // A blanked list has nothing to update; a reload would undo the blanking.
       if (blockedRef.current) return;
-      if (model.incoming(message, auth.user?.id)) commit();
+      if (model.incoming(message, auth.user?.id)) commitLive();
       else void _fetchOneConversation();
     },
-    [_fetchOneConversation, auth, commit, model, mounted],
+    [_fetchOneConversation, auth, commitLive, model, mounted],
   );
 
   const _onNewConv = useCallback(
     (conversation: Conversation) => {
       if (!mounted() || auditRef.current) return;
-      if (model.addNew(conversation)) commit();
+      if (model.addNew(conversation)) commitLive();
     },
-    [commit, model, mounted],
+    [commitLive, model, mounted],
   );
 
   const _onCaptureDetected = useCallback(
