@@ -62,3 +62,22 @@ test('signing in reaches the signed-in page, survives a reload, and signing out 
   await page.reload();
   await expect(page.getByText('Bon retour')).toBeVisible();
 });
+
+test('signed-in screens whose code cannot be fetched offer a retry that brings them', async ({
+  page,
+}) => {
+  let blocked = true;
+  await page.route(/\/rootStack-[^/]*\.js$/, (route) =>
+    blocked ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await page.goto(backend.appUrl);
+  await signInThroughForm(page, employee.email, backend.demoPassword);
+  const failed = page.getByTestId('app-load-failed');
+  await expect(failed).toContainText('Impossible de joindre le serveur. Vérifiez votre connexion.');
+  await expectAccessible(page, 'code not fetched');
+  blocked = false;
+  await failed.getByText('Réessayer').click();
+  await expect(page.getByTestId('main-shell')).toContainText(
+    `${employee.firstName} ${employee.lastName}`,
+  );
+});

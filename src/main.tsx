@@ -5,6 +5,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { CLIENT_FAILURE } from './api/transportErrors';
 import { lazyScreen } from './lazyScreen';
 import { errorText, log } from './lib/log';
 import { preloadAudio } from './platform/audio';
@@ -23,6 +24,7 @@ import { ServicesProvider, type AppServices } from './services/servicesContext';
 import { loadSocketLibrary, SocketService } from './services/socketService';
 import { AppColors, buildTheme } from './theme';
 import { paperSettings } from './widgets/PaperIcon';
+import { ErrorPanel } from './widgets/ErrorPanel';
 import { RootLayers } from './widgets/RootLayers';
 
 const theme = buildTheme();
@@ -31,7 +33,10 @@ const theme = buildTheme();
 // needs none of them.
 let rootStack: typeof import('./rootStack') | null = null;
 const loadRootStack = () => import('./rootStack').then((m) => (rootStack = m));
-const RootStack = lazyScreen(() => loadRootStack().then((m) => m.RootStack));
+const RootStack = lazyScreen(
+  () => loadRootStack().then((m) => m.RootStack),
+  (retry) => <_LoadFailedPage onRetry={retry} />,
+);
 
 /** Ready while the signed-in navigator is mounted. */
 const rootNavigator: RootNavigatorRef = {
@@ -42,6 +47,14 @@ function _WaitingPage() {
   return (
     <View testID="auth-waiting" style={styles.waiting}>
       <ActivityIndicator color={AppColors.white} size="large" />
+    </View>
+  );
+}
+
+function _LoadFailedPage({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.failed}>
+      <ErrorPanel message={CLIENT_FAILURE} onRetry={onRetry} testID="app-load-failed" />
     </View>
   );
 }
@@ -205,6 +218,7 @@ export function main(deps: MainDeps = {}): void {
 }
 
 const styles = StyleSheet.create({
+  failed: { flex: 1, backgroundColor: AppColors.background },
   waiting: {
     flex: 1,
     backgroundColor: AppColors.brandOrange,
