@@ -280,12 +280,16 @@ describe('ChatThreadScreen', () => {
       services.socket.onMessage.add(ChatMessage.fromJson(messageJson('m2', 'u2', 'Entre-temps'))),
     );
     await open({ services });
+    // Taken by now; the list's own timing needs the real clock.
+    clock.mockRestore();
     await feed(() => answer([messageJson('m1', 'u2', 'Bonjour')]));
-    expect(screen.getByText('Bonjour')).toBeTruthy();
-    expect(screen.getByText('Entre-temps')).toBeTruthy();
+    // The list takes over from the first screen over a few frames.
+    await waitFor(() => {
+      expect(screen.getByText('Bonjour')).toBeTruthy();
+      expect(screen.getByText('Entre-temps')).toBeTruthy();
+    });
     expect(services.api.callsTo('GET /conversations/:id/messages')).toHaveLength(1);
     expect(services.chatCache.getMessages('c1').map((m) => m.id)).toEqual(['m1']);
-    clock.mockRestore();
   });
 
   it('shows others typing, ignores the user’s own typing from another device', async () => {

@@ -39,7 +39,7 @@ import { _AuditComposerBanner } from './AuditComposerBanner';
 import { MESSAGE_MAX_LENGTH } from '../../../common/contract';
 import { _Composer, messageLength } from './Composer';
 import { _EmojiPanel } from './EmojiPanel';
-import { FirstScreenColumn, useFirstScreen } from './firstScreen';
+import { afterNextPaint, FirstScreenColumn, useFirstScreen } from './firstScreen';
 import { oncePerFrame } from './frameBatch';
 import { _MessageBubble } from './MessageBubble';
 import { OwnTyping } from './ownTyping';
@@ -69,6 +69,8 @@ const FIRST_DRAW = { initialDrawBatchSize: 12 };
 const DRAW_DISTANCE = 250;
 // The size of the spinners of the other screens.
 const SPINNER_SIZE = 24;
+// A first answer's newest bubbles are painted before its other records are read.
+const afterPaint = (fn: () => void) => void afterNextPaint(fn);
 
 const _BlockedThreadView = function BlockedThreadView({ onRetry }: { onRetry: () => void }) {
   return <_BlockedView onRetry={onRetry} />;
@@ -155,6 +157,7 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
         socket,
         chatCache,
         outbox,
+        afterPaint,
         onActivity: (activity) => {
           // A reader at the end sees the typing bubble come in below the last message.
           if (activity === 'typing') scroller.scrollToBottom(TYPING_FOLLOW_PX);
@@ -413,6 +416,22 @@ const _ThreadBody = memo(function ThreadBody({
     viewport.current = e.nativeEvent.layout.height;
   }, []);
 
+  const firstRows = thread.loading ? thread.preview : firstScreen ? thread.rows : null;
+  if (firstRows && firstRows.length > 0) {
+    return (
+      <FirstScreenColumn
+        testID="thread-list"
+        rows={firstRows}
+        renderRow={renderRow}
+        footer={footer}
+        contentStyle={styles.listContent}
+        // The body's height, learnt while the spinner showed.
+        // eslint-disable-next-line react-hooks/refs
+        height={viewport.current || windowHeight}
+        bubbleWidth={bubbleWidth}
+      />
+    );
+  }
   if (thread.loading) {
     return (
       <View style={styles.centre} onLayout={onSpinnerLayout}>
@@ -424,21 +443,6 @@ const _ThreadBody = memo(function ThreadBody({
           testID="thread-spinner"
         />
       </View>
-    );
-  }
-  if (firstScreen && thread.rows.length > 0) {
-    return (
-      <FirstScreenColumn
-        testID="thread-list"
-        rows={thread.rows}
-        renderRow={renderRow}
-        footer={footer}
-        contentStyle={styles.listContent}
-        // Read once: the column is drawn a single time, right after the spinner.
-        // eslint-disable-next-line react-hooks/refs
-        height={viewport.current || windowHeight}
-        bubbleWidth={bubbleWidth}
-      />
     );
   }
   return (

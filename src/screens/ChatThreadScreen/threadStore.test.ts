@@ -24,10 +24,13 @@ const json = (id: string, senderId: string, extra = {}) => ({
 const msg = (id: string, senderId: string, extra = {}) =>
   ChatMessage.fromJson(json(id, senderId, extra));
 
-async function open(answer: unknown[] = [json('m0', 'me')]) {
+async function open(
+  answer: unknown[] = [json('m0', 'me')],
+  extra: { afterPaint?: (fn: () => void) => void; chatCache?: ChatCache } = {},
+) {
   const api = new FakeApi().on('GET /conversations/:id/messages', answer);
   const socket = new FakeSocket();
-  const chatCache = new ChatCache();
+  const chatCache = extra.chatCache ?? new ChatCache();
   const outbox = new Outbox({ store: memoryStore() });
   await outbox.start(socket, 'me');
   const frames: (() => void)[] = [];
@@ -43,6 +46,7 @@ async function open(answer: unknown[] = [json('m0', 'me')]) {
     outbox,
     preload: new MessagePreload(),
     nextFrame: (fn) => frames.push(fn),
+    afterPaint: extra.afterPaint,
   });
   store.start();
   await flush();
@@ -226,6 +230,79 @@ describe('ThreadStore', () => {
     feed(socket, ['message', msg('late', 'bob')]);
     await flush();
     expect(drawn(store.getSnapshot())).toEqual(['m0L']);
+  });
+
+  describe('a first answer drawn before it is read whole', () => {
+    // Runs of two (eve, bob bob, eve eve, …): the preview's first message is inside a run.
+    const answer = Array.from({ length: 30 }, (_, i) =>
+      json(`m${i}`, (i + 1) % 4 < 2 ? 'bob' : 'eve'),
+    );
+    const painted = () => {
+      const paints: (() => void)[] = [];
+      return { paints, afterPaint: (fn: () => void) => paints.push(fn) };
+    };
+
+    it('shows the newest as it will draw them, then every message, reusing their records', async () => {
+      const { paints, afterPaint } = painted();
+      const { store } = await open(answer, { afterPaint });
+      const first = store.getSnapshot();
+      expect(first.loading).toBe(true);
+      expect(first.preview?.map((r) => r.message.id)).toEqual(answer.slice(10).map((m) => m.id));
+      expect(paints).toHaveLength(1);
+      paints[0]();
+      await flush();
+      const done = store.getSnapshot();
+      expect(done).toMatchObject({ loading: false, preview: null });
+      expect(done.rows).toHaveLength(30);
+      // The preview drew each bubble as the whole thread draws it, its first one included.
+      const shown = (
+        rows: readonly { message: ChatMessage; showSender: boolean; isLast: boolean }[],
+      ) => rows.map((r) => `${r.message.id}${r.showSender ? 'S' : ''}${r.isLast ? 'L' : ''}`);
+      expect(shown(first.preview!)).toEqual(shown(done.rows.slice(10)));
+      expect(done.rows.slice(10).map((r) => r.message)).toEqual(
+        first.preview!.map((r) => r.message),
+      );
+      expect(done.rows[29].message).toBe(first.preview![19].message);
+    });
+
+    it('keeps a message heard before the paint, and commits nothing once stopped', async () => {
+      const { paints, afterPaint } = painted();
+      const { store, socket } = await open(answer, { afterPaint });
+      feed(socket, ['message', msg('live', 'bob')]);
+      await flush();
+      paints[0]();
+      await flush();
+      expect(
+        store
+          .getSnapshot()
+          .rows.map((r) => r.message.id)
+          .slice(-2),
+      ).toEqual(['m29', 'live']);
+
+      const second = painted();
+      const { store: closed } = await open(answer, { afterPaint: second.afterPaint });
+      const before = closed.getSnapshot();
+      closed.stop();
+      second.paints[0]();
+      await flush();
+      expect(closed.getSnapshot()).toBe(before);
+    });
+
+    it('is not used for a thread already on screen, and a bad record still fails the load', async () => {
+      const { paints, afterPaint } = painted();
+      const chatCache = new ChatCache();
+      chatCache.setMessages('c1', [msg('cached', 'bob')]);
+      const { store } = await open(answer, { afterPaint, chatCache });
+      expect(paints).toHaveLength(0);
+      expect(store.getSnapshot().rows).toHaveLength(30);
+
+      const bad = painted();
+      const { store: failed } = await open([{ id: 7 }, ...answer], { afterPaint: bad.afterPaint });
+      expect(failed.getSnapshot().preview).toHaveLength(20);
+      bad.paints[0]();
+      await flush();
+      expect(failed.getSnapshot()).toMatchObject({ loading: false, preview: null, rows: [] });
+    });
   });
 
   describe('buildRows', () => {

@@ -25,6 +25,11 @@ export interface ThreadSnapshot {
   readonly rows: readonly BubbleRow[];
   /** Others typing now, in the order they started. */
   readonly typing: readonly string[];
+  /**
+   * While a first answer is being read: its newest bubbles, drawn as the first screen before
+   * the rest of the answer is read. Null otherwise.
+   */
+  readonly preview: readonly BubbleRow[] | null;
 }
 
 /** What the screen does on the thread's activity: follow the end of the list. */
@@ -47,7 +52,15 @@ export interface ThreadStoreOptions {
   onActivity?: (activity: ThreadActivity) => void;
   /** Runs `fn` before the next frame; one read mark per frame covers its messages. */
   nextFrame?: (fn: () => void) => void;
+  /**
+   * Runs `fn` once the next frame has been painted. Given, a first answer's newest bubbles are
+   * shown before the whole answer is read, which then waits for that frame.
+   */
+  afterPaint?: (fn: () => void) => void;
 }
+
+/** How many of a first answer's newest messages the preview reads: a screenful and one more. */
+export const PREVIEW_MESSAGES = 21;
 
 export const keyOf = (message: ChatMessage): string =>
   // An optimistic copy and the server's copy share the client id: the cell stays the same.
@@ -116,7 +129,7 @@ export class ThreadStore extends LiveValue<ThreadSnapshot> {
 
   constructor(options: ThreadStoreOptions) {
     const cached = options.chatCache.getMessages(options.conversation.id);
-    super({ loading: cached.length === 0, messages: [], rows: [], typing: [] });
+    super({ loading: cached.length === 0, messages: [], rows: [], typing: [], preview: null });
     this._o = options;
     this._id = options.conversation.id;
     this._setMessages(cached);
@@ -173,18 +186,33 @@ export class ThreadStore extends LiveValue<ThreadSnapshot> {
     try {
       const answer = await (preloaded?.answer ?? requestMessagesAnswer(api, this._id, audit));
       if (this._stopped || seq !== this._loadSeq) return;
-      const loaded = readMessages(answer);
+      let newest: ChatMessage[] = [];
+      let rest = answer;
+      const afterPaint = this._o.afterPaint;
+      if (afterPaint && this._snapshot.loading && Array.isArray(answer)) {
+        // Nothing on screen yet: the newest bubbles first, the other records once they show.
+        const cut = Math.max(0, answer.length - PREVIEW_MESSAGES);
+        newest = readMessages(answer.slice(cut));
+        rest = answer.slice(0, cut);
+        const { viewerId, conversation, observer } = this._o;
+        // The oldest of them only gives the next one its neighbour.
+        const preview = buildRows(newest, [], viewerId, conversation.isGroup, observer);
+        this._commit({ preview: cut > 0 ? preview.slice(1) : preview });
+        await new Promise<void>((resolve) => afterPaint(resolve));
+        if (this._stopped || seq !== this._loadSeq) return;
+      }
+      const loaded = newest.length > 0 ? [...readMessages(rest), ...newest] : readMessages(rest);
       const next = mergeLoaded(loaded, this._snapshot.messages, this._heardDuringLoad ?? []);
       this._heardDuringLoad = null;
       chatCache.setMessages(this._id, loaded);
       // A fresh answer: whoever was typing before it is not known to be typing still.
-      this._commit({ loading: false, typing: [] }, next);
+      this._commit({ loading: false, typing: [], preview: null }, next);
       this._o.onActivity?.('loaded');
     } catch {
       // Silent: what was shown (cached messages, or nothing) stays.
       if (this._stopped || seq !== this._loadSeq) return;
       this._heardDuringLoad = null;
-      this._commit({ loading: false });
+      this._commit({ loading: false, preview: null });
     }
   }
 
@@ -201,7 +229,7 @@ export class ThreadStore extends LiveValue<ThreadSnapshot> {
 
   /** A capture was signalled: nothing stays on screen until the next load. */
   blank(): void {
-    this._setMessages([]);
+    this._commit({ preview: null }, []);
   }
 
   private _incoming(message: ChatMessage): void {
@@ -289,7 +317,7 @@ export class ThreadStore extends LiveValue<ThreadSnapshot> {
   }
 
   private _commit(
-    changes: Partial<Pick<ThreadSnapshot, 'loading' | 'typing'>>,
+    changes: Partial<Pick<ThreadSnapshot, 'loading' | 'typing' | 'preview'>>,
     messages?: readonly ChatMessage[],
   ): void {
     const prev = this._snapshot;
@@ -308,12 +336,14 @@ export class ThreadStore extends LiveValue<ThreadSnapshot> {
       typing: changes.typing ?? prev.typing,
       messages: messages ?? prev.messages,
       rows,
+      preview: changes.preview !== undefined ? changes.preview : prev.preview,
     };
     if (
       next.loading === prev.loading &&
       next.typing === prev.typing &&
       next.messages === prev.messages &&
-      next.rows === prev.rows
+      next.rows === prev.rows &&
+      next.preview === prev.preview
     ) {
       return;
     }
