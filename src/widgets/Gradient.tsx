@@ -36,12 +36,6 @@ export function gradientCss(
   return `linear-gradient(${angle}deg, ${stops.join(', ')})`;
 }
 
-function slanted(start: Point, end: Point): boolean {
-  const [sx, sy] = xy(start, [0, 0]);
-  const [ex, ey] = xy(end, [0, 1]);
-  return sx !== ex && sy !== ey;
-}
-
 // One observer for every slanted gradient of the page. Its callback runs after layout and before
 // the frame is painted, so a gradient shows at its box's angle in its first frame, without a
 // render of its own and without a layout read.
@@ -77,9 +71,9 @@ function observe(el: Element, draw: Draw): () => void {
 function WebGradient({ colors, locations, start, end, style, ...rest }: GradientProps) {
   const ref = useRef<View>(null);
   const key = `${colors.join(',')}|${locations?.join(',') ?? ''}`;
-  const tilt = slanted(start, end);
   const [sx, sy] = xy(start, [0, 0]);
   const [ex, ey] = xy(end, [0, 1]);
+  const tilt = sx !== ex && sy !== ey;
   const flat = tilt ? null : gradientCss(colors, locations, start, end, 1, 1);
 
   useLayoutEffect(() => {

@@ -60,25 +60,20 @@ export function ChatListScreen() {
   const commit = useCallback(() => setConversations(model.rows), [model]);
   // Under a pushed screen (a thread) the list is hidden: live changes go to the model only, and
   // the list is drawn again once, when it is uncovered, instead of once per message.
-  const covered = useRef(false);
   const stale = useRef(false);
   const commitLive = useCallback(() => {
-    if (covered.current) stale.current = true;
-    else commit();
-  }, [commit]);
-  useEffect(() => {
-    const offBlur = navigation.addListener('blur', () => (covered.current = true));
-    const offFocus = navigation.addListener('focus', () => {
-      covered.current = false;
-      if (!stale.current) return;
-      stale.current = false;
-      commit();
-    });
-    return () => {
-      offBlur();
-      offFocus();
-    };
+    if (navigation.isFocused()) commit();
+    else stale.current = true;
   }, [commit, navigation]);
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!stale.current) return;
+        stale.current = false;
+        commit();
+      }),
+    [commit, navigation],
+  );
 
   const _load = useCallback(async () => {
     const audit = auditRef.current;
