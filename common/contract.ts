@@ -127,6 +127,16 @@ export interface ClientAuditJson {
 export type Ack<T extends object = { ok: true }> = T | { error: string };
 export type SendAck = Ack<{ ok: true; id: string; clientId: string | null }>;
 
+/**
+ * Why the backend refused a socket's handshake, in the `data` of the client's connect error
+ * (its `message` is the sentence). Only `token` means the session is over; the others pass.
+ */
+export const HANDSHAKE_REFUSAL_REASONS = ['token', 'too-many-sockets', 'cooling-down'] as const;
+export type HandshakeRefusalReason = (typeof HANDSHAKE_REFUSAL_REASONS)[number];
+export interface HandshakeRefusalJson {
+  reason: HandshakeRefusalReason;
+}
+
 /** What the backend emits. */
 export interface ServerToClientEvents {
   'message:new': (message: ChatMessageJson) => void;

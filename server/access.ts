@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { hasRole, type Role } from '../common/roles';
 import { type Ctx, nowIso, type Services } from './context';
-import type { SessionRow, UserRow } from './db';
+import type { SessionEndReason, SessionRow, UserRow } from './db';
 import { ApiError, MESSAGES } from './errors';
 import { ACCESS_TOKEN_TTL_S } from './security';
 
@@ -63,6 +63,14 @@ export function sessionHolds(
   );
 }
 
+/** Why a session of this user no longer holds, when the phone may be told. */
+function endedSentence(session: SessionRow | undefined, user: UserRow | undefined): string {
+  if (!session || !user || session.user_id !== user.id) return MESSAGES.badToken;
+  if (user.active !== 1) return MESSAGES.accountDisabled;
+  if (session.end_reason === 'password') return MESSAGES.passwordChanged;
+  return MESSAGES.badToken;
+}
+
 /**
  * The user behind a bearer token: signed by us, of a session that still holds (above), in the
  * restaurant the token was issued for. Anything else is a 401.
@@ -80,7 +88,7 @@ export async function authenticate(
     !sessionHolds(session, user, services.now()) ||
     user!.restaurant_id !== claims.restaurantId
   ) {
-    throw new ApiError(401, MESSAGES.badToken);
+    throw new ApiError(401, endedSentence(session, user));
   }
   return { user: user!, sessionId: session!.id };
 }
@@ -106,8 +114,13 @@ export async function startSession(services: Services, user: UserRow): Promise<s
 }
 
 /** Ends the user's sessions (but `keepSessionId`) and closes their sockets. */
-export function endSessions(ctx: Ctx, userId: string, keepSessionId?: string): void {
-  ctx.store.sessions.revokeAll(userId, nowIso(ctx), keepSessionId);
+export function endSessions(
+  ctx: Ctx,
+  userId: string,
+  reason: SessionEndReason,
+  keepSessionId?: string,
+): void {
+  ctx.store.sessions.revokeAll(userId, nowIso(ctx), reason, keepSessionId);
   ctx.announce.sessionsEnded(userId, keepSessionId);
 }
 

@@ -16,6 +16,7 @@ export const MESSAGES = {
   badToken: 'Session expirée ou invalide. Reconnectez-vous.',
   badCredentials: 'Email ou mot de passe incorrect.',
   accountDisabled: 'Ce compte est désactivé. Contactez votre responsable.',
+  passwordChanged: 'Votre mot de passe a été changé. Reconnectez-vous avec le nouveau.',
   tooManyLogins: 'Trop de tentatives de connexion. Réessayez dans quelques minutes.',
   managersOnly: 'Action réservée aux responsables.',
   adminsOnly: 'Action réservée aux administrateurs.',

@@ -4,6 +4,8 @@ import { Server, type Socket as IoSocket } from 'socket.io';
 import type {
   ClientEventName,
   ClientToServerEvents,
+  HandshakeRefusalJson,
+  HandshakeRefusalReason,
   ServerToClientEvents,
 } from '../common/contract';
 
@@ -107,7 +109,12 @@ export class Realtime implements Announcer {
           const refusal = this.admit(user.id);
           if (refusal) {
             ctx.log.info('socket', `connexion refusée user=${user.id} : ${refusal}`);
-            next(new Error(refusal));
+            next(
+              refusedHandshake(
+                refusal,
+                refusal === TOO_MANY_SOCKETS ? 'too-many-sockets' : 'cooling-down',
+              ),
+            );
             return;
           }
           // Counted at once, before any await, so parallel handshakes cannot all pass.
@@ -123,7 +130,7 @@ export class Realtime implements Announcer {
         },
         (e: unknown) => {
           ctx.log.info('socket', 'connexion refusée : jeton absent ou invalide');
-          next(new Error(e instanceof ApiError ? e.message : MESSAGES.badToken));
+          next(refusedHandshake(e instanceof ApiError ? e.message : MESSAGES.badToken, 'token'));
         },
       );
     });
@@ -438,6 +445,12 @@ export class Realtime implements Announcer {
       resolve();
     });
   }
+}
+
+/** A handshake refusal: the sentence for the user, and for the client why. */
+function refusedHandshake(message: string, reason: HandshakeRefusalReason): Error {
+  const data: HandshakeRefusalJson = { reason };
+  return Object.assign(new Error(message), { data });
 }
 
 /** The acknowledgement id of an event packet ("2" then digits then "["), or "". */

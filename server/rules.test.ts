@@ -400,15 +400,21 @@ describe('rules', () => {
 
     assert.equal((await t.api('PUT', `/users/${id}`, manager, { active: false })).status, 200);
     await cut;
-    assert.equal((await t.api('GET', `/shifts?${range()}`, token)).status, 401);
+    // The phone still holding the token is told why, in the sign-in's own words.
+    const ended = await t.api('GET', `/shifts?${range()}`, token);
+    assert.equal(ended.status, 401);
     const refused = await login();
     assert.equal(refused.status, 403);
     assert.match(refused.body.message, /désactivé/);
-    await assert.rejects(t.socket(token));
+    assert.equal(ended.body.message, refused.body.message);
+    await assert.rejects(t.socket(token), (e: Error) => e.message === refused.body.message);
 
-    // Reactivation lets him sign in again; the old token stays dead.
+    // Reactivation lets him sign in again; the old token stays dead, and is no longer told
+    // that the account is deactivated.
     assert.equal((await t.api('PUT', `/users/${id}`, manager, { active: true })).status, 200);
-    assert.equal((await t.api('GET', `/shifts?${range()}`, token)).status, 401);
+    const dead = await t.api('GET', `/shifts?${range()}`, token);
+    assert.equal(dead.status, 401);
+    assert.equal(dead.body.message, 'Session expirée ou invalide. Reconnectez-vous.');
     const again = (await login()).body.token;
     assert.equal((await t.api('GET', `/shifts?${range()}`, again)).status, 200);
   });
@@ -422,6 +428,12 @@ describe('rules', () => {
       (await t.api('POST', '/auth/login', undefined, { email, password })).body.token as string;
     const works = async (token: string) =>
       (await t.api('GET', '/time-entries/current', token)).status === 200;
+    const changed = 'Votre mot de passe a été changé. Reconnectez-vous avec le nouveau.';
+    const toldChanged = async (token: string) => {
+      const res = await t.api('GET', '/time-entries/current', token);
+      assert.deepEqual([res.status, res.body.message], [401, changed]);
+      await assert.rejects(t.socket(token), (e: Error) => e.message === changed);
+    };
     const phone = await login('secret123');
     const stolen = await login('secret123');
     const stolenSocket = await t.socket(stolen);
@@ -437,7 +449,7 @@ describe('rules', () => {
     assert.equal(await works(stolen), false, 'the other session ends');
     assert.equal(await works(phone), true, 'the session that changed it stays');
     assert.equal(phoneSocket.connected, true);
-    await assert.rejects(t.socket(stolen));
+    await toldChanged(stolen);
 
     // A reset by a manager ends every session, the phone's included.
     const phoneCut = new Promise((resolve) => phoneSocket.once('disconnect', resolve));
@@ -447,6 +459,7 @@ describe('rules', () => {
     assert.equal(reset.status, 200);
     await phoneCut;
     assert.equal(await works(phone), false);
+    await toldChanged(phone);
     assert.equal(await works(await login('remis1234')), true);
   });
 

@@ -48,6 +48,8 @@ describe('handshake', () => {
           e.message,
           token ? 'Session expirée ou invalide. Reconnectez-vous.' : 'Authentification requise.',
         );
+        // What tells the client that this session is over, whatever the sentence.
+        assert.deepEqual((e as Error & { data?: unknown }).data, { reason: 'token' });
         return true;
       });
     }
@@ -604,7 +606,11 @@ describe('event budget', () => {
     });
     assert.equal(await cut, 'io server disconnect');
     assert.equal((await messages(groupId)).length, before + 301);
-    await assert.rejects(t.signedInSocket('lea'), /reconnexion refusée pour quelques secondes/);
+    await assert.rejects(t.signedInSocket('lea'), (e: Error & { data?: unknown }) => {
+      assert.match(e.message, /reconnexion refusée pour quelques secondes/);
+      assert.deepEqual(e.data, { reason: 'cooling-down' });
+      return true;
+    });
 
     t.clock.advance(1000);
     const again = await connect('lea');
@@ -641,6 +647,8 @@ describe('event budget', () => {
       refused[0].reason.message,
       'Trop de connexions ouvertes pour ce compte : fermez l’application sur un autre appareil.',
     );
+    // Not a refusal of the token: the client keeps its session and tries again later.
+    assert.deepEqual(refused[0].reason.data, { reason: 'too-many-sockets' });
     // One announcement reaches each of the sockets held, no more.
     const created = await t.api('POST', '/conversations', await t.token('julien'), {
       type: 'GROUP',

@@ -5,7 +5,7 @@ export type { DeviceRow } from './devices';
 export type { MessageRow, ReactionRow } from './messages';
 export type { QrCodeRow } from './qrCodes';
 export type { RestaurantRow } from './restaurants';
-export type { SessionRow } from './sessions';
+export type { SessionEndReason, SessionRow } from './sessions';
 export type { ShiftFields, ShiftRow } from './shifts';
 export type { TimeEntryRow } from './timeEntries';
 export type { NewUser, UserPatch, UserRow } from './users';

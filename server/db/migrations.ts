@@ -152,4 +152,8 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     // data may hold repeats from before the rule.
     `CREATE INDEX messages_by_client_id ON messages (conversation_id, sender_id, client_id)`,
   ],
+  [
+    // Why a session was ended, so that its phone can be told.
+    `ALTER TABLE sessions ADD COLUMN end_reason TEXT`,
+  ],
 ];

@@ -12,7 +12,11 @@ export interface SessionRow {
   revoked_at: string | null;
   /** The user's credential version when the session was opened. */
   credential_version: number;
+  end_reason: SessionEndReason | null;
 }
+
+/** What ended a session: told to the phone that still holds it. */
+export type SessionEndReason = 'password' | 'deactivated';
 
 export class Sessions extends Repository {
   create(userId: string, credentialVersion: number, now: string, expiresAt: string): SessionRow {
@@ -36,11 +40,11 @@ export class Sessions extends Repository {
   }
 
   /** Ends the user's live sessions, `keepId` excepted; answers the ids ended. */
-  revokeAll(userId: string, now: string, keepId?: string): string[] {
+  revokeAll(userId: string, now: string, reason: SessionEndReason, keepId?: string): string[] {
     const ended = this.sql<{ id: string }>(
-      `UPDATE sessions SET revoked_at = ?
+      `UPDATE sessions SET revoked_at = ?, end_reason = ?
        WHERE user_id = ? AND revoked_at IS NULL AND id <> ? RETURNING id`,
-    ).all(now, userId, keepId ?? '');
+    ).all(now, reason, userId, keepId ?? '');
     return ended.map((r) => r.id);
   }
 }

@@ -95,7 +95,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
     if (!changed) throw new ApiError(401, MESSAGES.badToken);
     // Whoever else held a token of this account loses it; the phone in hand keeps its own.
-    endSessions(ctx, me.id, sessionId);
+    endSessions(ctx, me.id, 'password', sessionId);
     ctx.log.info('auth', `mot de passe changé user=${me.id}`);
     return { ok: true };
   });

@@ -110,8 +110,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw e;
       }
       // A reset password or a deactivation ends every session: reactivating revives none.
-      if (body.password !== undefined || (target.active === 1 && updated.active !== 1)) {
-        endSessions(ctx, updated.id);
+      const deactivated = target.active === 1 && updated.active !== 1;
+      if (body.password !== undefined || deactivated) {
+        endSessions(ctx, updated.id, deactivated ? 'deactivated' : 'password');
       } else if (target.role !== updated.role) {
         ctx.announce.roleChanged(updated);
       }

@@ -394,6 +394,19 @@ describe('SocketService', () => {
       expect(heard).toEqual([]);
     });
 
+    it('keeps a token refused for another reason, and tries it again until it is let in', async () => {
+      const heard = refusals();
+      server.busy.add('good');
+      service.connect('good');
+      // Refused on a busy backend: the socket asks again by itself, and nobody is told.
+      await eventually(() => expect(server.handshakes.length).toBeGreaterThan(2));
+      expect(heard).toEqual([]);
+      expect(socketLines()).toContain('[socket] connect error: trop de connexions');
+      server.busy.delete('good');
+      await eventually(() => expect(service.connected).toBe(true));
+      expect([heard, server.connections]).toEqual([[], 1]);
+    });
+
     it('tries the token again when the backend closes the socket, and reports its refusal', async () => {
       const heard = refusals();
       await connected('good');

@@ -1,11 +1,13 @@
 import type { ManagerOptions, Socket as IoSocket, SocketOptions } from 'socket.io-client';
 
-import type {
-  AuditContext,
-  AuditType,
-  ClientToServerEvents,
-  ServerEventName,
-  ServerToClientEvents,
+import {
+  type AuditContext,
+  type AuditType,
+  type ClientToServerEvents,
+  HANDSHAKE_REFUSAL_REASONS,
+  type HandshakeRefusalReason,
+  type ServerEventName,
+  type ServerToClientEvents,
 } from '../../common/contract';
 
 import { ApiClient } from '../api/apiClient';
@@ -82,6 +84,15 @@ export interface SocketServiceDeps {
   reconnectionDelayMax?: number;
 }
 
+const RECONNECTION_ATTEMPTS = 50;
+
+/** The backend's reason for refusing a handshake, when it gives one. */
+function refusalReason(error: Error): HandshakeRefusalReason | null {
+  const data: unknown = (error as Error & { data?: unknown }).data;
+  if (!isJsonObject(data)) return null;
+  return HANDSHAKE_REFUSAL_REASONS.find((r) => r === data.reason) ?? null;
+}
+
 type InboundHandler = {
   apply: (payload: unknown) => void;
   /** Prefix of the diagnostic line for a bad payload; null drops it without a word. */
@@ -132,6 +143,8 @@ export class SocketService extends SocketStreams {
   private readonly _reconnectionDelayMax: number;
   private _socket: Socket | null = null;
   private _retry: ReturnType<typeof setTimeout> | null = null;
+  /** Handshakes tried again by us since the last connection (Socket.IO counts its own). */
+  private _retries = 0;
 
   /** Told when the backend refuses a handshake: the token it was made with, the sentence. */
   onHandshakeRefused: ((token: string, message: string) => void) | null = null;
@@ -182,13 +195,14 @@ export class SocketService extends SocketStreams {
       transports: ['websocket'],
       autoConnect: false,
       auth: { token },
-      reconnectionAttempts: 50,
+      reconnectionAttempts: RECONNECTION_ATTEMPTS,
       reconnectionDelay: this._reconnectionDelay,
       reconnectionDelayMax: this._reconnectionDelayMax,
       // A manager of its own, so a discarded socket takes its back-off state with it.
       forceNew: true,
     });
     this._socket = socket;
+    this._retries = 0;
     this._attach(socket, token);
     socket.connect();
   }
@@ -256,9 +270,25 @@ export class SocketService extends SocketStreams {
 
   private readonly _onReconnect = () => log('socket', 'reconnected ✓');
 
+  /** A new handshake on the socket's own reconnection rule: bounded tries, growing delays. */
+  private _retryLater(socket: Socket): void {
+    if (this._retries >= RECONNECTION_ATTEMPTS) return;
+    const delay = Math.min(
+      this._reconnectionDelay * 2 ** this._retries,
+      this._reconnectionDelayMax,
+    );
+    this._retries += 1;
+    if (this._retry !== null) clearTimeout(this._retry);
+    this._retry = setTimeout(() => {
+      this._retry = null;
+      if (this._socket === socket) socket.connect();
+    }, delay);
+  }
+
   private _attach(socket: Socket, token: string): void {
     socket.on('connect', () => {
       log('socket', 'connected ✓');
+      this._retries = 0;
       this.onConnected.add();
     });
     socket.on('disconnect', (reason) => {
@@ -266,18 +296,18 @@ export class SocketService extends SocketStreams {
       this._presence.clear();
       this.onDisconnected.add();
       // The backend closes the sockets of a session it ends, and Socket.IO does not retry then:
-      // one new handshake, after the usual back-off, tells whether the token still holds.
-      if (reason === 'io server disconnect') {
-        this._retry = setTimeout(() => {
-          this._retry = null;
-          if (this._socket === socket) socket.connect();
-        }, this._reconnectionDelay);
-      }
+      // a new handshake tells whether the token still holds.
+      if (reason === 'io server disconnect') this._retryLater(socket);
     });
     socket.on('connect_error', (error) => {
       log('socket', 'connect error: ' + errorText(error));
       // A transport failure leaves the socket active, retrying; a refused handshake does not.
       if (socket.active) return;
+      // Only a refused token ends the session; a busy backend is asked again later.
+      if (refusalReason(error) !== 'token') {
+        this._retryLater(socket);
+        return;
+      }
       try {
         this.onHandshakeRefused?.(token, error.message);
       } catch (e) {

@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 
 import { Server, type Socket } from 'socket.io';
 
+import type { HandshakeRefusalJson, HandshakeRefusalReason } from '../../common/contract';
+
 export interface Received {
   event: string;
   /** The event's arguments, without the acknowledgement callback. */
@@ -21,6 +23,8 @@ export type AckAnswer = (event: string, args: unknown[], socket: Socket) => unkn
  */
 export class TestSocketServer {
   readonly accepted = new Set<string>(['good']);
+  /** Tokens refused as the backend refuses a user past his socket cap: the token still holds. */
+  readonly busy = new Set<string>();
   /** Every handshake token tried, refused ones included. */
   readonly handshakes: unknown[] = [];
   readonly received: Received[] = [];
@@ -51,8 +55,12 @@ export class TestSocketServer {
     server.use((socket, next) => {
       const token: unknown = socket.handshake.auth.token;
       this.handshakes.push(token);
-      if (typeof token === 'string' && this.accepted.has(token)) next();
-      else next(new Error('jeton refusé'));
+      const refusal = (message: string, reason: HandshakeRefusalReason) =>
+        Object.assign(new Error(message), { data: { reason } satisfies HandshakeRefusalJson });
+      if (typeof token === 'string' && this.busy.has(token)) {
+        next(refusal('trop de connexions', 'too-many-sockets'));
+      } else if (typeof token === 'string' && this.accepted.has(token)) next();
+      else next(refusal('jeton refusé', 'token'));
     });
     server.on('connection', (socket) => {
       socket.onAny((event: string, ...args: unknown[]) => {
@@ -86,6 +94,7 @@ export class TestSocketServer {
   reset(): void {
     this.accepted.clear();
     this.accepted.add('good');
+    this.busy.clear();
     this.handshakes.length = 0;
     this.received.length = 0;
     this.answer = () => undefined;
