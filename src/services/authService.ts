@@ -42,8 +42,8 @@ export interface AuthServiceDeps {
   push?: PushRegistration;
   lockdown?: Pick<LockdownService, 'update' | 'clear'>;
   chatCache?: Pick<ChatCache, 'clear'>;
-  /** Messages still unsent: a signed-out user's words do not stay on the device. */
-  outbox?: Pick<Outbox, 'clear'>;
+  /** Messages still unsent: put away at sign-out, for that user's next sign-in only. */
+  outbox?: Pick<Outbox, 'signOut'>;
 }
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
@@ -71,7 +71,7 @@ export class AuthService extends ChangeNotifier {
   private readonly _push: PushRegistration;
   private readonly _lockdown: Pick<LockdownService, 'update' | 'clear'>;
   private readonly _chatCache: Pick<ChatCache, 'clear'>;
-  private readonly _outbox: Pick<Outbox, 'clear'>;
+  private readonly _outbox: Pick<Outbox, 'signOut'>;
 
   constructor(deps: AuthServiceDeps = {}) {
     super();
@@ -203,7 +203,7 @@ export class AuthService extends ChangeNotifier {
     this._socket.disconnect();
     this._lockdown.clear();
     this._chatCache.clear();
-    void this._outbox.clear();
+    void this._outbox.signOut();
     // Signing out must not stall on a storage failure: the memory state is already cleared.
     await this._secure.deleteItem(TOKEN_KEY).catch((e) => log('auth', errorText(e)));
     await this._prefs.removeItem(USER_KEY).catch((e) => log('auth', errorText(e)));

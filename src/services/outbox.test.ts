@@ -73,7 +73,7 @@ describe('Outbox', () => {
     expect(socket.sent('message:send').map((p) => p.clientId)).toEqual(['a', 'b', 'b']);
   });
 
-  it('a refusal stays failed with its sentence across a restart; signing out clears it', async () => {
+  it('a refusal stays failed with its sentence across a restart', async () => {
     const { store, socket, outbox } = setup();
     await outbox.start(socket, 'me');
     outbox.add(entry('a', 'Trop long'));
@@ -84,8 +84,38 @@ describe('Outbox', () => {
     expect(again.getSnapshot().map((e) => [e.content, e.failed, e.error])).toEqual([
       ['Trop long', true, 'Le message est trop long.'],
     ]);
-    await again.clear();
-    expect(again.getSnapshot()).toEqual([]);
-    expect(store.data.has(OUTBOX_KEY)).toBe(false);
+  });
+
+  it('a signed-out user’s unsent messages wait for that user alone, on a shared phone too', async () => {
+    const { store, socket, outbox, saved, sent } = setup([entry('x', 'De Bob', 'bob')]);
+    socket.connected = false;
+    await outbox.start(socket, 'me');
+    outbox.add(entry('a', 'Hors ligne'));
+    // Signed out at once, before the write of the new message has run.
+    await outbox.signOut();
+    expect(outbox.getSnapshot()).toEqual([]);
+    expect(saved().sort()).toEqual(['De Bob', 'Hors ligne']);
+
+    // Someone else signs in on the same phone: nothing of mine is shown or sent.
+    socket.connected = true;
+    await outbox.start(socket, 'bob');
+    await flush();
+    expect(outbox.getSnapshot().map((e) => e.content)).toEqual(['De Bob']);
+    expect(sent()).toEqual(['De Bob']);
+    socket.acks.get('x')!({ ok: true });
+    outbox.add(entry('y', 'Bob encore', 'bob'));
+    await flush();
+    expect(saved()).toEqual(['Hors ligne', 'Bob encore']);
+    await outbox.signOut();
+
+    // Mine go out when I sign in again; Bob's unsent one stays his.
+    const again = new Outbox({ store });
+    await again.start(socket, 'me');
+    await flush();
+    expect(sent()).toEqual(['De Bob', 'Bob encore', 'Hors ligne']);
+    expect(again.getSnapshot().map((e) => e.content)).toEqual(['Hors ligne']);
+    socket.acks.get('a')!({ ok: true });
+    await flush();
+    expect(saved()).toEqual(['Bob encore']);
   });
 });

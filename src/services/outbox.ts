@@ -148,15 +148,19 @@ export class Outbox extends LiveValue<readonly OutboxEntry[]> {
       // Waiting on a dead connection means nothing: they go again on the next one.
       socket.onDisconnected.listen(() => this._holdSending()),
     ];
+    // Whatever a previous user left in memory is not this user's to see.
+    if (this._entries.some((e) => e.senderId !== userId)) {
+      this._set(this._entries.filter((e) => e.senderId === userId));
+    }
     let stored: OutboxEntry[] = [];
     try {
       stored = readEntries(await this._store.getItem(OUTBOX_KEY));
     } catch (e) {
       log('outbox', 'stored messages unreadable, dropped: ' + errorText(e));
-      void this._save();
+      await this._store.removeItem(OUTBOX_KEY).catch(() => {});
     }
     if (this._ownerId !== userId) return;
-    // Another user's leftovers are not this user's to send.
+    // Another user's leftovers are not this user's to send; they stay stored for him.
     const mine = stored.filter((e) => e.senderId === userId);
     const known = new Set(this._entries.map((e) => e.clientId));
     this._set([...mine.filter((e) => !known.has(e.clientId)), ...this._entries]);
@@ -172,11 +176,15 @@ export class Outbox extends LiveValue<readonly OutboxEntry[]> {
     this._ownerId = null;
   }
 
-  /** Signing out: nothing written by this user stays on the device. */
-  async clear(): Promise<void> {
+  /**
+   * Signing out: this user's unsent messages leave memory, so the next user of the phone never
+   * sees or sends them, and stay stored for this user's next sign-in.
+   */
+  async signOut(): Promise<void> {
+    const saved = this._save();
     this.stop();
     this._set([]);
-    await this._save();
+    await saved;
   }
 
   /** Keeps `content` and sends it now if the connection is up. */
@@ -279,9 +287,21 @@ export class Outbox extends LiveValue<readonly OutboxEntry[]> {
     this.setSnapshot(entries);
   }
 
+  /** Writes the owner's entries as they are now, beside the other users' stored ones. */
   private _save(): Promise<void> {
+    const owner = this._ownerId;
+    const current = this._entries;
     const write = async () => {
-      const entries = this._entries.map((e) => ({
+      const ids = new Set(current.map((e) => e.clientId));
+      let others: OutboxEntry[] = [];
+      try {
+        others = readEntries(await this._store.getItem(OUTBOX_KEY)).filter(
+          (e) => e.senderId !== owner && !ids.has(e.clientId),
+        );
+      } catch {
+        // Unreadable: start reports it; nothing of it can be kept.
+      }
+      const entries = [...others, ...current].map((e) => ({
         clientId: e.clientId,
         conversationId: e.conversationId,
         senderId: e.senderId,

@@ -227,7 +227,7 @@ export async function testAuth(
     push,
     lockdown: { update: jest.fn(), clear: jest.fn() },
     chatCache: { clear: jest.fn() },
-    outbox: { clear: jest.fn(async () => {}) },
+    outbox: { signOut: jest.fn(async () => {}) },
   });
   await auth.hydrate();
   return { auth, api, socket, push, secure, prefs };
