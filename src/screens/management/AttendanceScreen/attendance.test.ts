@@ -179,6 +179,18 @@ describe('payroll file', () => {
     expect(lines[8]).toBe('');
   });
 
+  it('writes a name a spreadsheet would run as a formula as text', () => {
+    const [formula] = weekSummary(
+      day(3, 2),
+      [{ id: 'u9', fullName: '=HYPERLINK("x")', position: '@a', role: 'EMPLOYEE', active: true }],
+      [],
+      [],
+    );
+    expect(weekCsv([formula]).split('\r\n')[1]).toBe(
+      `02/03/2026;"'=HYPERLINK(""x"")";"'@a";0,00;0,00;;`,
+    );
+  });
+
   it('is UTF-8 with a byte order mark', () => {
     const bytes = csvBytes('é;1,5');
     expect([...bytes]).toEqual([0xef, 0xbb, 0xbf, 0xc3, 0xa9, 0x3b, 0x31, 0x2c, 0x35]);

@@ -1,6 +1,7 @@
 // Attendance and hours rules, free of views so that tests can run them in any zone. Days are
 // local calendar days; durations are real elapsed time, so a day of a clock change counts the
 // hours actually worked.
+import { csvField } from '../../../../common/payroll';
 import { addDays } from '../../../../common/week';
 import { formatHm, formatYmd } from '../../../lib/isoDate';
 import { hoursText } from '../../../lib/hoursText';
@@ -259,10 +260,6 @@ export const CSV_HEADER = [
 /** Hours with a decimal comma, two decimals: 450 minutes give "7,50". */
 export function csvHours(minutes: number): string {
   return hoursText(minutes, 2).replace('.', ',');
-}
-
-function csvField(value: string): string {
-  return /[";\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
 }
 
 function frenchDate(day: Date): string {
