@@ -47,7 +47,8 @@ describe('ConnectivityService', () => {
     ['Ethernet', ['ethernet'], true],
     ['VPN', ['vpn'], true],
     ['Bluetooth alone', ['bluetooth'], false],
-    ['"other" alone', ['other'], false],
+    // A working link of a kind without a name (a tethering link reported so).
+    ['"other" alone', ['other'], true],
     ['no link', ['none'], false],
     ['an empty list', [], false],
     ['Bluetooth beside Wi-Fi', ['bluetooth', 'wifi'], true],
@@ -73,7 +74,8 @@ describe('ConnectivityService', () => {
     emit(['wifi']);
     expect(seen).toEqual([]);
     emit(['other']);
-    emit(['other']);
+    emit(['bluetooth']);
+    emit(['bluetooth']);
     emit(['none']);
     emit(['cellular']);
     emit(['cellular']);

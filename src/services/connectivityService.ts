@@ -3,7 +3,8 @@ import { ChangeNotifier } from '../lib/changeNotifier';
 import { errorText, log } from '../lib/log';
 import { netInfoMonitor, type ConnectivityMonitor, type LinkKind } from '../platform/netinfo';
 
-const USABLE: ReadonlySet<LinkKind> = new Set(['wifi', 'cellular', 'ethernet', 'vpn']);
+// "other" is a link that carries traffic under a kind without a name (USB or tethering links).
+const USABLE: ReadonlySet<LinkKind> = new Set(['wifi', 'cellular', 'ethernet', 'vpn', 'other']);
 
 /** Whether the device has a usable network link. Purely informative: nothing waits on it. */
 export class ConnectivityService extends ChangeNotifier {

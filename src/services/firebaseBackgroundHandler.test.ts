@@ -46,7 +46,7 @@ describe('_firebaseBackgroundHandler', () => {
 
     expect(deps.local.shown).toEqual([
       {
-        id: Math.floor(NOW_MS / 1000),
+        id: expect.any(Number),
         ...shown,
         channel: {
           id: 'mirvo_default',
@@ -60,6 +60,15 @@ describe('_firebaseBackgroundHandler', () => {
       },
     ]);
     expect(logs()).toEqual(['[fcm-bg] notif locale affichée (fallback)']);
+  });
+
+  it('gives two pushes of the same instant ids of their own, so neither replaces the other', async () => {
+    const { deps } = setup();
+    await _firebaseBackgroundHandler(pushMessage({ type: 'message', title: 'A' }), deps);
+    await _firebaseBackgroundHandler(pushMessage({ type: 'message', title: 'B' }), deps);
+    const [a, b] = deps.local.shown.map((n) => n.id);
+    expect(a).toBeGreaterThanOrEqual(NOW_MS);
+    expect(b).not.toBe(a);
   });
 
   it.each([

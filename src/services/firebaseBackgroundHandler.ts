@@ -1,6 +1,7 @@
 // Runs in the push client's own JS context, which shares nothing with the main loop: this file
 // must not import the client's services, state or REST client, only the platform adapters.
 import { errorText, log } from '../lib/log';
+import { nextNotificationId } from '../lib/notificationId';
 import {
   firebaseMessaging,
   type PushMessage,
@@ -36,6 +37,9 @@ const realDeps: BackgroundDeps = {
   now: Date.now,
 };
 
+// This context's own: it shares nothing with the client's.
+let lastId = 0;
+
 function tag(message: string): void {
   log('fcm-bg', message);
 }
@@ -61,7 +65,7 @@ export async function _firebaseBackgroundHandler(
   try {
     await deps.local.initialize({ askApplePermission: true });
     await deps.local.show({
-      id: Math.floor(deps.now() / 1000),
+      id: (lastId = nextNotificationId(lastId, deps.now())),
       title: message.data.title ?? 'Mirvo Management',
       body: message.data.body ?? '',
       channel: BACKGROUND_CHANNEL,

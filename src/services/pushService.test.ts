@@ -235,7 +235,7 @@ describe('pushes while the client is open', () => {
     expect(logs()).toContain(line);
     expect(local.shown).toEqual([
       {
-        id: Math.floor(NOW_MS / 1000),
+        id: NOW_MS,
         ...shown,
         channel: expect.objectContaining({
           id: 'mirvo_default',
@@ -246,6 +246,18 @@ describe('pushes while the client is open', () => {
         color: '#FF6B1A',
         priority: 'high',
       },
+    ]);
+  });
+
+  it('shows two pushes of the same second apart: neither replaces the other', async () => {
+    const { push, messaging, local } = setup();
+    await push.init();
+    messaging.receiveInForeground(pushMessage({ type: 'message', title: 'A' }));
+    messaging.receiveInForeground(pushMessage({ type: 'message', title: 'B' }));
+    await flush();
+    expect(local.shown.map((n) => [n.title, n.id])).toEqual([
+      ['A', NOW_MS],
+      ['B', NOW_MS + 1],
     ]);
   });
 
@@ -284,7 +296,37 @@ describe('unregister', () => {
         options: { token: 'bearer-1' },
       },
     ]);
-    expect(push.initialized).toBe(true);
+  });
+
+  it('registers the device again at the next sign-in of the same process, with one set of listeners', async () => {
+    const { push, messaging, posts, local } = setup();
+    await push.init();
+    const unregistered = push.unregister('bearer-1');
+    // Signed out: a refreshed token belongs to nobody yet.
+    messaging.refreshToken('fcm-signed-out');
+    await unregistered;
+    posts.length = 0;
+
+    await push.init();
+    expect(posts).toEqual([
+      { path: '/devices/register', body: { token: TOKEN, platform: 'android' } },
+    ]);
+    expect(messaging.listenerCounts).toEqual({ refresh: 1, foreground: 1, opened: 1 });
+    messaging.receiveInForeground(pushMessage({ type: 'message', title: 'Une fois' }));
+    await flush();
+    expect(local.shown.map((n) => n.title)).toEqual(['Une fois']);
+  });
+
+  it('registers a sign-in made at once after a sign-out only after the unregistration', async () => {
+    const { push, posts } = setup();
+    await push.init();
+    posts.length = 0;
+    void push.unregister('bearer-1');
+    await push.init();
+    expect(posts.map((p) => p.body)).toEqual([
+      { token: TOKEN, __delete: true },
+      { token: TOKEN, platform: 'android' },
+    ]);
   });
 
   it.each([

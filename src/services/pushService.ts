@@ -1,5 +1,6 @@
 import { ApiClient } from '../api/apiClient';
 import { errorText, log } from '../lib/log';
+import { nextNotificationId } from '../lib/notificationId';
 import {
   firebaseMessaging,
   type PushMessage,
@@ -83,6 +84,11 @@ export class PushService implements PushRegistration {
   private readonly _now: () => number;
   // Sign-in and the saved login can both start init; one run at a time keeps one set of listeners.
   private _running: Promise<void> | null = null;
+  /** The listeners outlive a sign-out: a later sign-in only registers the device again. */
+  private _listening = false;
+  /** The last sign-out's unregistration: a sign-in registers only after it has landed. */
+  private _unregistering: Promise<void> = Promise.resolve();
+  private _lastId = 0;
 
   constructor(deps: PushServiceDeps = {}) {
     this._messaging = deps.messaging ?? firebaseMessaging;
@@ -142,6 +148,7 @@ export class PushService implements PushRegistration {
         return;
       }
 
+      await this._unregistering;
       let token: string | null;
       try {
         token = await this._messaging.getToken();
@@ -156,12 +163,17 @@ export class PushService implements PushRegistration {
         tag('token FCM : ' + token.slice(0, 20) + '…');
         await this._sendTokenToServer(token);
       }
-      this._messaging.onTokenRefresh((fresh) => void this._sendTokenToServer(fresh));
-
-      this._messaging.onMessage((message) => void this._onForeground(message));
-      this._messaging.onNotificationOpenedApp((message) => {
-        tag('opened: ' + JSON.stringify(message.data));
-      });
+      if (!this._listening) {
+        this._listening = true;
+        // Signed out, nobody's device is to be registered; the next sign-in sends the token.
+        this._messaging.onTokenRefresh((fresh) => {
+          if (this._initialized) void this._sendTokenToServer(fresh);
+        });
+        this._messaging.onMessage((message) => void this._onForeground(message));
+        this._messaging.onNotificationOpenedApp((message) => {
+          tag('opened: ' + JSON.stringify(message.data));
+        });
+      }
 
       this._initialized = true;
       tag('✅ service activé');
@@ -179,16 +191,24 @@ export class PushService implements PushRegistration {
     );
   }
 
-  /** Authenticated with `token`, the bearer token that sign-out is about to forget. */
-  async unregister(token: string | null): Promise<void> {
-    if (!this._initialized) return;
-    try {
-      const deviceToken = await this._messaging.getToken();
-      if (!deviceToken) return;
-      await this._api.post(REGISTER_PATH, { token: deviceToken, __delete: true }, { token });
-    } catch {
-      // Nobody waits for this: sign-out must never fail or stall because of it.
-    }
+  /**
+   * Authenticated with `token`, the bearer token that sign-out is about to forget. The next
+   * sign-in, in this process too, registers the device again for its own user.
+   */
+  unregister(token: string | null): Promise<void> {
+    if (!this._initialized) return Promise.resolve();
+    this._initialized = false;
+    const run = async () => {
+      try {
+        const deviceToken = await this._messaging.getToken();
+        if (!deviceToken) return;
+        await this._api.post(REGISTER_PATH, { token: deviceToken, __delete: true }, { token });
+      } catch {
+        // Nobody waits for this: sign-out must never fail or stall because of it.
+      }
+    };
+    this._unregistering = run();
+    return this._unregistering;
   }
 
   private async _sendTokenToServer(token: string): Promise<void> {
@@ -203,7 +223,7 @@ export class PushService implements PushRegistration {
   private async _showLocalNotification(title: string, body: string): Promise<void> {
     try {
       await this._local.show({
-        id: Math.floor(this._now() / 1000),
+        id: (this._lastId = nextNotificationId(this._lastId, this._now())),
         title,
         body,
         channel: FALLBACK_CHANNEL,
