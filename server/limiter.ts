@@ -84,6 +84,12 @@ export class TokenBucket {
     return true;
   }
 
+  /** Gives back one token taken for something that turned out to cost nothing. */
+  refund(): void {
+    this.refill();
+    this.tokens = Math.min(this.burst, this.tokens + 1);
+  }
+
   /** Not one token left. */
   get empty(): boolean {
     this.refill();
@@ -94,5 +100,33 @@ export class TokenBucket {
   get idle(): boolean {
     this.refill();
     return this.tokens >= this.burst;
+  }
+}
+
+/** Token buckets by key (an address), forgotten once full again. */
+export class BucketMap {
+  private readonly buckets = new Map<string, TokenBucket>();
+  private lastSweep: number;
+
+  constructor(
+    private readonly perSecond: number,
+    private readonly burst: number,
+    private readonly now: () => number,
+  ) {
+    this.lastSweep = now();
+  }
+
+  get(key: string): TokenBucket {
+    const at = this.now();
+    if (at - this.lastSweep > 60_000) {
+      this.lastSweep = at;
+      for (const [k, bucket] of this.buckets) if (bucket.idle) this.buckets.delete(k);
+    }
+    let bucket = this.buckets.get(key);
+    if (!bucket) {
+      bucket = new TokenBucket(this.perSecond, this.burst, this.now);
+      this.buckets.set(key, bucket);
+    }
+    return bucket;
   }
 }

@@ -60,3 +60,31 @@ export function redactUrl(url: string): string {
   }
   return `${url.slice(0, q)}?${params.toString()}`;
 }
+
+/**
+ * Lines of one kind written at most once per interval; the ones held back are counted in the
+ * next line written, so a flood of refusals cannot flood the log.
+ */
+export class LogThrottle {
+  private last = -Infinity;
+  private held = 0;
+
+  constructor(
+    private readonly log: Logger,
+    private readonly tag: string,
+    private readonly now: () => number = Date.now,
+    private readonly intervalMs = 1000,
+  ) {}
+
+  info(message: string): void {
+    const at = this.now();
+    if (at - this.last < this.intervalMs) {
+      this.held += 1;
+      return;
+    }
+    this.last = at;
+    const held = this.held;
+    this.held = 0;
+    this.log.info(this.tag, held > 0 ? `${message} (et ${held} autres depuis)` : message);
+  }
+}

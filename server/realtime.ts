@@ -18,14 +18,19 @@ import { type Announcer, nowIso, type Services } from './context';
 import type { ConversationRow, MessageRow, ShiftRow, TimeEntryRow, UserRow } from './db';
 import { ApiError, MESSAGES, parseInput } from './errors';
 import { conversationJson, messageJson, reactionsJson, shiftJson, timeEntryJson } from './json';
-import { TokenBucket } from './limiter';
-import { quoted } from './log';
+import { BucketMap, TokenBucket } from './limiter';
+import { LogThrottle, quoted } from './log';
 import { messagePush, shiftPush } from './push';
 import { auditPayload, conversationRef, deletePayload, reactPayload, sendPayload } from './schemas';
 
 // The contract's two maps: every emit below is checked against what the client reads.
 type Io = Server<ClientToServerEvents, ServerToClientEvents>;
 type Socket = IoSocket<ClientToServerEvents, ServerToClientEvents>;
+type EngineConn = Socket['conn'] & {
+  request?: IncomingMessage;
+  remoteAddress?: string;
+  close(): void;
+};
 
 // The Socket.IO side: authentication at the handshake, presence, chat events, and the
 // announcements that REST changes make (shifts, lockdown, new conversations, ended sessions).
@@ -43,12 +48,27 @@ export const FLOOD_COOLDOWN =
 export const TOO_MANY_SOCKETS =
   'Trop de connexions ouvertes pour ce compte : fermez l’application sur un autre appareil.';
 
+export const TOO_MANY_HANDSHAKES =
+  'Trop de tentatives de connexion en temps réel depuis cette adresse : patientez quelques secondes.';
+
+// Handshakes one connection may attempt: a client asks once, perhaps again with a new token.
+const HANDSHAKES_PER_CONNECTION = 3;
+// Failed handshakes one address may make at once, then per second: a restaurant's phones
+// behind one Wi-Fi address reconnect together after a break, a bad-token loop does not pass.
+const HANDSHAKE_FAILURE_BURST = 30;
+const HANDSHAKE_FAILURES_PER_SECOND = 2;
+// A bearer token is a few hundred characters: anything much longer is not one.
+const MAX_CONNECT_PACKET = 8 * 1024;
+// After a cut for flooding, the user's new handshakes wait this long.
+const FLOOD_COOLDOWN_MS = 5000;
+
 // Refusals a user may collect before the socket that goes on is cut: a client that overshoots
 // now and then keeps its connection, one that floods loses it within a few dozen events.
 const REFUSALS_BEFORE_CUT = 50;
 const REFUSALS_FORGIVEN_PER_SECOND = 5;
 
 // Engine.io data of a Socket.IO event: "2", then the acknowledgement id if one is asked for.
+const CONNECT_PACKET = 0x30;
 const EVENT_PACKET = 0x32;
 const DISCONNECT_PACKET = 0x31;
 const TOO_MANY_ACK = JSON.stringify([{ error: TOO_MANY_EVENTS }]);
@@ -58,6 +78,16 @@ const AUDIT_REPORTS_PER_SECOND = 1 / 3;
 const AUDIT_REPORT_BURST = 20;
 
 type Ack = (answer: unknown) => void;
+
+/** What the gate knows of one engine connection. */
+interface Guard {
+  address: string;
+  handshakes: number;
+  /** Set once a socket of this connection has passed its handshake. */
+  socket: Socket | null;
+  userId: string | null;
+  cut: boolean;
+}
 
 interface Budget {
   events: TokenBucket;
@@ -82,6 +112,12 @@ export class Realtime implements Announcer {
   private readonly budgets = new Map<string, Budget>();
   /** Sockets per user, counted from the handshake until the connection closes. */
   private readonly held = new Map<string, number>();
+  /** Failed handshakes per client address. */
+  private readonly handshakeFailures: BucketMap;
+  /** Users cut for flooding, until when their new handshakes are refused. */
+  private readonly cooldowns = new Map<string, number>();
+  private readonly guards = new WeakMap<object, Guard>();
+  private readonly refusals: LogThrottle;
   private readonly sweeper: NodeJS.Timeout;
 
   constructor(
@@ -89,26 +125,40 @@ export class Realtime implements Announcer {
     httpServer: HttpServer,
     opts: RealtimeOptions,
   ) {
+    this.handshakeFailures = new BucketMap(
+      HANDSHAKE_FAILURES_PER_SECOND,
+      HANDSHAKE_FAILURE_BURST,
+      ctx.now,
+    );
+    this.refusals = new LogThrottle(ctx.log, 'socket');
     this.io = new Server<ClientToServerEvents, ServerToClientEvents>(httpServer, {
       serveClient: false,
       maxHttpBufferSize: 64 * 1024,
       allowRequest: (req, callback) => {
-        const refusal = opts.refuseRequest(req);
-        if (refusal) ctx.log.info('socket', `connexion refusée : ${refusal}`);
+        const address = req.socket.remoteAddress ?? '';
+        const refusal =
+          opts.refuseRequest(req) ??
+          (this.handshakeFailures.get(address).empty ? TOO_MANY_HANDSHAKES : null);
+        if (refusal) this.refusals.info(`connexion refusée (${address}) : ${refusal}`);
         callback(refusal, refusal === null);
       },
       cors: {
         origin: (origin, cb) => cb(null, opts.allowOrigin(origin)),
       },
     });
+    // Socket.IO's own listener comes first: the gate takes its place on every connection.
+    this.io.engine.on('connection', (conn: EngineConn) => this.guard(conn));
     this.io.use((socket, next) => {
       const auth = socket.handshake.auth as { token?: unknown } | undefined;
       const token = typeof auth?.token === 'string' ? auth.token : undefined;
+      const address = this.guards.get(socket.conn)?.address ?? '';
       authenticate(ctx, token).then(
         ({ user, sessionId }) => {
+          // A handshake that proves its user costs his budget, not his address's.
+          this.handshakeFailures.get(address).refund();
           const refusal = this.admit(user.id);
           if (refusal) {
-            ctx.log.info('socket', `connexion refusée user=${user.id} : ${refusal}`);
+            this.refusals.info(`connexion refusée user=${user.id} : ${refusal}`);
             next(
               refusedHandshake(
                 refusal,
@@ -129,7 +179,7 @@ export class Realtime implements Announcer {
           next();
         },
         (e: unknown) => {
-          ctx.log.info('socket', 'connexion refusée : jeton absent ou invalide');
+          this.refusals.info(`connexion refusée (${address}) : jeton absent ou invalide`);
           next(refusedHandshake(e instanceof ApiError ? e.message : MESSAGES.badToken, 'token'));
         },
       );
@@ -141,6 +191,7 @@ export class Realtime implements Announcer {
           this.budgets.delete(id);
         }
       }
+      for (const [id, until] of this.cooldowns) if (until <= ctx.now()) this.cooldowns.delete(id);
     }, 60_000);
     this.sweeper.unref();
   }
@@ -178,45 +229,93 @@ export class Realtime implements Announcer {
   private admit(userId: string): string | null {
     if ((this.held.get(userId) ?? 0) >= this.ctx.settings.socketsPerUser) return TOO_MANY_SOCKETS;
     // Just cut for flooding: a reconnection at once would only flood again.
+    if ((this.cooldowns.get(userId) ?? 0) > this.ctx.now()) return FLOOD_COOLDOWN;
     if (this.budgets.get(userId)?.patience.empty) return FLOOD_COOLDOWN;
     return null;
   }
 
   /**
-   * Charges every incoming packet to the user's budget before Socket.IO decodes it: a refusal
-   * costs a look at two characters and, when an acknowledgement is asked for, one short write.
-   * A socket that goes on past the user's patience is cut, with the reason as an "error" event.
+   * Takes the place of Socket.IO's reader on a new engine connection. Before a handshake has
+   * passed, only handshakes are read, a few per connection and within the address's budget of
+   * failures; anything else closes the connection unread. After it, every packet is charged
+   * to the user's budget before Socket.IO decodes it (below).
    */
-  private gate(socket: Socket, userId: string): void {
-    const conn = socket.conn;
+  private guard(conn: EngineConn): void {
+    const address = conn.request?.socket?.remoteAddress ?? conn.remoteAddress ?? '';
+    const guard: Guard = { address, handshakes: 0, socket: null, userId: null, cut: false };
+    this.guards.set(conn, guard);
     const decoders = conn.listeners('data') as ((data: unknown) => void)[];
     conn.removeAllListeners('data');
-    let cut = false;
     conn.on('data', (data: unknown) => {
-      if (cut) return;
+      if (guard.cut) return;
       const text = typeof data === 'string' ? data : null;
-      // Leaving is never refused.
-      const free = text !== null && text.charCodeAt(0) === DISCONNECT_PACKET;
-      const budget = this.budget(userId);
-      if (free || budget.events.take()) {
-        budget.refusing = false;
+      const first = text === null ? -1 : text.charCodeAt(0);
+      if (first === CONNECT_PACKET) {
+        const failures = this.handshakeFailures.get(address);
+        const refusal =
+          guard.handshakes >= HANDSHAKES_PER_CONNECTION
+            ? 'trop de tentatives sur une connexion'
+            : text!.length > MAX_CONNECT_PACKET
+              ? 'poignée de main trop longue'
+              : !failures.take()
+                ? TOO_MANY_HANDSHAKES
+                : null;
+        if (refusal) {
+          guard.cut = true;
+          this.refusals.info(`connexion fermée (${address}) : ${refusal}`);
+          conn.close();
+          return;
+        }
+        guard.handshakes += 1;
         for (const decode of decoders) decode(data);
         return;
       }
-      if (!budget.refusing) {
-        budget.refusing = true;
-        this.ctx.log.info('socket', `trop d’événements user=${userId} : refusés pour un temps`);
-      }
-      if (!budget.patience.take()) {
-        cut = true;
-        this.ctx.log.info('socket', `connexion coupée user=${userId} : flot d’événements`);
-        socket.emit('error', { message: FLOOD_CUT });
-        socket.disconnect(true);
+      if (guard.userId === null || guard.socket === null) {
+        // Nothing but a handshake means anything before one has passed.
+        guard.cut = true;
+        conn.close();
         return;
       }
-      const ackId = text !== null && text.charCodeAt(0) === EVENT_PACKET ? leadingDigits(text) : '';
-      if (ackId) conn.write(`3${ackId}${TOO_MANY_ACK}`);
+      this.charge(guard, guard.socket, guard.userId, data, text, first, decoders);
     });
+  }
+
+  /**
+   * Charges one packet to the user's budget before Socket.IO decodes it: a refusal costs a
+   * look at two characters and, when an acknowledgement is asked for, one short write. A
+   * socket that goes on past the user's patience is cut, with the reason as an "error" event.
+   */
+  private charge(
+    guard: Guard,
+    socket: Socket,
+    userId: string,
+    data: unknown,
+    text: string | null,
+    first: number,
+    decoders: ((data: unknown) => void)[],
+  ): void {
+    // Leaving is never refused.
+    const free = first === DISCONNECT_PACKET;
+    const budget = this.budget(userId);
+    if (free || budget.events.take()) {
+      budget.refusing = false;
+      for (const decode of decoders) decode(data);
+      return;
+    }
+    if (!budget.refusing) {
+      budget.refusing = true;
+      this.ctx.log.info('socket', `trop d’événements user=${userId} : refusés pour un temps`);
+    }
+    if (!budget.patience.take()) {
+      guard.cut = true;
+      this.cooldowns.set(userId, this.ctx.now() + FLOOD_COOLDOWN_MS);
+      this.ctx.log.info('socket', `connexion coupée user=${userId} : flot d’événements`);
+      socket.emit('error', { message: FLOOD_CUT });
+      socket.disconnect(true);
+      return;
+    }
+    const ackId = text !== null && first === EVENT_PACKET ? leadingDigits(text) : '';
+    if (ackId) socket.conn.write(`3${ackId}${TOO_MANY_ACK}`);
   }
 
   private onConnection(socket: Socket): void {
@@ -225,7 +324,11 @@ export class Realtime implements Announcer {
       socket.disconnect(true);
       return;
     }
-    this.gate(socket, user.id);
+    const guard = this.guards.get(socket.conn);
+    if (guard) {
+      guard.userId = user.id;
+      guard.socket = socket;
+    }
     const rid = user.restaurant_id;
     const rooms = [
       restaurantRoom(rid),

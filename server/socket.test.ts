@@ -611,9 +611,15 @@ describe('event budget', () => {
       assert.deepEqual(e.data, { reason: 'cooling-down' });
       return true;
     });
+    // The patience is back within a second or so; the cut holds for a few.
+    t.clock.advance(4900);
+    await assert.rejects(t.signedInSocket('lea'), /reconnexion refusée pour quelques secondes/);
 
-    t.clock.advance(1000);
+    t.clock.advance(100);
     const again = await connect('lea');
+    const refilled = await Promise.all(Array.from({ length: 300 }, (_, i) => send(again, i)));
+    assert.equal(refilled.filter((a) => a.ok).length, 300, 'the whole burst again');
+    t.clock.advance(1000);
     // A second's worth of events, and no more refusals than a second forgives.
     const next = await Promise.all(Array.from({ length: 155 }, (_, i) => send(again, i)));
     assert.equal(next.filter((a) => a.ok).length, 150, 'refills at 150 events per second');

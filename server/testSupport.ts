@@ -1,5 +1,5 @@
 // Shared by the server's tests: an in-memory server on a free port with a clock the test moves.
-import { io as connectSocket, type Socket } from 'socket.io-client';
+import { io as connectSocket, Manager, type Socket } from 'socket.io-client';
 
 import { parseIso } from '../common/isoDate';
 import { type RunningServer, type StartOptions, startServer } from './app';
@@ -241,4 +241,68 @@ export async function addRestaurant(t: TestServer, slug: string) {
       now,
     );
   return { restaurant, admin: make('ADMIN', 'Admin'), employee: make('EMPLOYEE', 'Employe') };
+}
+
+/** Console lines written while `run` runs (the server logs there unless quiet). */
+export async function captureConsole(run: () => Promise<void> | void): Promise<string[]> {
+  const lines: string[] = [];
+  const original = { log: console.log, error: console.error };
+  console.log = (...args: unknown[]) => lines.push(args.join(' '));
+  console.error = console.log;
+  try {
+    await run();
+  } finally {
+    console.log = original.log;
+    console.error = original.error;
+  }
+  return lines;
+}
+
+/**
+ * A bare engine connection over WebSocket from `localAddress`, for packets a Socket.IO client
+ * would never send: `send` writes raw packets, `received` lists what came back, `closed`
+ * settles when the server closes the connection.
+ */
+export async function rawEngine(url: string, localAddress = '127.0.0.1') {
+  const manager = new Manager(url, {
+    transports: ['websocket'],
+    reconnection: false,
+    autoConnect: false,
+    forceNew: true,
+    localAddress,
+  } as ConstructorParameters<typeof Manager>[1]);
+  await new Promise<void>((resolve, reject) =>
+    manager.open((err) => (err ? reject(err) : resolve())),
+  );
+  const engine = manager.engine;
+  const received: string[] = [];
+  const waiters: (() => void)[] = [];
+  engine.on('message', (data) => {
+    received.push(String(data));
+    for (const w of waiters.splice(0)) w();
+  });
+  let isClosed = false;
+  const closed = new Promise<void>((resolve) =>
+    engine.once('close', () => {
+      isClosed = true;
+      for (const w of waiters.splice(0)) w();
+      resolve();
+    }),
+  );
+  return {
+    send: (packet: string) => engine.send(packet),
+    received,
+    closed,
+    get isClosed() {
+      return isClosed;
+    },
+    /** Resolves once `done()` holds, re-checked on every packet and on close. */
+    until(done: () => boolean): Promise<void> {
+      return new Promise((resolve) => {
+        const check = () => (done() ? resolve() : waiters.push(check));
+        check();
+      });
+    },
+    close: () => engine.close(),
+  };
 }
