@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   NavigationContainer,
   createNavigationContainerRef,
@@ -15,6 +16,10 @@ import { ScheduleManageScreen } from './screens/management/ScheduleManageScreen'
 import { NewChatScreen } from './screens/NewChatScreen';
 import { QrClockScreen } from './screens/QrClockScreen';
 import { AppColors, FONT_FAMILY } from './theme';
+import { provideIconSet } from './widgets/Icon';
+
+// The whole icon family comes with the signed-in code; the pages before it draw from a few.
+provideIconSet(MaterialCommunityIcons);
 
 /** The signed-in app's navigator: mounted while someone is signed in, gone at sign-out. */
 export const navigatorKey = createNavigationContainerRef<ParamListBase>();

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
@@ -27,6 +26,7 @@ import { _Label } from '../widgets/Label';
 import { useMessageBar } from '../widgets/MessageBar';
 import { PrimaryButton } from '../widgets/PrimaryButton';
 import { Gradient } from '../widgets/Gradient';
+import { Icon as MaterialCommunityIcons } from '../widgets/Icon';
 
 const LOGO = require('../../assets/icon.png');
 const GRID_STEP = 48;

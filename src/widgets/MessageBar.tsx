@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   createContext,
   forwardRef,
@@ -13,6 +12,7 @@ import { Portal, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors, Radii, Spacing, TypeSizes } from '../theme';
+import { Icon as MaterialCommunityIcons } from './Icon';
 
 export type MessageKind = 'error' | 'success';
 

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
@@ -22,6 +21,7 @@ import {
 } from '../services/notificationService';
 import { AppColors, FONT_FAMILY } from '../theme';
 import { Gradient } from './Gradient';
+import { Icon as MaterialCommunityIcons } from './Icon';
 
 const ENTRY_MS = 300;
 const START_OFFSET = 1.4; // in banner heights, above its place

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -14,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNotifier } from '../lib/useNotifier';
 import { ConnectivityService } from '../services/connectivityService';
 import { AppColors, Spacing, TypeSizes } from '../theme';
+import { Icon as MaterialCommunityIcons } from './Icon';
 
 const OFFLINE_TEXT = 'Connexion internet perdue — vous serez reconnecté automatiquement';
 

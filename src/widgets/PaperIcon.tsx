@@ -1,7 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import { Platform } from 'react-native';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { Icon, type IconName } from './Icon';
 
 interface PaperIconProps {
   name: string;
@@ -26,7 +25,7 @@ export function PaperIcon({
   testID,
 }: PaperIconProps) {
   return (
-    <MaterialCommunityIcons
+    <Icon
       name={name as IconName}
       color={color}
       size={size}
@@ -43,3 +42,14 @@ export function PaperIcon({
 }
 
 export const paperSettings = { icon: PaperIcon };
+
+// The bundler hands this module to the kit in place of its own default icon (metro.config.js),
+// which would bring the whole icon family's glyph map into the start-up code.
+export default PaperIcon;
+export const accessibilityProps =
+  Platform.OS === 'web'
+    ? { role: 'img' as const, focusable: false }
+    : {
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants' as const,
+      };

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   Pressable,
   StyleSheet,
@@ -11,6 +10,7 @@ import {
 import { ActivityIndicator } from 'react-native-paper';
 
 import { AppColors, Spacing } from '../theme';
+import { Icon as MaterialCommunityIcons } from './Icon';
 
 /** A form's main button: its label (and arrow), or a spinner and faded while the work runs. */
 export function PrimaryButton({
