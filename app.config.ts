@@ -86,6 +86,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Only plays the message beep: no microphone, no background playback.
       ['expo-audio', { recordAudioAndroid: false, enableBackgroundPlayback: false }],
       'expo-notifications',
+      // Kept up by the start-up until the sign-in or the shell is drawn.
+      [
+        'expo-splash-screen',
+        { backgroundColor: '#FF6B1A', image: './assets/icon.png', imageWidth: 160 },
+      ],
       '@react-native-community/datetimepicker',
       // The Firebase plugins need google-services.json; without it the app runs without push.
       ...(hasFirebase ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),

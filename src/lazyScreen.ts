@@ -11,6 +11,7 @@ export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promi
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   failed: (retry: () => void) => ReactElement,
+  waiting: () => ReactElement | null = () => null,
 ): LazyScreen<P> {
   let loading: Promise<ComponentType<P>> | null = null;
   let loaded: ComponentType<P> | null = null;
@@ -43,7 +44,7 @@ export function lazyScreen<P extends object>(
     if (error) {
       return failed(() => setError(false));
     }
-    return null;
+    return waiting();
   }
   return Object.assign(LazyScreen, { preload });
 }

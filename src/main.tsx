@@ -1,6 +1,12 @@
 import { registerRootComponent } from 'expo';
 import { setStatusBarStyle } from 'expo-status-bar';
-import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,6 +15,7 @@ import { CLIENT_FAILURE } from './api/transportErrors';
 import { lazyScreen } from './lazyScreen';
 import { errorText, log } from './lib/log';
 import { preloadAudio } from './platform/audio';
+import { launchScreen, type LaunchScreen } from './platform/splashScreen';
 import { LoginScreen } from './screens/LoginScreen';
 import { AuthProvider, useAuth } from './services/authContext';
 import { AuthService } from './services/authService';
@@ -36,6 +43,8 @@ const loadRootStack = () => import('./rootStack').then((m) => (rootStack = m));
 const RootStack = lazyScreen(
   () => loadRootStack().then((m) => m.RootStack),
   (retry) => <_LoadFailedPage onRetry={retry} />,
+  // Never a blank frame, should the code still be on its way.
+  () => <_WaitingPage />,
 );
 
 /** Ready while the signed-in navigator is mounted. */
@@ -51,10 +60,21 @@ function _WaitingPage() {
   );
 }
 
+/** Told once the gate's page is drawn: the launch screen may go. */
+const FirstPageContext = createContext<() => void>(() => {});
+
+// Named function expression: the hook rules recognise components by a capitalised name.
+const _FirstPageDrawn = function FirstPageDrawn() {
+  const drawn = useContext(FirstPageContext);
+  useEffect(() => drawn(), [drawn]);
+  return null;
+};
+
 function _LoadFailedPage({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.failed}>
       <ErrorPanel message={CLIENT_FAILURE} onRetry={onRetry} testID="app-load-failed" />
+      <_FirstPageDrawn />
     </View>
   );
 }
@@ -62,9 +82,17 @@ function _LoadFailedPage({ onRetry }: { onRetry: () => void }) {
 // Named function expression: the hook rules recognise components by a capitalised name.
 const _AuthGate = function AuthGate() {
   const auth = useAuth();
+  const drawn = useContext(FirstPageContext);
   if (!auth.hydrated) return <_WaitingPage />;
-  if (!auth.signedIn) return <LoginScreen />;
-  return <RootStack />;
+  if (!auth.signedIn) {
+    return (
+      <>
+        <LoginScreen />
+        <_FirstPageDrawn />
+      </>
+    );
+  }
+  return <RootStack onReady={drawn} />;
 };
 
 export interface MirvoAppProps {
@@ -73,21 +101,33 @@ export interface MirvoAppProps {
   services?: AppServices;
   connectivity?: ConnectivityService;
   notifications?: NotificationService;
+  /** Called once the sign-in or the shell is drawn (and again after each later change). */
+  onFirstPage?: () => void;
 }
 
-export function MirvoApp({ auth, services, connectivity, notifications }: MirvoAppProps) {
+const nothing = () => {};
+
+export function MirvoApp({
+  auth,
+  services,
+  connectivity,
+  notifications,
+  onFirstPage = nothing,
+}: MirvoAppProps) {
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme} settings={paperSettings}>
-        <AuthProvider auth={auth}>
-          <ServicesProvider services={services}>
-            <RootLayers connectivity={connectivity} notifications={notifications}>
-              <_AuthGate />
-            </RootLayers>
-          </ServicesProvider>
-        </AuthProvider>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <FirstPageContext.Provider value={onFirstPage}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme} settings={paperSettings}>
+          <AuthProvider auth={auth}>
+            <ServicesProvider services={services}>
+              <RootLayers connectivity={connectivity} notifications={notifications}>
+                <_AuthGate />
+              </RootLayers>
+            </ServicesProvider>
+          </AuthProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </FirstPageContext.Provider>
   );
 }
 
@@ -148,7 +188,8 @@ export interface MainDeps {
   background?: BackgroundDeps;
   startUp?: StartUpDeps;
   /** What the root view hands `MirvoApp` besides the AuthService; tests give fakes. */
-  app?: Omit<MirvoAppProps, 'auth'>;
+  app?: Omit<MirvoAppProps, 'auth' | 'onFirstPage'>;
+  launch?: LaunchScreen;
 }
 
 // A frame's callbacks run before it is drawn; a task queued from one runs after.
@@ -182,11 +223,22 @@ function createRoot(deps: MainDeps): ComponentType<RootProps> {
       preloadScreens().catch((e) => log('startup', 'preload failed: ' + errorText(e)));
     });
   };
+  const launch = deps.launch ?? launchScreen;
+  let hidden = false;
+  const firstPage = () => {
+    if (hidden) return;
+    hidden = true;
+    launch.hide();
+  };
   const start = () => {
     if (starting) return;
     starting = true;
     startUp(deps.startUp)
-      .then(show)
+      .then(async (auth) => {
+        // The shell's code before its first frame: the launch screen gives way to it directly.
+        if (auth.signedIn) await RootStack.preload().catch(() => {});
+        show(auth);
+      })
       .catch((e) => {
         // Never leave the user on the waiting page: whatever failed, offer the sign-in.
         log('startup', 'failed: ' + errorText(e));
@@ -202,12 +254,14 @@ function createRoot(deps: MainDeps): ComponentType<RootProps> {
       if (!isHeadless) start();
     }, [isHeadless]);
     if (isHeadless) return null;
-    return auth ? <MirvoApp auth={auth} {...deps.app} /> : <_WaitingPage />;
+    return auth ? <MirvoApp auth={auth} {...deps.app} onFirstPage={firstPage} /> : <_WaitingPage />;
   };
 }
 
 /** Module load: the background push handler, then the root view; nothing else runs yet. */
 export function main(deps: MainDeps = {}): void {
+  // Up until the gate knows whether to draw the sign-in or the shell.
+  (deps.launch ?? launchScreen).keep();
   // Before anything waits, so that a push that woke the app finds its handler in place.
   try {
     registerBackgroundHandler(deps.background);

@@ -31,10 +31,11 @@ const Stack = createNativeStackNavigator();
  * The main shell with the screens pushed above it. Signing out unmounts the whole stack, so the
  * sign-in never finds a pushed screen above it.
  */
-export function RootStack() {
+export function RootStack({ onReady }: { onReady?: () => void }) {
   return (
     <NavigationContainer
       ref={navigatorKey}
+      onReady={onReady}
       theme={navigationTheme}
       documentTitle={{ formatter: () => APP_TITLE }}
     >
