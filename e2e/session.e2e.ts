@@ -7,7 +7,9 @@ import { expect, expectAccessible, setupBackend, signInThroughForm, test } from 
 const backend = setupBackend();
 const manager = DEMO_ACCOUNTS.find((a) => a.role === 'MANAGER')!;
 const employee = DEMO_ACCOUNTS.find((a) => a.role === 'EMPLOYEE')!;
-const ENDED = 'Session expirée ou invalide. Reconnectez-vous.';
+// The backend's sentence says why: the sign-in's own for a deactivated account.
+const DEACTIVATED = 'Ce compte est désactivé. Contactez votre responsable.';
+const PASSWORD_CHANGED = 'Votre mot de passe a été changé. Reconnectez-vous avec le nouveau.';
 const SHOTS = process.env.E2E_SHOTS_DIR;
 
 async function shot(page: Page, name: string) {
@@ -16,12 +18,14 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-async function setActive(active: boolean) {
+async function changeEmployee(body: Record<string, unknown>) {
   const { token } = await backend.signIn(manager.email);
   const users: { id: string; email: string }[] = await backend.api('GET', '/users', token);
   const id = users.find((u) => u.email === employee.email)!.id;
-  await backend.api('PUT', `/users/${id}`, token, { active });
+  await backend.api('PUT', `/users/${id}`, token, body);
 }
+
+const setActive = (active: boolean) => changeEmployee({ active });
 
 async function savedLogin(page: Page) {
   return page.evaluate(() => ({
@@ -42,7 +46,7 @@ test('a deactivation by a manager brings the open app to the sign-in with the ba
   await setActive(false);
 
   const bar = page.getByTestId('login-error');
-  await expect(bar).toContainText(ENDED);
+  await expect(bar).toContainText(DEACTIVATED);
   await expect(bar).toHaveCSS('background-color', 'rgb(220, 38, 38)');
   await expect(page.getByText('Bon retour')).toBeVisible();
   await expect(shell).toHaveCount(0);
@@ -59,6 +63,11 @@ test('a deactivation by a manager brings the open app to the sign-in with the ba
   await page.waitForTimeout(2500);
   await expect(shell).toBeVisible();
   await expect(bar).toHaveCount(0);
+
+  // A reset by the manager: told that the password was changed, and to sign in again.
+  await changeEmployee({ password: backend.demoPassword });
+  await expect(bar).toContainText(PASSWORD_CHANGED);
+  await expect(shell).toHaveCount(0);
 });
 
 test('a saved login the backend has ended since shows the sign-in with its sentence at start', async ({
@@ -72,7 +81,7 @@ test('a saved login the backend has ended since shows the sign-in with its sente
   await setActive(false);
   try {
     await page.goto(backend.appUrl);
-    await expect(page.getByTestId('login-error')).toContainText(ENDED);
+    await expect(page.getByTestId('login-error')).toContainText(DEACTIVATED);
     await expect(page.getByText('Bon retour')).toBeVisible();
     expect(await savedLogin(page)).toEqual({ token: null, user: null });
   } finally {

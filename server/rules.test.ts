@@ -463,6 +463,21 @@ describe('rules', () => {
     assert.equal(await works(await login('remis1234')), true);
   });
 
+  test('colleagues and the staff list are in French order, accented names in their place', async () => {
+    const contacts = (await t.api('GET', '/users/contacts', await t.token('julien'))).body.map(
+      (u: any) => u.firstName,
+    );
+    const before = (a: string, b: string) =>
+      assert.ok(contacts.indexOf(a) < contacts.indexOf(b), `${a} before ${b}: ${contacts}`);
+    before('Hélène', 'Hugo');
+    before('Léa', 'Lucas');
+    const staff = (await t.api('GET', '/users', await t.token('helene'))).body.map(
+      (u: any) => u.lastName,
+    );
+    const collator = new Intl.Collator('fr', { sensitivity: 'base' });
+    assert.deepEqual(staff, [...staff].sort(collator.compare));
+  });
+
   test('nobody deactivates himself or changes his own role', async () => {
     const manager = await t.token('camille');
     const me = await t.userId('camille');

@@ -3,6 +3,13 @@ import { randomUUID } from 'node:crypto';
 import type { Role } from '../../common/roles';
 import { Repository } from './statements';
 
+// SQLite's own collations put "Léa" after "Lucas": names are ordered as a French reader expects.
+const french = new Intl.Collator('fr', { sensitivity: 'base' });
+
+function byNames(a1: string, b1: string, a2: string, b2: string): number {
+  return french.compare(a1, b1) || french.compare(a2, b2);
+}
+
 export interface UserRow {
   id: string;
   restaurant_id: string;
@@ -102,18 +109,17 @@ export class Users extends Repository {
     return this.sql<UserRow>('SELECT * FROM users WHERE email = ?').get(email);
   }
 
+  /** By last name, then first name, in French order. */
   ofRestaurant(restaurantId: string): UserRow[] {
-    return this.sql<UserRow>(
-      `SELECT * FROM users WHERE restaurant_id = ?
-       ORDER BY last_name COLLATE NOCASE, first_name COLLATE NOCASE`,
-    ).all(restaurantId);
+    const rows = this.sql<UserRow>('SELECT * FROM users WHERE restaurant_id = ?').all(restaurantId);
+    return rows.sort((a, b) => byNames(a.last_name, b.last_name, a.first_name, b.first_name));
   }
 
-  /** Active colleagues, `exceptUserId` left out. */
+  /** Active colleagues, `exceptUserId` left out, by first name in French order. */
   contacts(restaurantId: string, exceptUserId: string): UserRow[] {
-    return this.sql<UserRow>(
-      `SELECT * FROM users WHERE restaurant_id = ? AND active = 1 AND id <> ?
-       ORDER BY first_name COLLATE NOCASE, last_name COLLATE NOCASE`,
+    const rows = this.sql<UserRow>(
+      'SELECT * FROM users WHERE restaurant_id = ? AND active = 1 AND id <> ?',
     ).all(restaurantId, exceptUserId);
+    return rows.sort((a, b) => byNames(a.first_name, b.first_name, a.last_name, b.last_name));
   }
 }
