@@ -81,16 +81,37 @@ export async function authenticate(
 ): Promise<SignedIn> {
   if (!token) throw new ApiError(401, MESSAGES.authRequired);
   const claims = await services.tokens.verifyAccess(token);
-  const session = claims ? services.store.sessions.find(claims.sessionId) : undefined;
-  const user = claims ? services.store.users.find(claims.userId) : undefined;
-  if (
-    !claims ||
-    !sessionHolds(session, user, services.now()) ||
-    user!.restaurant_id !== claims.restaurantId
-  ) {
+  if (!claims) throw new ApiError(401, MESSAGES.badToken);
+  return holding(services, claims.sessionId, claims.userId, claims.restaurantId);
+}
+
+/** The session and its user as they stand now, read afresh; a 401 when it no longer holds. */
+function holding(
+  services: Services,
+  sessionId: string,
+  userId: string,
+  restaurantId: string,
+): SignedIn {
+  const session = services.store.sessions.find(sessionId);
+  const user = services.store.users.find(userId);
+  if (!sessionHolds(session, user, services.now()) || user!.restaurant_id !== restaurantId) {
     throw new ApiError(401, endedSentence(session, user));
   }
   return { user: user!, sessionId: session!.id };
+}
+
+/**
+ * The caller's rights as they stand now, for a request whose headers were checked a while
+ * ago: after its body has arrived, or after a wait inside its handler, an ended session, a
+ * deactivation or a demotion applies to it as to a new request. Answers the fresh user.
+ */
+export function signedInNow(services: Services, req: FastifyRequest): SignedIn {
+  const before = signedIn(req);
+  const now = holding(services, before.sessionId, before.user.id, before.user.restaurant_id);
+  const role = req.routeOptions.config.role;
+  if (role) requireRole(now.user, role);
+  req.signedIn = now;
+  return now;
 }
 
 /**
@@ -140,5 +161,9 @@ export function registerAccess(app: FastifyInstance, services: Services): void {
     if (config.public) return;
     req.signedIn = await authenticate(services, bearer(req.headers.authorization));
     if (config.role) requireRole(req.signedIn.user, config.role);
+  });
+  // The body may arrive long after the headers: the handler works with the rights of now.
+  app.addHook('preHandler', async (req) => {
+    if (req.signedIn) signedInNow(services, req);
   });
 }

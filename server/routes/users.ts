@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { canAssign } from '../../common/roles';
-import { endSessions, signedIn } from '../access';
+import { canAssign, ROLES } from '../../common/roles';
+import { endSessions, signedIn, signedInNow } from '../access';
 import { type Ctx, nowIso } from '../context';
 import type { UserPatch, UserRow } from '../db';
 import { ApiError, MESSAGES, parseInput } from '../errors';
@@ -17,6 +17,14 @@ const OWN_PASSWORD =
   'Changez votre propre mot de passe depuis votre profil, avec votre mot de passe actuel.';
 const OWN_EMAIL =
   'Vous ne pouvez pas changer votre propre adresse e-mail : demandez-le à un administrateur.';
+
+const PASSWORD_OF_PEER =
+  'Vous ne pouvez définir le mot de passe que des comptes d’un rôle inférieur au vôtre.';
+
+/** Setting someone's password is signing in as him: only over accounts below one's role. */
+function outranks(actor: UserRow, target: UserRow): boolean {
+  return ROLES.indexOf(actor.role) > ROLES.indexOf(target.role);
+}
 
 function isUniqueViolation(e: unknown): boolean {
   return (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
@@ -34,11 +42,14 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/api/users', { config: { role: 'MANAGER' } }, async (req, reply) => {
-    const { user: me } = signedIn(req);
+    let { user: me } = signedIn(req);
     const body = parseInput(userCreateBody, req.body);
     if (!canAssign(me.role, body.role)) throw new ApiError(403, CANNOT_ASSIGN);
     if (ctx.store.users.byEmail(body.email)) throw new ApiError(409, MESSAGES.emailTaken);
     const passwordHash = await hashPassword(body.password);
+    // The caller may have lost his rights while the hash was made.
+    me = signedInNow(ctx, req).user;
+    if (!canAssign(me.role, body.role)) throw new ApiError(403, CANNOT_ASSIGN);
     let created: UserRow;
     try {
       created = ctx.store.users.create(
@@ -67,31 +78,47 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/users/:id',
     { config: { role: 'MANAGER' } },
     async (req) => {
-      const { user: me } = signedIn(req);
-      const target = ctx.store.users.in(me.restaurant_id, req.params.id);
-      if (!target) throw new ApiError(404, MESSAGES.userNotFound);
+      const known = ctx.store.users.in(signedIn(req).user.restaurant_id, req.params.id);
+      if (!known) throw new ApiError(404, MESSAGES.userNotFound);
       const body = parseInput(userUpdateBody, req.body);
-      if (!canAssign(me.role, target.role)) throw new ApiError(403, CANNOT_EDIT);
-      if (body.role !== undefined && !canAssign(me.role, body.role)) {
-        throw new ApiError(403, CANNOT_ASSIGN);
-      }
-      const self = target.id === me.id;
-      if (
-        self &&
-        ((body.active !== undefined && !body.active) ||
-          (body.role !== undefined && body.role !== me.role))
-      ) {
-        throw new ApiError(403, NOT_ON_SELF);
-      }
-      // A stolen token must not turn into a takeover: one's own credentials change only with
-      // the current password (the password change route) or through another administrator.
-      if (self && body.password !== undefined) throw new ApiError(403, OWN_PASSWORD);
-      if (self && body.email !== undefined && body.email !== target.email) {
-        throw new ApiError(403, OWN_EMAIL);
-      }
-      if (body.email !== undefined && body.email !== target.email) {
-        const other = ctx.store.users.byEmail(body.email);
-        if (other && other.id !== target.id) throw new ApiError(409, MESSAGES.emailTaken);
+      const check = () => {
+        const { user: me } = signedIn(req);
+        const target = ctx.store.users.in(me.restaurant_id, req.params.id);
+        if (!target) throw new ApiError(404, MESSAGES.userNotFound);
+        if (!canAssign(me.role, target.role)) throw new ApiError(403, CANNOT_EDIT);
+        if (body.role !== undefined && !canAssign(me.role, body.role)) {
+          throw new ApiError(403, CANNOT_ASSIGN);
+        }
+        const self = target.id === me.id;
+        if (
+          self &&
+          ((body.active !== undefined && !body.active) ||
+            (body.role !== undefined && body.role !== me.role))
+        ) {
+          throw new ApiError(403, NOT_ON_SELF);
+        }
+        // A stolen token must not turn into a takeover: one's own credentials change only with
+        // the current password (the password change route) or through someone above.
+        if (self && body.password !== undefined) throw new ApiError(403, OWN_PASSWORD);
+        if (body.password !== undefined && !outranks(me, target)) {
+          throw new ApiError(403, PASSWORD_OF_PEER);
+        }
+        if (self && body.email !== undefined && body.email !== target.email) {
+          throw new ApiError(403, OWN_EMAIL);
+        }
+        if (body.email !== undefined && body.email !== target.email) {
+          const other = ctx.store.users.byEmail(body.email);
+          if (other && other.id !== target.id) throw new ApiError(409, MESSAGES.emailTaken);
+        }
+        return { me, target };
+      };
+      let { me, target } = check();
+      let passwordHash: string | undefined;
+      if (body.password !== undefined) {
+        passwordHash = await hashPassword(body.password);
+        // Rights and the account as they stand after the wait, with no wait from here on.
+        signedInNow(ctx, req);
+        ({ me, target } = check());
       }
       const patch: UserPatch = {};
       if (body.email !== undefined) patch.email = body.email;
@@ -101,7 +128,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (body.position !== undefined) patch.position = body.position;
       if (body.phone !== undefined) patch.phone = body.phone;
       if (body.active !== undefined) patch.active = body.active ? 1 : 0;
-      if (body.password !== undefined) patch.password_hash = await hashPassword(body.password);
+      if (passwordHash !== undefined) patch.password_hash = passwordHash;
       let updated: UserRow;
       try {
         updated = ctx.store.users.update(target.id, patch, nowIso(ctx))!;

@@ -298,6 +298,22 @@ describe('employee form sheet', () => {
     await view.unmount();
   });
 
+  it('offers a colleague’s password and shows the backend’s refusal of it in the red bar', async () => {
+    const { view, api } = await renderDirectory();
+    const refusal =
+      'Vous ne pouvez définir le mot de passe que des comptes d’un rôle inférieur au vôtre.';
+    api.on('PUT /users/:id', () => {
+      throw new ApiException(refusal);
+    });
+    await fireEvent.press(screen.getByLabelText('Modifier Camille Martin'));
+    await fill({ password: 'nouveau123' });
+    await fireEvent.press(screen.getByTestId('employee-submit'));
+    expect(await screen.findByText(refusal)).toBeTruthy();
+    expect(api.callsTo('PUT /users/:id')[0].body?.password).toBe('nouveau123');
+    expect(screen.getByTestId('employee-form')).toBeTruthy();
+    await view.unmount();
+  });
+
   it('is busy while saving, then keeps its content and shows a refusal', async () => {
     const { view, api } = await renderDirectory();
     const answer = deferred<unknown>();
