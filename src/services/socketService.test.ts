@@ -467,12 +467,20 @@ describe('SocketService', () => {
       },
     );
 
-    it('logs an error event from the server and stays connected', async () => {
+    it.each<[string, unknown, string]>([
+      ['a text', 'quota dépassé', '[socket] error: quota dépassé'],
+      [
+        'the backend’s object with its sentence',
+        { message: 'Trop d’actions en peu de temps : connexion coupée.' },
+        '[socket] error: Trop d’actions en peu de temps : connexion coupée.',
+      ],
+      ['another object', { code: 5 }, '[socket] error: {"code":5}'],
+    ])('logs an error event holding %s readably and stays connected', async (_, payload, line) => {
       await connected();
       const effects = record();
-      server.io.emit('error', 'quota dépassé');
+      server.io.emit('error', payload);
       await deliver(effects, []);
-      expect(socketLines()).toContain('[socket] error: quota dépassé');
+      expect(socketLines()).toContain(line);
       expect(service.connected).toBe(true);
     });
   });

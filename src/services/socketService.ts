@@ -93,6 +93,19 @@ function refusalReason(error: Error): HandshakeRefusalReason | null {
   return HANDSHAKE_REFUSAL_REASONS.find((r) => r === data.reason) ?? null;
 }
 
+/** The backend's "error" event as a readable line: its sentence, else its JSON. */
+function eventErrorText(error: unknown): string {
+  if (isJsonObject(error) && typeof error.message === 'string') return error.message;
+  if (typeof error === 'object' && error !== null && !(error instanceof Error)) {
+    try {
+      return JSON.stringify(error);
+    } catch {
+      // A cycle: the plain text form is all there is.
+    }
+  }
+  return errorText(error);
+}
+
 type InboundHandler = {
   apply: (payload: unknown) => void;
   /** Prefix of the diagnostic line for a bad payload; null drops it without a word. */
@@ -314,7 +327,7 @@ export class SocketService extends SocketStreams {
         log('socket', 'refusal handler failed: ' + errorText(e));
       }
     });
-    socket.on('error', (error: unknown) => log('socket', 'error: ' + errorText(error)));
+    socket.on('error', (error: unknown) => log('socket', 'error: ' + eventErrorText(error)));
     // Socket.IO reports a successful reconnection on the manager, not on the socket.
     socket.io.on('reconnect', this._onReconnect);
 
