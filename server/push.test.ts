@@ -56,11 +56,13 @@ async function pushesReceived(n: number): Promise<void> {
 }
 
 let t: TestServer;
+let origin: string;
+let file: string;
 before(async () => {
   await new Promise<void>((r) => fake.listen(0, '127.0.0.1', r));
-  const origin = `http://127.0.0.1:${(fake.address() as AddressInfo).port}`;
+  origin = `http://127.0.0.1:${(fake.address() as AddressInfo).port}`;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'push-'));
-  const file = path.join(dir, 'service-account.json');
+  file = path.join(dir, 'service-account.json');
   fs.writeFileSync(
     file,
     JSON.stringify({
@@ -70,7 +72,9 @@ before(async () => {
       token_uri: `${origin}/token`,
     }),
   );
-  t = await startTestServer({ firebaseServiceAccount: file, fcmBaseUrl: origin });
+  // The restaurant in the process's own zone: a shift's times read as they were planned.
+  const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  t = await startTestServer({ firebaseServiceAccount: file, fcmBaseUrl: origin, timeZone });
 });
 after(async () => {
   await t.close();
@@ -157,5 +161,38 @@ describe('devices and pushes', () => {
       await new Promise((r) => setTimeout(r, 5));
     }
     assert.deepEqual(await tokensOf('lucas'), ['jeton-lucas-0001']);
+  });
+
+  test('a shift’s push gives its times in the restaurant’s zone, whatever the process’s', async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/Los_Angeles';
+    const own = await startTestServer({
+      firebaseServiceAccount: file,
+      fcmBaseUrl: origin,
+      timeZone: 'Asia/Tokyo',
+    });
+    try {
+      const hugo = await own.userId('hugo');
+      await own.api('POST', '/devices/register', await own.token('hugo'), {
+        token: 'jeton-tokyo-0001',
+        platform: 'android',
+      });
+      const before = sent.length;
+      const date = shiftBody(hugo, { from: own.clock.now, dayOffset: 20 }).date;
+      const created = await own.api('POST', '/shifts', await own.token('camille'), {
+        userId: hugo,
+        date,
+        startTime: `${date}T00:30:00Z`,
+        endTime: `${date}T05:00:00Z`,
+      });
+      assert.equal(created.status, 201, JSON.stringify(created.body));
+      await pushesReceived(before + 1);
+      const push = sent.slice(before).find((p) => p.token === 'jeton-tokyo-0001');
+      assert.match(push!.data.body, /, 09:30 – 14:00$/);
+    } finally {
+      await own.close();
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
   });
 });

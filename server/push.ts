@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import { importPKCS8, SignJWT } from 'jose';
 
-import { formatHm, parseCalendarDay } from '../common/isoDate';
+import { parseCalendarDay } from '../common/isoDate';
 import type { ConversationRow, MessageRow, ShiftRow, Store, UserRow } from './db';
 import { type Logger, redactToken } from './log';
+import { hmIn } from './zone';
 
 // Pushes through Firebase Cloud Messaging (HTTP v1). Off unless a service-account file is
 // configured; the client's own channel and data keys decide how they are shown.
@@ -44,10 +45,14 @@ export function messagePush(
     : { type: 'message', title: name, body: text };
 }
 
-/** A shift planned or changed, for its employee; times in the server's local zone. */
-export function shiftPush(shift: ShiftRow, existed: boolean): PushMessage {
+/**
+ * A shift planned or changed, for its employee: its calendar day, and its times in the
+ * restaurant's zone, whatever the zone the server runs in.
+ */
+export function shiftPush(shift: ShiftRow, existed: boolean, timeZone: string): PushMessage {
   const day = DAY_FORMAT.format(parseCalendarDay(shift.date));
-  const hours = `${formatHm(new Date(shift.start_time))} – ${formatHm(new Date(shift.end_time))}`;
+  const at = (iso: string) => hmIn(timeZone, new Date(iso));
+  const hours = `${at(shift.start_time)} – ${at(shift.end_time)}`;
   return {
     type: 'shift',
     title: existed ? 'Shift modifié' : 'Nouveau shift',
