@@ -216,15 +216,25 @@ const badCases = (): [string, string, string, unknown, RegExp][] => [
     { ...user, firstName: value },
     expected,
   ]),
-  ...['neuf\u200b@mirvo.test', 'ne\u00aduf@mirvo.test', 'neuf@mirvo\u2060.test'].map(
-    (email): [string, string, string, unknown, RegExp] => [
-      `e-mail with a hidden character ${JSON.stringify(email)}`,
-      'POST',
-      '/users',
-      { ...user, email },
-      /^Adresse e-mail invalide\.$/,
-    ],
-  ),
+  ...[
+    'neuf\u200b@mirvo.test',
+    'ne\u00aduf@mirvo.test',
+    'neuf@mirvo\u2060.test',
+    // Drawn as nothing: each would make another account that reads as the same address.
+    'neuf\u034f@mirvo.test',
+    'neuf\ufe0f@mirvo.test',
+    'neuf\u{e0100}@mirvo.test',
+    'neuf\u180b@mirvo.test',
+    'neuf\u17b4@mirvo.test',
+    // The same letter written in another Unicode form.
+    'ne\u0301uf@mirvo.test',
+  ].map((email): [string, string, string, unknown, RegExp] => [
+    `e-mail with a hidden character ${JSON.stringify(email)}`,
+    'POST',
+    '/users',
+    { ...user, email },
+    /^Adresse e-mail invalide\.$/,
+  ]),
   [
     'shift in a year past 2100',
     'POST',

@@ -6,11 +6,12 @@ export interface Logger {
   error(tag: string, message: string): void;
 }
 
-// C0 and C1 controls, DEL, line and paragraph separators, bidirectional marks, embeddings,
-// overrides and isolates, zero-width characters and lone surrogates: any of them could start a
-// forged line, reorder what the reader sees or repaint the terminal.
-const UNSAFE_RE =
-  /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]|\p{Cs}/gu;
+// Controls (C0, C1, DEL), format characters (bidirectional marks, embeddings, overrides and
+// isolates, zero-width characters, the soft hyphen, tags, annotation marks), line and
+// paragraph separators, characters drawn as nothing (variation selectors, the combining
+// grapheme joiner, Hangul fillers) and lone surrogates: any of them could start a forged line,
+// reorder or hide what the reader sees, or repaint the terminal.
+const UNSAFE_RE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]|\p{Cs}/gu;
 
 /** One line of text, whatever a client put in it: unsafe characters are written as escapes. */
 export function escapeControls(text: string): string {
@@ -18,7 +19,8 @@ export function escapeControls(text: string): string {
     if (c === '\n') return '\\n';
     if (c === '\r') return '\\r';
     if (c === '\t') return '\\t';
-    return `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+    const code = c.codePointAt(0)!;
+    return code > 0xffff ? `\\u{${code.toString(16)}}` : `\\u${code.toString(16).padStart(4, '0')}`;
   });
 }
 

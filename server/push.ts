@@ -3,7 +3,7 @@ import { importPKCS8, SignJWT } from 'jose';
 
 import { parseCalendarDay } from '../common/isoDate';
 import type { ConversationRow, MessageRow, ShiftRow, Store, UserRow } from './db';
-import { type Logger, redactToken } from './log';
+import { type Logger, quoted, redactToken } from './log';
 import { hmIn } from './zone';
 
 // Pushes through Firebase Cloud Messaging (HTTP v1). Off unless a service-account file is
@@ -143,16 +143,25 @@ export class PushSender {
         signal: AbortSignal.timeout(10_000),
       });
       if (res.ok) {
-        this.log.info('push', `envoyé (${message.type}) à ${redactToken(deviceToken)}`);
+        this.log.info(
+          'push',
+          `envoyé (${message.type}) à token=${quoted(redactToken(deviceToken))}`,
+        );
         return;
       }
       const text = await res.text();
       // A token that FCM no longer knows will never work again: forget it.
       if (res.status === 404 || text.includes('UNREGISTERED')) {
         this.store.devices.forgetUnreachable(deviceToken);
-        this.log.info('push', `appareil ${redactToken(deviceToken)} inconnu de FCM, supprimé`);
+        this.log.info(
+          'push',
+          `appareil token=${quoted(redactToken(deviceToken))} inconnu de FCM, supprimé`,
+        );
       } else {
-        this.log.error('push', `échec ${res.status} pour ${redactToken(deviceToken)}`);
+        this.log.error(
+          'push',
+          `échec ${res.status} pour token=${quoted(redactToken(deviceToken))}`,
+        );
       }
     } catch (e) {
       this.log.error('push', `échec d'envoi : ${(e as Error).message}`);

@@ -53,12 +53,18 @@ const optionalText = (max: number, multiline = false) =>
 
 // Invisible, format, private-use and unassigned characters would make two addresses that look
 // the same.
-const HIDDEN_IN_EMAIL_RE = /[\p{C}\p{Z}\u115f\u1160\u3164\uffa0\u2800]/u;
+// The same goes for characters that are ignored when drawn (a combining grapheme joiner,
+// variation selectors, Mongolian and Khmer fillers), and for a text written in another of its
+// Unicode forms (e + combining acute beside é).
+const HIDDEN_IN_EMAIL_RE =
+  /[\p{C}\p{Z}\p{Default_Ignorable_Code_Point}\u115f\u1160\u3164\uffa0\u2800]/u;
 const email = text(254)
   .toLowerCase()
   .min(1)
   .regex(/^[^\s@]+@[^\s@]+\.[^\s@.]+$/, { error: 'Adresse e-mail invalide.' })
-  .refine((v) => !HIDDEN_IN_EMAIL_RE.test(v), { error: 'Adresse e-mail invalide.' });
+  .refine((v) => !HIDDEN_IN_EMAIL_RE.test(v) && v.normalize('NFC') === v, {
+    error: 'Adresse e-mail invalide.',
+  });
 
 const password = z
   .string()
@@ -226,19 +232,19 @@ export const sendPayload = z.object({
   clientId: text(100).optional(),
 });
 
-// One emoji, possibly with modifiers, joiners or a variation selector; flags are pairs of
-// regional indicators. One grapheme only: "👍👍" is two reactions, not one.
-const EMOJI_RE =
-  /^(?:\p{Extended_Pictographic}|\p{Regional_Indicator}|\p{Emoji_Modifier}|\p{Emoji_Component}|\u200d|\ufe0f|\u20e3)+$/u;
-const HAS_PICTURE_RE = /\p{Extended_Pictographic}|\p{Regional_Indicator}|\u20e3/u;
+// One emoji as Unicode lists them (a flag, a keycap, a skin tone, a family or another joined
+// sequence, a subdivision flag with its tags), or one pictograph alone, with at most its
+// variation selector or skin tone, for those the runtime's list does not know yet. Anything
+// more (pictographs joined at will, trailing tags, a run of selectors) is several, or none.
+// The flag is given at run time: the type checker's target predates it.
+const RGI_EMOJI_RE = new RegExp('^\\p{RGI_Emoji}$', 'v');
+const ONE_PICTOGRAPH_RE = /^\p{Extended_Pictographic}(?:\ufe0f|\p{Emoji_Modifier})?$/u;
 
 const graphemes = new Intl.Segmenter('fr', { granularity: 'grapheme' });
-// A lone regional indicator is a grapheme of its own but no flag.
-const LONE_INDICATOR_RE = /^\p{Regional_Indicator}$/u;
 function isOneGrapheme(v: string): boolean {
   const it = graphemes.segment(v)[Symbol.iterator]();
   const first = it.next();
-  return !first.done && it.next().done === true && !LONE_INDICATOR_RE.test(v);
+  return !first.done && it.next().done === true;
 }
 
 export const reactPayload = z.object({
@@ -248,7 +254,7 @@ export const reactPayload = z.object({
     .trim()
     .min(1)
     .max(32)
-    .refine((v) => EMOJI_RE.test(v) && HAS_PICTURE_RE.test(v) && isOneGrapheme(v), {
+    .refine((v) => (RGI_EMOJI_RE.test(v) || ONE_PICTOGRAPH_RE.test(v)) && isOneGrapheme(v), {
       error: 'Réaction invalide : un emoji est attendu.',
     }),
 });

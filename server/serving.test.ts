@@ -117,7 +117,7 @@ test('the logs never hold a password, a bearer token, the kiosk code or a whole 
     await emitWithAck(socket, 'client:audit', { type: 'SCREENSHOT_ATTEMPT', context: 'Schedule' });
     await t.socket('jeton-bidon-de-test').catch(() => undefined);
     assert.ok(lines.some((l) => l.startsWith('[http] GET /kiosk?code=***')));
-    assert.ok(lines.some((l) => l.startsWith('[devices] inscription fcm-jeto…')));
+    assert.ok(lines.some((l) => l.startsWith('[devices] inscription token="fcm-jeto…" user=')));
     const all = lines.join('\n');
     for (const secret of [
       'mot-de-passe-demo',
@@ -287,6 +287,7 @@ test('a forged log line or a terminal escape is written as visible escapes', asy
     'e\u2028[auth] connexion user=intrus',
     'f\u202etxt.exe',
     'g\u200e\u200f\u061c',
+    'h\u180e\u00ad\u{e0041}\u206a\ufff9\u034f\ufe0f\u3164',
   ];
   const lines = await captureConsole(() => {
     const log = createLogger(false);
@@ -301,6 +302,7 @@ test('a forged log line or a terminal escape is written as visible escapes', asy
     );
   }
   assert.equal(lines[6], '[audit] g\\u200e\\u200f\\u061c');
+  assert.equal(lines[7], '[audit] h\\u180e\\u00ad\\u{e0041}\\u206a\\ufff9\\u034f\\ufe0f\\u3164');
   assert.equal(lines[0], '[audit] a\\n[auth] connexion user=intrus');
   assert.equal(lines[2], '[audit] c\\u001b[2J\\u001b[31m');
 
@@ -337,6 +339,13 @@ test('a client’s text in a log line stays one quoted value and cannot pose as 
         context: 'schedule user=FORGED-ADMIN-ID',
       });
       assert.deepEqual(answer, { ok: true });
+      // A push token's first characters are the client's too.
+      const pushToken = 'user=ADM-0123456789abcdef';
+      const registered = await t.api('POST', '/devices/register', await t.token('lea'), {
+        token: pushToken,
+        platform: 'android',
+      });
+      assert.equal(registered.status, 200);
     } finally {
       await t.close();
     }
@@ -350,6 +359,10 @@ test('a client’s text in a log line stays one quoted value and cannot pose as 
     [leaId],
   );
   assert.ok(fields.some(([k, v]) => k === 'context' && v === '"schedule user=FORGED-ADMIN-ID"'));
+  const device = served.find((l) => l.startsWith('[devices]'));
+  assert.ok(device, served.join('\n'));
+  const deviceFields = [...device.matchAll(/(\w+)=("(?:[^"\\]|\\.)*"|\S+)/g)].map((m) => m[1]);
+  assert.deepEqual(deviceFields, ['token', 'user'], device);
 });
 
 test('weak secrets are refused at start, in French', async () => {

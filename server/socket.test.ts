@@ -213,9 +213,34 @@ describe('messages', () => {
     const target = (await messages(groupId)).at(-1);
     const react = (emoji: string) =>
       emitWithAck(lea, 'message:react', { messageId: target.id, emoji });
-    const one = ['👍', '❤️', '❤', '🇫🇷', '👩‍👩‍👧', '👍🏽', '1️⃣', '🏳️‍🌈'];
+    const one = [
+      '👍',
+      '❤️',
+      '❤',
+      '🇫🇷',
+      '👩‍👩‍👧',
+      '👍🏽',
+      '1️⃣',
+      '🏳️‍🌈',
+      '👨‍👩‍👧‍👦',
+      '🧑‍🤝‍🧑',
+      '❤️‍🔥',
+      '🏴\u{e0067}\u{e0062}\u{e0073}\u{e0063}\u{e0074}\u{e007f}',
+    ];
     for (const emoji of one) assert.deepEqual(await react(emoji), { ok: true }, emoji);
-    const many = ['👍👍', '🇫🇷🇩🇪', '👍 👍', '😀😃😄😁😆😅🤣😂', '❤️x', '🇫'];
+    const many = [
+      '👍👍',
+      '🇫🇷🇩🇪',
+      '👍 👍',
+      '😀😃😄😁😆😅🤣😂',
+      '❤️x',
+      '🇫',
+      // One grapheme each, drawn as several pictures or hiding characters.
+      '😀\u200d😃\u200d😄\u200d😁',
+      '👍\u{e0041}\u{e0042}\u{e0043}',
+      `👍${'\ufe0f'.repeat(20)}`,
+      '👍\u034f',
+    ];
     for (const emoji of many) {
       assert.deepEqual(
         await react(emoji),

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { signedIn } from '../access';
 import { type Ctx, nowIso } from '../context';
 import { parseInput } from '../errors';
-import { redactToken } from '../log';
+import { quoted, redactToken } from '../log';
 import { deviceBody } from '../schemas';
 
 // Push tokens of the signed-in user's phones.
@@ -14,11 +14,14 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = parseInput(deviceBody, req.body);
     if (body.__delete === true) {
       const removed = ctx.store.devices.unregister(body.token, me.id);
-      ctx.log.info('devices', `désinscription ${redactToken(body.token)} user=${me.id}`);
+      ctx.log.info(
+        'devices',
+        `désinscription token=${quoted(redactToken(body.token))} user=${me.id}`,
+      );
       return { ok: true, removed };
     }
     ctx.store.devices.register(body.token, me.id, body.platform || 'android', nowIso(ctx));
-    ctx.log.info('devices', `inscription ${redactToken(body.token)} user=${me.id}`);
+    ctx.log.info('devices', `inscription token=${quoted(redactToken(body.token))} user=${me.id}`);
     return { ok: true };
   });
 }
