@@ -25,6 +25,10 @@ export const AppColors = {
   successText: '#047857',
   warning: '#F59E0B',
   lightOnOrange: '#FFE4D1',
+  // The brand orange darkened until white and the pale orange on it keep 4.5:1 (5.5:1 and
+  // 4.55:1), and a deeper end for gradients under such text.
+  orangeUnderText: '#B84100',
+  orangeUnderTextEnd: '#993600',
   white: '#FFFFFF',
 } as const;
 

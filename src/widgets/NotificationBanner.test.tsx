@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { ChatMessage } from '../models/chat';
 import { User } from '../models/user';
 import { NotificationService } from '../services/notificationService';
+import { contrastRatio, requiredContrast } from '../testing/contrast';
 import { NotificationBannerHost } from './NotificationBanner';
 
 function makeService() {
@@ -102,6 +103,27 @@ describe('NotificationBannerHost', () => {
 
     await fireEvent.press(banner);
     expect(screen.queryByTestId('notification-banner')).toBeNull();
+    await view.unmount();
+  });
+
+  it('keeps its title and body readable on every shade of its gradient', async () => {
+    const service = makeService();
+    const view = await render(<NotificationBannerHost service={service} />);
+    await show(service, 'Marie Curie', 'Le service commence à 18 h');
+    // The native view holds its stops as ARGB numbers.
+    const stops: number[] = screen.getByTestId('notification-card').props.colors;
+    const shades = stops.map((argb) => '#' + (argb & 0xffffff).toString(16).padStart(6, '0'));
+    expect(shades).toHaveLength(2);
+    for (const text of ['Marie Curie', 'Le service commence à 18 h']) {
+      const { color, fontSize, fontWeight } = StyleSheet.flatten(
+        screen.getByText(text).props.style,
+      );
+      for (const shade of shades) {
+        const ratio = contrastRatio(color, shade);
+        const required = requiredContrast(fontSize, Number(fontWeight) >= 700);
+        expect({ text, shade, enough: ratio >= required }).toEqual({ text, shade, enough: true });
+      }
+    }
     await view.unmount();
   });
 

@@ -44,6 +44,8 @@ interface BannerProps {
   body: string;
   onTap: () => void;
   onSwipeUp: () => void;
+  /** The top safe-area inset to keep clear: none when something above already does. */
+  topInset?: number;
 }
 
 // Named function expression: the hook rules recognise components by a capitalised name.
@@ -52,8 +54,10 @@ const _NotificationBanner = function NotificationBanner({
   body,
   onTap,
   onSwipeUp,
+  topInset,
 }: BannerProps) {
   const insets = useSafeAreaInsets();
+  const top = topInset ?? insets.top;
   const _ctrl = useRef(new Animated.Value(0)).current;
   const [height, setHeight] = useState(0);
   const _offset = useMemo(
@@ -100,7 +104,11 @@ const _NotificationBanner = function NotificationBanner({
   }, []);
 
   return (
-    <View style={[styles.place, { paddingTop: insets.top + MARGIN }]} pointerEvents="box-none">
+    <View
+      testID="notification-place"
+      style={[styles.place, { paddingTop: top + MARGIN }]}
+      pointerEvents="box-none"
+    >
       <Animated.View
         testID="notification-banner"
         onLayout={onLayout}
@@ -117,7 +125,8 @@ const _NotificationBanner = function NotificationBanner({
           accessibilityLiveRegion="polite"
         >
           <Gradient
-            colors={[AppColors.brandOrange, AppColors.deepOrange]}
+            testID="notification-card"
+            colors={[AppColors.orangeUnderText, AppColors.orangeUnderTextEnd]}
             start={{ x: 0, y: 0 }}
             end={{ x: 1, y: 1 }}
             style={styles.card}
@@ -157,8 +166,11 @@ const _NotificationBanner = function NotificationBanner({
  */
 export function NotificationBannerHost({
   service = NotificationService.instance,
+  belowStrip = false,
 }: {
   service?: NotificationService;
+  /** Placed right under a strip that already keeps the status area clear. */
+  belowStrip?: boolean;
 }) {
   const [entry, setEntry] = useState<BannerEntry | null>(null);
 
@@ -184,6 +196,7 @@ export function NotificationBannerHost({
           body={entry.body}
           onTap={entry.onTap}
           onSwipeUp={entry.dismiss}
+          topInset={belowStrip ? 0 : undefined}
         />
       )}
     </View>

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaInsetsContext, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { readability } from '../testing/contrast';
 import { AppColors } from '../theme';
 
 import type { LinkKind } from '../platform/netinfo';
@@ -90,7 +91,9 @@ describe('OfflineBanner', () => {
       </SafeAreaInsetsContext.Provider>,
     );
     const strip = StyleSheet.flatten(screen.getByRole('alert').props.style);
-    expect(strip.backgroundColor).toBe(AppColors.error);
+    expect(strip.backgroundColor).toBe(AppColors.errorDeep);
+    const { ratio, required } = readability(screen.getByText(TEXT));
+    expect(ratio).toBeGreaterThanOrEqual(required);
     expect(strip.paddingTop).toBeUndefined();
     expect(strip.paddingBottom).toBeUndefined();
     expect(strip.paddingVertical).toBe(8);

@@ -108,7 +108,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: Spacing.sm,
-    backgroundColor: AppColors.error,
+    // White small text: the deep red, which keeps 4.5:1.
+    backgroundColor: AppColors.errorDeep,
     paddingHorizontal: Spacing.lg,
     paddingVertical: Spacing.sm,
   },

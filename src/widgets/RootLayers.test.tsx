@@ -1,5 +1,5 @@
 import { act, render, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -42,7 +42,12 @@ async function renderWithDialog() {
   });
   notifications.init('me', { isReady: () => true });
   await render(
-    <SafeAreaProvider>
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 24, left: 0, right: 0, bottom: 0 },
+      }}
+    >
       <PaperProvider theme={buildTheme()}>
         <RootLayers connectivity={connectivity} notifications={notifications}>
           <Text>Écran</Text>
@@ -70,5 +75,16 @@ describe('RootLayers', () => {
     expect(order.indexOf(OFFLINE)).toBeLessThan(order.indexOf('app-routes'));
     expect(order.indexOf('Écran')).toBeLessThan(order.indexOf('Dialogue'));
     expect(order.indexOf('Dialogue')).toBeLessThan(order.indexOf('notification-banner'));
+  });
+
+  it('lays the message banner over the routes under the offline strip, never over the strip', async () => {
+    await renderWithDialog();
+    expect(
+      within(screen.getByTestId('app-routes')).getByTestId('notification-banner'),
+    ).toBeTruthy();
+    // The strip keeps the status area clear; the banner starts right below it.
+    expect(StyleSheet.flatten(screen.getByTestId('notification-place').props.style)).toMatchObject({
+      paddingTop: 8,
+    });
   });
 });
