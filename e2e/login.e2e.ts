@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import { DEMO_ACCOUNTS } from '../server/seed';
 import { expect, expectAccessible, signInThroughForm, test, setupBackend } from './harness';
 
@@ -15,6 +17,12 @@ test('a wrong password shows the backend message in the red bar', async ({ page 
 
   await page.goto(backend.appUrl);
   await expect(page.getByText('Bon retour')).toBeVisible();
+  // The kit's fields are set in the face of the page's own texts.
+  const face = (locator: ReturnType<Page['getByText']>) =>
+    locator.evaluate((el) => getComputedStyle(el).fontFamily);
+  const pageFace = await face(page.getByText('Bon retour'));
+  expect(await face(page.getByLabel('Email'))).toBe(pageFace);
+  expect(await face(page.getByLabel('Mot de passe', { exact: true }))).toBe(pageFace);
   await expectAccessible(page, 'login');
   await signInThroughForm(page, employee.email, 'mauvais-mot-de-passe');
   const bar = page.getByTestId('login-error');

@@ -32,8 +32,12 @@ export const AppColors = {
   white: '#FFFFFF',
 } as const;
 
-// Browsers may lack Roboto: fall back to the system's sans-serif rather than a serif face.
-export const FONT_FAMILY = Platform.OS === 'web' ? 'Roboto, system-ui, sans-serif' : 'Roboto';
+// On the web, the face the platform gives every text that names none, so that the kit's inputs,
+// dialog titles and buttons are set in the same face as the rest.
+export const FONT_FAMILY =
+  Platform.OS === 'web'
+    ? '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif'
+    : 'Roboto';
 
 function rgba(argb: number, alpha: number): string {
   return `rgba(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
