@@ -4,7 +4,7 @@ import type { ComponentType } from 'react';
 import { BroadcastStream } from './lib/broadcastStream';
 import { ChatMessage } from './models/chat';
 import { main, MirvoApp, preloadScreens, type RootProps, startUp } from './main';
-import { navigatorKey } from './rootStack';
+import { navigatorKey } from './shell/rootStack';
 import { ROUTES } from './navigation';
 import { AuthService, TOKEN_KEY, USER_KEY } from './services/authService';
 import { NotificationService } from './services/notificationService';

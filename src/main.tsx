@@ -15,8 +15,8 @@ import { CLIENT_FAILURE } from './api/transportErrors';
 import { lazyScreen } from './lazyScreen';
 import { errorText, log } from './lib/log';
 import { preloadAudio } from './platform/audio';
+import { LoginScreen } from './features/sign-in';
 import { launchScreen, type LaunchScreen } from './platform/splashScreen';
-import { LoginScreen } from './screens/LoginScreen';
 import { AuthProvider, useAuth } from './services/authContext';
 import { AuthService } from './services/authService';
 import { ConnectivityService } from './services/connectivityService';
@@ -32,14 +32,14 @@ import { loadSocketLibrary, SocketService } from './services/socketService';
 import { AppColors, buildTheme } from './theme';
 import { paperSettings } from './widgets/PaperIcon';
 import { ErrorPanel } from './widgets/ErrorPanel';
-import { RootLayers } from './widgets/RootLayers';
+import { RootLayers } from './shell/RootLayers';
 
 const theme = buildTheme();
 
 // The navigator and every signed-in screen load apart from the start-up code: the sign-in page
 // needs none of them.
-let rootStack: typeof import('./rootStack') | null = null;
-const loadRootStack = () => import('./rootStack').then((m) => (rootStack = m));
+let rootStack: typeof import('./shell/rootStack') | null = null;
+const loadRootStack = () => import('./shell/rootStack').then((m) => (rootStack = m));
 const RootStack = lazyScreen(
   () => loadRootStack().then((m) => m.RootStack),
   (retry) => <_LoadFailedPage onRetry={retry} />,

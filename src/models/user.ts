@@ -102,3 +102,8 @@ export class User {
     return (firstChar(this.firstName) + firstChar(this.lastName)).toUpperCase();
   }
 }
+
+/** The users a manager may plan: active, neither administrator nor super-administrator. */
+export function plannable<U extends { role: string; active: boolean }>(users: readonly U[]): U[] {
+  return users.filter((u) => u.role !== 'ADMIN' && u.role !== 'SUPER_ADMIN' && u.active);
+}

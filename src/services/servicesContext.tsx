@@ -1,49 +1,17 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
 
 import { ApiClient } from '../api/apiClient';
+import type { CaptureEvents, RealtimeSocket, RestApi } from './ports';
 import { appState, type AppStateAdapter } from '../platform/appState';
-import { ChatCache } from './chatCache';
+import { ChatCache } from '../features/chat/chatCache';
 import { ConnectivityService } from './connectivityService';
 import { LockdownService } from './lockdownService';
 import { NotificationService } from './notificationService';
 import { PresenceService } from './presenceService';
 import { ScreenProtectionService } from './screenProtectionService';
 import { SocketService } from './socketService';
-import { UnreadCount } from './unreadCount';
-import { Outbox } from './outbox';
-
-/** What screens need of the REST client. */
-export type RestApi = Pick<ApiClient, 'get' | 'post' | 'put' | 'delete'>;
-
-/** What screens need of the real-time connection: its streams and its emits. */
-export type RealtimeSocket = Pick<
-  SocketService,
-  | 'onMessage'
-  | 'onTyping'
-  | 'onConversationNew'
-  | 'onMessageDeleted'
-  | 'onReaction'
-  | 'onConnected'
-  | 'onDisconnected'
-  | 'onShiftCreated'
-  | 'onShiftUpdated'
-  | 'onShiftDeleted'
-  | 'onTimeEntryChanged'
-  | 'connected'
-  | 'connect'
-  | 'startTyping'
-  | 'stopTyping'
-  | 'markRead'
-  | 'sendMessage'
-  | 'reactToMessage'
-  | 'deleteMessage'
-  | 'reportAudit'
->;
-
-export type CaptureEvents = Pick<
-  ScreenProtectionService,
-  'onScreenshot' | 'onScreenRecord' | 'applyProtection'
->;
+import { UnreadCount } from '../features/chat/unreadCount';
+import { Outbox } from '../features/chat/outbox';
 
 /** The process-wide services, handed to screens so that tests can hand in fakes. */
 export interface AppServices {

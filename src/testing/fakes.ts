@@ -2,14 +2,16 @@ import { ApiException } from '../api/apiClient';
 import { BroadcastStream, type Subscription } from '../lib/broadcastStream';
 import type { AppStateAdapter, AppStateStatus } from '../platform/appState';
 import { AuthService, TOKEN_KEY, USER_KEY } from '../services/authService';
-import { ChatCache } from '../services/chatCache';
+// The owners themselves, not the feature's entry: that would bring its screens and the navigator.
+import { ChatCache } from '../features/chat/chatCache';
+import { Outbox } from '../features/chat/outbox';
+import { UnreadCount } from '../features/chat/unreadCount';
 import { ConnectivityService } from '../services/connectivityService';
 import { LockdownService } from '../services/lockdownService';
 import { PresenceService } from '../services/presenceService';
-import type { AppServices, RealtimeSocket, RestApi } from '../services/servicesContext';
+import type { RealtimeSocket, RestApi } from '../services/ports';
+import type { AppServices } from '../services/servicesContext';
 import { SocketStreams } from '../services/socketService';
-import { UnreadCount } from '../services/unreadCount';
-import { Outbox } from '../services/outbox';
 import { memoryStore } from './memoryStore';
 
 type Json = Record<string, unknown>;

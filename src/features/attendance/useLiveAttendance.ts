@@ -1,0 +1,100 @@
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+
+import { fetchShifts } from '../shifts';
+import { fetchTeamTimeEntries } from './endpoints';
+import { fetchUsers } from '../staff';
+import { errorText } from '../../lib/log';
+import { useMounted } from '../../lib/useMounted';
+import type { User } from '../../models/user';
+import { type DayRange, LiveShifts } from '../shifts';
+import { useServices } from '../../services/servicesContext';
+import { LiveTimeEntries } from './liveTimeEntries';
+
+/**
+ * The staff, shifts and clockings of a range of days, live: the clocking and shift events, a
+ * reload after a reconnection and on return to the foreground. The answer of a load for a range
+ * no longer shown is dropped.
+ */
+export function useLiveAttendance(initial: DayRange) {
+  const { api, socket, appState } = useServices();
+  const mounted = useMounted();
+  const rangeRef = useRef(initial);
+  const [shifts] = useState(() => new LiveShifts(initial, true));
+  const [entries] = useState(() => new LiveTimeEntries(initial));
+  const shiftList = useSyncExternalStore(shifts.subscribe, shifts.getSnapshot);
+  const entryList = useSyncExternalStore(entries.subscribe, entries.getSnapshot);
+  const [staff, setStaff] = useState<User[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [unavailable, setUnavailable] = useState(false);
+
+  /** `quiet`: a reload nobody asked for keeps the content on screen and fails silently. */
+  const load = useCallback(
+    async ({ quiet = false }: { quiet?: boolean } = {}) => {
+      const range = rangeRef.current;
+      const current = () => mounted() && rangeRef.current === range;
+      if (!quiet) {
+        setLoading(true);
+        setError(null);
+      }
+      try {
+        const [people, team, planned] = await Promise.all([
+          fetchUsers(api),
+          fetchTeamTimeEntries(api, range.from, range.to),
+          fetchShifts(api, range.from, range.to),
+        ]);
+        if (!current()) return;
+        setUnavailable(team === null);
+        setStaff(people);
+        shifts.setRange(range);
+        shifts.replace(planned);
+        entries.setRange(range);
+        entries.replace(team ?? []);
+        setError(null);
+        setLoading(false);
+      } catch (e) {
+        if (!current() || quiet) return;
+        setLoading(false);
+        setError(errorText(e));
+      }
+    },
+    [api, shifts, entries, mounted],
+  );
+
+  const setRange = useCallback(
+    (range: DayRange) => {
+      if (range.from === rangeRef.current.from && range.to === rangeRef.current.to) return;
+      rangeRef.current = range;
+      shifts.setRange(range);
+      entries.setRange(range);
+      void load();
+    },
+    [shifts, entries, load],
+  );
+
+  useEffect(() => {
+    const reload = () => {
+      if (mounted()) void load({ quiet: true });
+    };
+    const subs = [
+      shifts.attach(socket, reload),
+      entries.attach(socket, () => {}),
+      appState.subscribe((state) => {
+        if (state === 'active') reload();
+      }),
+    ];
+    void load();
+    return () => subs.forEach((s) => s.cancel());
+  }, [shifts, entries, socket, appState, mounted, load]);
+
+  return {
+    staff,
+    shifts: shiftList,
+    entries: entryList,
+    loading,
+    error,
+    unavailable,
+    load,
+    setRange,
+  };
+}

@@ -1,0 +1,320 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, RefreshControl, Text, View, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { errorText } from '../../../lib/log';
+import { useMounted } from '../../../lib/useMounted';
+import type { ChatMessage } from '../../../models/chat';
+import { Conversation } from '../../../models/chat';
+import { pushScreen, ROUTES, type ChatThreadArgs } from '../../../navigation';
+import { haptics } from '../../../platform/haptics';
+import { useAuth } from '../../../services/authContext';
+import { MessagePreload } from '../messagePreload';
+import { useServices } from '../../../services/servicesContext';
+import { AppColors, Spacing } from '../../../theme';
+import { _BlockedView } from '../../../widgets/BlockedView';
+
+import { _ConvTile } from './ConvTile';
+import { ConversationRows, type _Row } from './conversationRows';
+import { styles } from './styles';
+import { _AuditToggle, _empty, _ErrorView, _Scrollable } from './views';
+import { fetchConversations } from '../endpoints';
+import { LIST_CELL } from '../../../widgets/ListCell';
+
+const OPENING_GUARD_MS = 1000;
+const AUDIT_ROLES = new Set(['ADMIN', 'SUPER_ADMIN']);
+
+const keyOf = (row: _Row) => row.conversation.id;
+
+/** The "Messages" tab: the user's conversations, or every conversation for an administrator. */
+export function ChatListScreen() {
+  const auth = useAuth();
+  const { api, socket, screenProtection } = useServices();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const insets = useSafeAreaInsets();
+  const mounted = useMounted();
+
+  const [_loading, setLoading] = useState(true);
+  const [_error, setError] = useState<string | null>(null);
+  const [_audit, setAuditShown] = useState(false);
+  const [_conversations, setConversations] = useState<readonly _Row[]>([]);
+  const [_blocked, setBlocked] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  // A list created inside a hidden tab measures no viewport and then draws every row: it is
+  // created only once the page has a size, and kept when the tab is hidden afterwards.
+  const [sized, setSized] = useState(false);
+  const [listUp, setListUp] = useState(false);
+
+  const [model] = useState(() => new ConversationRows());
+  // Handlers read these without waiting for a redraw.
+  const auditRef = useRef(false);
+  const blockedRef = useRef(false);
+  const fetching = useRef<Promise<void> | null>(null);
+  const fetchAgain = useRef(false);
+  const opening = useRef(false);
+
+  const commit = useCallback(() => setConversations(model.rows), [model]);
+  // Under a pushed screen (a thread) the list is hidden: live changes go to the model only, and
+  // the list is drawn again once, when it is uncovered, instead of once per message.
+  const stale = useRef(false);
+  const commitLive = useCallback(() => {
+    if (navigation.isFocused()) commit();
+    else stale.current = true;
+  }, [commit, navigation]);
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!stale.current) return;
+        stale.current = false;
+        commit();
+      }),
+    [commit, navigation],
+  );
+
+  const _load = useCallback(async () => {
+    const audit = auditRef.current;
+    setLoading(true);
+    setError(null);
+    try {
+      const list = await fetchConversations(api, audit);
+      // An answer for the listing the user has since left would show the wrong rows.
+      if (!mounted() || auditRef.current !== audit) return;
+      model.replace(list);
+      blockedRef.current = false;
+      commit();
+      setLoading(false);
+      setBlocked(false);
+    } catch (e) {
+      if (!mounted() || auditRef.current !== audit) return;
+      setLoading(false);
+      setError(errorText(e));
+    }
+  }, [api, commit, model, mounted]);
+
+  // Messages for unlisted conversations can come in bursts: one reload at a time, and one more
+  // after it when others arrived meanwhile.
+  const _fetchOneConversation = useCallback((): Promise<void> => {
+    if (fetching.current) {
+      fetchAgain.current = true;
+      return fetching.current;
+    }
+    const run = async () => {
+      do {
+        fetchAgain.current = false;
+        await _load();
+      } while (fetchAgain.current && mounted());
+      fetching.current = null;
+    };
+    fetching.current = run();
+    return fetching.current;
+  }, [_load, mounted]);
+
+  const _setAudit = useCallback(
+    (value: boolean) => {
+      if (value === auditRef.current) return;
+      auditRef.current = value;
+      setAuditShown(value);
+      model.clear();
+      commit();
+      void _load();
+    },
+    [_load, commit, model],
+  );
+
+  const _onIncoming = useCallback(
+    (message: ChatMessage) => {
+      if (!mounted() || auditRef.current) return;
+      // A blanked list has nothing to update; a reload would undo the blanking.
+      if (blockedRef.current) return;
+      if (model.incoming(message, auth.user?.id)) commitLive();
+      else void _fetchOneConversation();
+    },
+    [_fetchOneConversation, auth, commitLive, model, mounted],
+  );
+
+  const _onNewConv = useCallback(
+    (conversation: Conversation) => {
+      if (!mounted() || auditRef.current) return;
+      if (model.addNew(conversation)) commitLive();
+    },
+    [commitLive, model, mounted],
+  );
+
+  const _onCaptureDetected = useCallback(
+    (_reason: string) => {
+      if (!mounted()) return;
+      haptics.heavyImpact();
+      blockedRef.current = true;
+      setBlocked(true);
+      model.clear();
+      commit();
+    },
+    [commit, model, mounted],
+  );
+
+  useEffect(() => {
+    void _load();
+    const _messageSub = socket.onMessage.listen(_onIncoming);
+    const _newConvSub = socket.onConversationNew.listen(_onNewConv);
+    const _connectedSub = socket.onConnected.listen(() => {
+      if (mounted()) void _load();
+    });
+    const _screenshotSub = screenProtection.onScreenshot.listen(() => {
+      _onCaptureDetected('screenshot');
+      socket.reportAudit('ChatList', 'SCREENSHOT_ATTEMPT');
+    });
+    const _recordSub = screenProtection.onScreenRecord.listen((recording) => {
+      if (!recording) return;
+      _onCaptureDetected('record');
+      socket.reportAudit('ChatList', 'SCREEN_RECORD_ATTEMPT');
+    });
+    return () => {
+      _messageSub.cancel();
+      _newConvSub.cancel();
+      _connectedSub.cancel();
+      _screenshotSub.cancel();
+      _recordSub.cancel();
+    };
+    // Once per screen: the shell keeps it for the whole session.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _pull = useCallback(async () => {
+    setRefreshing(true);
+    await _load();
+    if (mounted()) setRefreshing(false);
+  }, [_load, mounted]);
+
+  const _open = useCallback(
+    async (conversation: Conversation) => {
+      // A second tap while the thread is opening would push it twice.
+      if (opening.current) return;
+      opening.current = true;
+      // Only double taps are guarded: a thread that never comes up must not leave the rows dead.
+      const release = setTimeout(() => (opening.current = false), OPENING_GUARD_MS);
+      // The thread's messages are asked for now, while its screen is being built.
+      MessagePreload.instance.start(api, socket, conversation.id, auditRef.current);
+      const args: ChatThreadArgs = { conversation, audit: auditRef.current };
+      await pushScreen(navigation, ROUTES.chatThread, args);
+      clearTimeout(release);
+      opening.current = false;
+      if (mounted()) void _load();
+    },
+    [_load, api, mounted, navigation, socket],
+  );
+
+  const _newChat = useCallback(async () => {
+    const created = await pushScreen(navigation, ROUTES.newChat);
+    if (!created || !mounted()) return;
+    const args: ChatThreadArgs = { conversation: created, audit: false };
+    void pushScreen(navigation, ROUTES.chatThread, args);
+  }, [mounted, navigation]);
+
+  const myId = auth.user?.id;
+  const canAudit = AUDIT_ROLES.has(auth.user?.role ?? '');
+
+  const renderItem = useCallback<ListRenderItem<_Row>>(
+    ({ item }) => (
+      <_ConvTile conversation={item.conversation} rev={item.rev} myId={myId} onTap={_open} />
+    ),
+    [_open, myId],
+  );
+
+  const retry = useCallback(() => void _load(), [_load]);
+  const pull = useCallback(() => void _pull(), [_pull]);
+
+  const showRows = !_blocked && !_loading && _error === null && _conversations.length > 0;
+  useEffect(() => {
+    if (!showRows) setListUp(false);
+    else if (sized) setListUp(true);
+  }, [showRows, sized]);
+  // Once sized, for good: hidden under a pushed screen the body reports no height.
+  const onBodyLayout = useCallback((e: LayoutChangeEvent) => {
+    if (e.nativeEvent.layout.height > 0) setSized(true);
+  }, []);
+
+  let body: ReactNode;
+  if (_blocked) {
+    body = <_BlockedView onRetry={retry} />;
+  } else if (_loading || _error !== null || _conversations.length === 0) {
+    body = (
+      <_Scrollable refreshing={refreshing} onRefresh={pull}>
+        {_loading ? (
+          <ActivityIndicator
+            color={AppColors.brandOrange}
+            testID="chat-list-spinner"
+            accessibilityLabel="Chargement"
+          />
+        ) : _error !== null ? (
+          <_ErrorView message={_error} onRetry={retry} />
+        ) : (
+          _empty()
+        )}
+      </_Scrollable>
+    );
+  } else if (sized || listUp) {
+    body = (
+      <FlashList
+        testID="chat-list"
+        data={_conversations}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        extraData={myId}
+        // Rows moved to the top must show there, not keep the old first row in view.
+        maintainVisibleContentPosition={{ disabled: true }}
+        CellRendererComponent={LIST_CELL}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={pull}
+            colors={[AppColors.brandOrange]}
+          />
+        }
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page} testID="chat-list-screen">
+      <View style={[styles.header, { paddingTop: insets.top + Spacing.md }]}>
+        <View style={styles.titleRow}>
+          <View style={styles.titleText}>
+            <Text style={styles.title} accessibilityRole="header">
+              Messagerie
+            </Text>
+            <Text style={styles.subtitle}>
+              {_audit
+                ? 'Audit — lecture seule de toutes les discussions'
+                : 'Discussions chiffrées avec vos collègues'}
+            </Text>
+          </View>
+          {!_audit && (
+            <Pressable
+              testID="new-chat-button"
+              accessibilityRole="button"
+              accessibilityLabel="Nouvelle discussion"
+              onPress={() => void _newChat()}
+              style={({ pressed }) => [styles.newButton, pressed && styles.newButtonPressed]}
+            >
+              <MaterialCommunityIcons
+                name="comment-plus-outline"
+                size={22}
+                color={AppColors.white}
+                aria-hidden
+                importantForAccessibility="no"
+              />
+            </Pressable>
+          )}
+        </View>
+        {canAudit && <_AuditToggle audit={_audit} onChanged={_setAudit} />}
+      </View>
+      <View style={styles.body} onLayout={onBodyLayout} testID="chat-list-body">
+        {body}
+      </View>
+    </View>
+  );
+}

@@ -1,0 +1,130 @@
+import { format } from 'date-fns/format';
+import { isSameDay } from 'date-fns/isSameDay';
+import { fr } from 'date-fns/locale/fr';
+import { memo, useCallback, useSyncExternalStore } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import type { Conversation } from '../../../models/chat';
+import type { PresenceService } from '../../../services/presenceService';
+import { useServices } from '../../../services/servicesContext';
+import { Avatar } from '../../../widgets/Avatar';
+import { styles } from './styles';
+
+const DAY_MS = 86_400_000;
+const AVATAR = 52;
+
+/** The short date of a row, relative to `now`, in the device's zone. */
+export function _relative(time: Date, now: Date = new Date()): string {
+  if (isSameDay(time, now)) return format(time, 'HH:mm');
+  if (isSameDay(time, new Date(now.getTime() - DAY_MS))) return 'Hier';
+  if (Math.trunc((now.getTime() - time.getTime()) / DAY_MS) >= 7) return format(time, 'dd/MM');
+  return format(time, 'EEE', { locale: fr });
+}
+
+/** The second line of a row. */
+export function _previewLine(conversation: Conversation, myId: string | undefined): string {
+  const last = conversation.lastMessage;
+  if (!last) return 'Aucun message — démarrez la discussion';
+  if (last.deletedAt) return 'Message supprimé';
+  return (last.senderId === myId ? 'Vous : ' : '') + last.content;
+}
+
+function _badge(count: number): string {
+  return count >= 10 ? '9+' : String(count);
+}
+
+/** The member whose presence a direct row shows. */
+function otherMemberId(conversation: Conversation, myId: string | undefined): string | null {
+  const other = conversation.members.find((m) => m.userId !== myId) ?? conversation.members[0];
+  return other?.userId ?? null;
+}
+
+/** Whether `userId` is online; redraws the caller only when that answer changes. */
+function useOnline(presence: PresenceService, userId: string | null): boolean {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      presence.addListener(onChange);
+      return () => presence.removeListener(onChange);
+    },
+    [presence],
+  );
+  const read = () => (userId === null ? false : presence.isOnline(userId));
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+// `rev` is part of the props so that a conversation changed in place redraws its row.
+export const _ConvTile = memo(function ConvTile({
+  conversation,
+  myId,
+  onTap,
+}: {
+  conversation: Conversation;
+  rev: number;
+  myId: string | undefined;
+  onTap: (conversation: Conversation) => void;
+}) {
+  const { presence } = useServices();
+  const group = conversation.type === 'GROUP';
+  const viewer = myId ?? '';
+  const title = conversation.title(viewer);
+  const unread = conversation.unreadCount >= 1;
+  const online = useOnline(presence, group ? null : otherMemberId(conversation, myId));
+  const preview = _previewLine(conversation, myId);
+  const when = conversation.lastMessageAt ? _relative(conversation.lastMessageAt) : null;
+  const label = [
+    title,
+    online ? 'en ligne' : null,
+    unread
+      ? `${conversation.unreadCount} message${conversation.unreadCount > 1 ? 's' : ''} non lu${conversation.unreadCount > 1 ? 's' : ''}`
+      : null,
+    preview,
+    when,
+  ]
+    .filter((p) => p !== null)
+    .join(', ');
+  return (
+    <Pressable
+      testID={`conv-${conversation.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => onTap(conversation)}
+      style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
+    >
+      <Avatar
+        group={group}
+        initials={conversation.initials(viewer)}
+        online={online}
+        size={AVATAR}
+        testID={`conv-${conversation.id}-avatar`}
+      >
+        {unread && (
+          <View style={styles.badge} testID={`conv-${conversation.id}-badge`}>
+            <Text style={styles.badgeText}>{_badge(conversation.unreadCount)}</Text>
+          </View>
+        )}
+      </Avatar>
+      <View style={styles.tileText}>
+        <View style={styles.tileLine}>
+          <Text
+            style={[styles.tileTitle, unread && styles.tileTitleUnread]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
+            {title}
+          </Text>
+          {when !== null && (
+            <Text style={[styles.tileTime, unread && styles.tileTimeUnread]}>{when}</Text>
+          )}
+        </View>
+        <Text
+          style={[styles.preview, unread && styles.previewUnread]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          testID={`conv-${conversation.id}-preview`}
+        >
+          {preview}
+        </Text>
+      </View>
+    </Pressable>
+  );
+});

@@ -1,0 +1,34 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { dragDown } from '../../../testing/gestures';
+import { _ActionsSheetModal } from './ActionsSheet';
+
+describe('_ActionsSheetModal', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('closes when dragged down, and still takes a tap on a reaction', async () => {
+    const onClose = jest.fn();
+    const onReact = jest.fn();
+    await render(
+      <_ActionsSheetModal
+        visible
+        canDelete={false}
+        onReact={onReact}
+        onDelete={jest.fn()}
+        onClose={onClose}
+      />,
+    );
+    const sheet = screen.getByTestId('actions-sheet-drag');
+    await fireEvent(sheet, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 240 } },
+    });
+    await fireEvent.press(screen.getByRole('button', { name: 'Réagir 👍' }));
+    expect(onReact).toHaveBeenCalledWith('👍');
+    expect(onClose).not.toHaveBeenCalled();
+
+    await dragDown(sheet, 120);
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,33 @@
+import { ChangeNotifier } from '../../../lib/changeNotifier';
+
+/** How many emoji the recents tab keeps. */
+export const MAX_RECENT_EMOJI = 28;
+
+/** An emoji as the picker lists it. */
+export interface PickedEmoji {
+  emoji: string;
+  name: string;
+  v: string;
+  toneEnabled: boolean;
+}
+
+/** The emoji last chosen in the panel, newest first, each once, at most 28. */
+export class RecentEmoji extends ChangeNotifier {
+  private static _instance: RecentEmoji | null = null;
+  static get instance(): RecentEmoji {
+    return (RecentEmoji._instance ??= new RecentEmoji());
+  }
+
+  private _list: readonly PickedEmoji[] = [];
+
+  get list(): readonly PickedEmoji[] {
+    return this._list;
+  }
+
+  add(emoji: PickedEmoji): void {
+    // One entry per emoji whatever its skin tone: the last tone chosen replaces the former.
+    const rest = this._list.filter((e) => e.name !== emoji.name);
+    this._list = [emoji, ...rest].slice(0, MAX_RECENT_EMOJI);
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,1 @@
+export { ManagementHubScreen } from './ManagementHubScreen';

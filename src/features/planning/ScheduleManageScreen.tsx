@@ -1,0 +1,303 @@
+import { useNavigation } from '@react-navigation/native';
+import { format } from 'date-fns/format';
+import { fr } from 'date-fns/locale/fr';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, Divider, FAB } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { deleteShift, fetchShifts, updateShift, LiveShifts } from '../shifts';
+import { fetchUsers } from '../staff';
+import { formatHm } from '../../lib/isoDate';
+import { errorText } from '../../lib/log';
+import { useMounted } from '../../lib/useMounted';
+import type { Shift } from '../../models/shift';
+import type { User } from '../../models/user';
+import { useCloseWith } from '../../navigation';
+import { useServices } from '../../services/servicesContext';
+import { AppColors, Spacing, TypeSizes } from '../../theme';
+import { ConfirmDialog } from '../../widgets/ConfirmDialog';
+import { useMessageBar } from '../../widgets/MessageBar';
+import { TitleBar } from '../../widgets/TitleBar';
+import { sameDay, weekDays, weekQuery, weekRangeText } from '../../lib/calendar';
+import { plannable } from '../../models/user';
+import { countOn, dayShifts, shiftWeek, today } from './planner';
+import { _ShiftFormSheet } from './ShiftFormSheet';
+import { _DayChip, _ScheduleError, _ShiftCard } from './views';
+import { WeekArrows } from '../../widgets/WeekArrows';
+
+const MESSAGE_MS = 4000;
+
+interface Week {
+  weekStart: Date;
+  selectedDay: Date;
+}
+
+interface FormRequest {
+  shift: Shift | null;
+  date: Date;
+}
+
+interface Confirmation {
+  shift: Shift;
+  text: string;
+  answer: (value: boolean | undefined) => void;
+}
+
+/** The manager's planner for one week, Monday to Sunday. */
+export function ScheduleManageScreen() {
+  const { api, socket } = useServices();
+  const mounted = useMounted();
+  const navigation = useNavigation();
+  const close = useCloseWith<'ScheduleManage'>();
+  const insets = useSafeAreaInsets();
+  const messages = useMessageBar('schedule-manage-message');
+
+  const [week, setWeek] = useState<Week>(() => today(new Date()));
+  // The week shown now, read by loads as they finish: answers for another week are dropped.
+  const weekRef = useRef(week.weekStart);
+  const [_loading, setLoading] = useState(true);
+  const [_error, setError] = useState<string | null>(null);
+  const [_staff, setStaff] = useState<User[]>([]);
+  // A manager plans hidden shifts too.
+  const [live] = useState(() => new LiveShifts(weekQuery(week.weekStart), true));
+  const _shifts = useSyncExternalStore(live.subscribe, live.getSnapshot);
+  const [form, setForm] = useState<FormRequest | null>(null);
+  const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
+
+  const { weekStart: _weekStart, selectedDay: _selectedDay } = week;
+
+  /** `quiet`: a reload nobody asked for keeps the content on screen and fails silently. */
+  const _load = useCallback(
+    async ({ quiet = false }: { quiet?: boolean } = {}) => {
+      const forWeek = weekRef.current;
+      const current = () => mounted() && weekRef.current.getTime() === forWeek.getTime();
+      if (!quiet) {
+        setLoading(true);
+        setError(null);
+      }
+      try {
+        const range = weekQuery(forWeek);
+        const staff = plannable(await fetchUsers(api));
+        const shifts = await fetchShifts(api, range.from, range.to);
+        if (!current()) return;
+        setStaff(staff);
+        live.setRange(range);
+        live.replace(shifts);
+        setError(null);
+        setLoading(false);
+      } catch (e) {
+        if (!current() || quiet) return;
+        setLoading(false);
+        setError(errorText(e));
+      }
+    },
+    [api, live, mounted],
+  );
+
+  const showWeek = (next: Week) => {
+    weekRef.current = next.weekStart;
+    live.setRange(weekQuery(next.weekStart));
+    setWeek(next);
+    void _load();
+  };
+  const _shiftWeek = (n: number) => showWeek(shiftWeek(_weekStart, _selectedDay, n));
+  const _goToday = () => showWeek(today(new Date()));
+
+  useEffect(() => {
+    // Events missed while disconnected are made up for by a reload.
+    const sub = live.attach(socket, () => {
+      if (mounted()) void _load({ quiet: true });
+    });
+    void _load();
+    return () => sub.cancel();
+  }, [live, socket, mounted, _load]);
+
+  const _staffName = (userId: string) => _staff.find((u) => u.id === userId)?.fullName ?? 'Employé';
+
+  const _openForm = ({ shift }: { shift?: Shift } = {}) => {
+    if (_staff.length === 0) {
+      messages.show('Aucun employé actif à planifier', 'error', MESSAGE_MS);
+      return;
+    }
+    setForm({ shift: shift ?? null, date: _selectedDay });
+  };
+
+  const onFormClosed = (result?: boolean) => {
+    setForm(null);
+    if (result === true) void _load();
+  };
+
+  const _toggleHidden = async (shift: Shift) => {
+    try {
+      await updateShift(api, shift.id, { hidden: !shift.hidden });
+      if (!mounted()) return;
+      void _load();
+    } catch (e) {
+      if (mounted()) messages.show(errorText(e), 'error', MESSAGE_MS);
+    }
+  };
+
+  const ask = (shift: Shift) =>
+    new Promise<boolean | undefined>((answer) =>
+      setConfirmation({
+        shift,
+        text: `${_staffName(shift.userId)} · ${formatHm(shift.startTime)}–${formatHm(shift.endTime)}`,
+        answer,
+      }),
+    );
+
+  const answerConfirmation = (value: boolean | undefined) => {
+    confirmation?.answer(value);
+    setConfirmation(null);
+  };
+
+  const _delete = async (shift: Shift) => {
+    const confirmed = await ask(shift);
+    if (confirmed !== true || !mounted()) return;
+    try {
+      await deleteShift(api, shift.id);
+      if (!mounted()) return;
+      live.deleted(shift.id);
+    } catch (e) {
+      if (mounted()) messages.show(errorText(e), 'error', MESSAGE_MS);
+    }
+  };
+
+  const _dayShifts = dayShifts(_shifts, _selectedDay);
+  const back = () => (navigation.canGoBack() ? close() : undefined);
+
+  let body;
+  if (_loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator
+          color={AppColors.brandOrange}
+          size="large"
+          accessibilityLabel="Chargement"
+          testID="schedule-manage-loading"
+        />
+      </View>
+    );
+  } else if (_error !== null) {
+    body = <_ScheduleError message={_error} onRetry={() => void _load()} />;
+  } else {
+    body = (
+      <ScrollView
+        testID="schedule-manage-list"
+        contentContainerStyle={[
+          styles.list,
+          _dayShifts.length === 0 && styles.listEmpty,
+          { paddingBottom: insets.bottom + 96 },
+        ]}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _load()} />}
+      >
+        {_dayShifts.length === 0 ? (
+          <View style={styles.empty}>
+            <Text style={styles.emptyText}>
+              {'Aucun shift le ' + format(_selectedDay, 'EEEE d MMMM', { locale: fr })}
+            </Text>
+            <Button
+              testID="schedule-manage-add-empty"
+              icon="plus"
+              mode="text"
+              textColor={AppColors.brandOrange}
+              onPress={() => _openForm()}
+            >
+              Ajouter un shift
+            </Button>
+          </View>
+        ) : (
+          _dayShifts.map((shift) => (
+            <_ShiftCard
+              key={shift.id}
+              shift={shift}
+              name={_staffName(shift.userId)}
+              onPress={() => _openForm({ shift })}
+              onToggleHidden={() => void _toggleHidden(shift)}
+              onDelete={() => void _delete(shift)}
+            />
+          ))
+        )}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.page} testID="schedule-manage">
+      <TitleBar title="Plannings" onBack={back} />
+      <WeekArrows
+        text={weekRangeText(_weekStart)}
+        rangeTestID="schedule-manage-range"
+        onPrevious={() => _shiftWeek(-1)}
+        onNext={() => _shiftWeek(1)}
+        onToday={_goToday}
+      />
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.stripScroll}
+        contentContainerStyle={styles.strip}
+        accessibilityRole="tablist"
+      >
+        {weekDays(_weekStart).map((day) => (
+          <_DayChip
+            key={day.getTime()}
+            day={day}
+            selected={sameDay(day, _selectedDay)}
+            count={countOn(_shifts, day)}
+            onPress={() => setWeek((w) => ({ ...w, selectedDay: day }))}
+          />
+        ))}
+      </ScrollView>
+      <Divider style={styles.divider} />
+      <View style={styles.body}>{body}</View>
+
+      <FAB
+        testID="schedule-manage-add"
+        icon="plus"
+        label="Ajouter un shift"
+        color={AppColors.white}
+        style={[styles.fab, { bottom: insets.bottom + Spacing.lg }]}
+        onPress={() => _openForm()}
+      />
+
+      {form && (
+        <_ShiftFormSheet
+          staff={_staff}
+          shift={form.shift}
+          initialDate={form.date}
+          onClose={onFormClosed}
+        />
+      )}
+
+      <ConfirmDialog
+        visible={confirmation !== null}
+        title="Supprimer ce shift ?"
+        message={confirmation?.text}
+        confirmLabel="Supprimer"
+        onAnswer={answerConfirmation}
+        testID="shift-delete-dialog"
+        cancelColor={AppColors.text}
+        messageStyle={styles.dialogText}
+      />
+      {messages.bar}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background },
+  stripScroll: { flexGrow: 0 },
+  // The chips share the width; a phone too narrow for seven scrolls them.
+  strip: { flexGrow: 1, paddingHorizontal: Spacing.md, paddingBottom: Spacing.md, gap: Spacing.sm },
+  divider: { backgroundColor: AppColors.inputBorder },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: Spacing.lg },
+  listEmpty: { flexGrow: 1, justifyContent: 'center' },
+  empty: { alignItems: 'center', gap: Spacing.sm },
+  emptyText: { fontSize: TypeSizes.bodyLarge, color: AppColors.secondaryText, textAlign: 'center' },
+  fab: { position: 'absolute', right: Spacing.lg, backgroundColor: AppColors.brandOrange },
+  dialogText: { fontSize: TypeSizes.bodyLarge, color: AppColors.text },
+});

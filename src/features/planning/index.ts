@@ -1,0 +1,1 @@
+export { ScheduleManageScreen } from './ScheduleManageScreen';

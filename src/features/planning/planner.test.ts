@@ -1,0 +1,80 @@
+import { plannable } from '../../models/user';
+import { _fmtTime, dayShifts, shiftBody } from './planner';
+
+const day = (d: number, h = 0, m = 0) => new Date(2026, 0, d, h, m);
+const shift = (id: string, date: number, hour = 11) => ({
+  id,
+  date: day(date),
+  startTime: day(date, hour),
+});
+
+it("lists the selected day's shifts earliest first, other days left out", () => {
+  const list = [shift('late', 8, 15), shift('other', 9, 8), shift('early', 8, 11)];
+  expect(dayShifts(list, day(8)).map((s) => s.id)).toEqual(['early', 'late']);
+});
+
+it('plans active staff only, never administrators', () => {
+  const users = [
+    { id: '1', role: 'EMPLOYEE', active: true },
+    { id: '2', role: 'MANAGER', active: true },
+    { id: '3', role: 'ADMIN', active: true },
+    { id: '4', role: 'SUPER_ADMIN', active: true },
+    { id: '5', role: 'EMPLOYEE', active: false },
+  ];
+  expect(plannable(users).map((u) => u.id)).toEqual(['1', '2']);
+});
+
+it.each([
+  [9, 5, '09:05'],
+  [0, 0, '00:00'],
+  [23, 59, '23:59'],
+])('%i h %i is written %s', (hour, minute, text) => {
+  expect(_fmtTime({ hour, minute })).toBe(text);
+});
+
+describe('shift body (in Montreal, UTC−5 in January)', () => {
+  const base = { userId: 'u1', date: day(5), position: '', notes: '' };
+
+  it('sends the chosen day and the local times converted to UTC, members in order', () => {
+    const body = shiftBody({
+      ...base,
+      start: { hour: 11, minute: 0 },
+      end: { hour: 15, minute: 0 },
+      position: '  Salle ',
+      notes: ' Terrasse ',
+    });
+    expect(Object.keys(body)).toEqual([
+      'userId',
+      'date',
+      'startTime',
+      'endTime',
+      'position',
+      'notes',
+    ]);
+    expect(body).toEqual({
+      userId: 'u1',
+      date: '2026-01-05',
+      startTime: '2026-01-05T16:00:00.000Z',
+      endTime: '2026-01-05T20:00:00.000Z',
+      position: 'Salle',
+      notes: 'Terrasse',
+    });
+  });
+
+  it('keeps the day when UTC is already on the next one, and an end before the start', () => {
+    const body = shiftBody({
+      ...base,
+      start: { hour: 22, minute: 0 },
+      end: { hour: 2, minute: 0 },
+      position: '   ',
+      notes: '\n',
+    });
+    expect(body).toMatchObject({
+      date: '2026-01-05',
+      startTime: '2026-01-06T03:00:00.000Z',
+      endTime: '2026-01-05T07:00:00.000Z',
+      position: null,
+      notes: null,
+    });
+  });
+});

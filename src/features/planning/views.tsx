@@ -1,0 +1,195 @@
+// The planner's own views; they hold no state.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { format } from 'date-fns/format';
+import { fr } from 'date-fns/locale/fr';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { IconButton, Tooltip } from 'react-native-paper';
+
+import { formatHm } from '../../lib/isoDate';
+import type { Shift } from '../../models/shift';
+import { AppColors, cardStyle, Radii, Spacing, TypeSizes } from '../../theme';
+import { ErrorPanel } from '../../widgets/ErrorPanel';
+import { sameDay } from '../../lib/calendar';
+
+/** One day of the week strip. */
+export const _DayChip = function DayChip({
+  day,
+  selected,
+  count,
+  onPress,
+}: {
+  day: Date;
+  selected: boolean;
+  count: number;
+  onPress: () => void;
+}) {
+  const isToday = sameDay(day, new Date());
+  const dayColor = selected ? AppColors.white : isToday ? AppColors.brandOrange : AppColors.text;
+  const dot = count === 0 ? 'transparent' : selected ? AppColors.white : AppColors.brandOrange;
+  const spoken =
+    format(day, 'EEEE d MMMM', { locale: fr }) +
+    (count === 0 ? ', aucun shift' : count === 1 ? ', 1 shift' : `, ${count} shifts`);
+  return (
+    <Pressable
+      testID={`day-chip-${format(day, 'yyyy-MM-dd')}`}
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      aria-selected={selected}
+      accessibilityLabel={spoken}
+      aria-label={spoken}
+      style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
+    >
+      <Text style={[styles.chipWeekday, selected && styles.chipWeekdaySelected]}>
+        {format(day, 'E', { locale: fr }).toUpperCase()}
+      </Text>
+      <Text style={[styles.chipDay, { color: dayColor }]}>{format(day, 'd')}</Text>
+      <View style={[styles.chipDot, { backgroundColor: dot }]} />
+    </Pressable>
+  );
+};
+
+/** The planner's card of one shift. */
+export const _ShiftCard = function ShiftCard({
+  shift,
+  name,
+  onPress,
+  onToggleHidden,
+  onDelete,
+}: {
+  shift: Shift;
+  name: string;
+  onPress: () => void;
+  onToggleHidden: () => void;
+  onDelete: () => void;
+}) {
+  const times = `${formatHm(shift.startTime)} – ${formatHm(shift.endTime)}`;
+  const toggleLabel = shift.hidden ? "Révéler à l'employé" : "Masquer à l'employé";
+  return (
+    <View
+      testID={`shift-card-${shift.id}`}
+      style={[styles.card, shift.hidden ? styles.cardHidden : styles.cardVisible]}
+    >
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        android_ripple={{ color: AppColors.inputBorder }}
+        style={({ pressed }) => [
+          styles.cardMain,
+          pressed && Platform.OS !== 'android' && styles.pressed,
+        ]}
+      >
+        <View
+          style={[
+            styles.bar,
+            { backgroundColor: shift.hidden ? AppColors.muted : AppColors.brandOrange },
+          ]}
+        />
+        <View style={styles.cardText}>
+          <View style={styles.nameRow}>
+            <Text style={styles.name} numberOfLines={1}>
+              {name}
+            </Text>
+            {shift.hidden && (
+              <MaterialCommunityIcons
+                name="eye-off-outline"
+                size={14}
+                color={AppColors.muted}
+                accessibilityLabel="masqué"
+                aria-label="masqué"
+                role="img"
+              />
+            )}
+          </View>
+          <Text style={styles.times}>
+            {shift.position ? `${times}  ·  ${shift.position}` : times}
+          </Text>
+          {shift.notes ? (
+            <Text style={styles.notes} numberOfLines={2}>
+              {shift.notes}
+            </Text>
+          ) : null}
+        </View>
+      </Pressable>
+      <Tooltip title={toggleLabel}>
+        <IconButton
+          testID={`shift-toggle-${shift.id}`}
+          icon={shift.hidden ? 'eye-outline' : 'eye-off-outline'}
+          iconColor={AppColors.secondaryText}
+          size={20}
+          style={styles.iconButton}
+          onPress={onToggleHidden}
+          accessibilityLabel={toggleLabel}
+          aria-label={toggleLabel}
+        />
+      </Tooltip>
+      <Tooltip title="Supprimer">
+        <IconButton
+          testID={`shift-delete-${shift.id}`}
+          icon="trash-can-outline"
+          iconColor={AppColors.error}
+          size={20}
+          style={styles.iconButton}
+          onPress={onDelete}
+          accessibilityLabel="Supprimer"
+          aria-label="Supprimer"
+        />
+      </Tooltip>
+    </View>
+  );
+};
+
+/** The error panel that replaces the day's list. */
+export const _ScheduleError = function ScheduleError({
+  message,
+  onRetry,
+}: {
+  message: string;
+  onRetry: () => void;
+}) {
+  return <ErrorPanel message={message} onRetry={onRetry} testID="schedule-manage-error" />;
+};
+
+const styles = StyleSheet.create({
+  chip: {
+    flex: 1,
+    minWidth: 40,
+    paddingVertical: Spacing.sm,
+    borderRadius: Radii.md,
+    borderWidth: 1,
+    alignItems: 'center',
+  },
+  chipSelected: { backgroundColor: AppColors.brandOrange, borderColor: AppColors.brandOrange },
+  chipIdle: { backgroundColor: AppColors.white, borderColor: AppColors.inputBorder },
+  chipWeekday: { fontSize: TypeSizes.micro, fontWeight: '600', color: AppColors.secondaryText },
+  chipWeekdaySelected: { color: 'rgba(255, 255, 255, 0.7)' },
+  chipDay: { fontSize: TypeSizes.heading, fontWeight: '800', marginTop: Spacing.xxs },
+  chipDot: { width: 5, height: 5, borderRadius: Radii.pill, marginTop: Spacing.xs },
+  card: {
+    ...cardStyle,
+    flexDirection: 'row',
+    alignItems: 'center',
+    overflow: 'hidden',
+    marginBottom: Spacing.md,
+    borderWidth: 1,
+    borderColor: AppColors.separator,
+  },
+  cardVisible: { backgroundColor: AppColors.white },
+  cardHidden: { backgroundColor: AppColors.separator },
+  cardMain: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'stretch',
+    alignSelf: 'stretch',
+    paddingVertical: Spacing.md,
+    paddingLeft: Spacing.md,
+  },
+  pressed: { opacity: 0.7 },
+  bar: { width: 4, borderRadius: Radii.pill, marginRight: Spacing.md },
+  cardText: { flex: 1, justifyContent: 'center' },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs },
+  name: { flexShrink: 1, fontSize: TypeSizes.bodyLarge, fontWeight: '700', color: AppColors.text },
+  times: { fontSize: TypeSizes.body, color: AppColors.text, marginTop: Spacing.xxs },
+  notes: { fontSize: TypeSizes.caption, color: AppColors.secondaryText, marginTop: Spacing.xxs },
+  iconButton: { margin: 0 },
+});

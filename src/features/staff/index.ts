@@ -1,0 +1,2 @@
+export { EmployeesScreen } from './EmployeesScreen';
+export { fetchUsers, fetchUsersAnswer } from './endpoints';
