@@ -10,6 +10,7 @@ import { registerAccess } from './access';
 import type { Ctx, Services, Settings } from './context';
 import { makeOwnerOnly, openDatabase, Store } from './db';
 import { ApiError, MESSAGES } from './errors';
+import { WorkQueue } from './limiter';
 import { createLogger, redactUrl } from './log';
 import { PushSender } from './push';
 import { Realtime } from './realtime';
@@ -249,6 +250,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     now,
     settings,
     tokens: new TokenService(jwtSecret, now),
+    // Two of libuv's four threads at most: the other two stay for everyone else's requests.
+    hashing: new WorkQueue(2, 256),
     push: new PushSender(
       { serviceAccountFile: opts.firebaseServiceAccount, fcmBaseUrl: opts.fcmBaseUrl },
       store,

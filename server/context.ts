@@ -1,4 +1,5 @@
 import type { ConversationRow, ShiftRow, Store, TimeEntryRow, UserRow } from './db';
+import type { WorkQueue } from './limiter';
 import type { Logger } from './log';
 import type { PushSender } from './push';
 import type { TokenService } from './security';
@@ -43,6 +44,8 @@ export interface Services {
   now: () => number;
   settings: Settings;
   push: PushSender;
+  /** The one line every password hash waits in. */
+  hashing: WorkQueue;
 }
 
 /** What the REST side tells the live connections. */

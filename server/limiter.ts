@@ -130,3 +130,80 @@ export class BucketMap {
     return bucket;
   }
 }
+
+/** A queue or one of its keys is full: the work was not started. */
+export class QueueFull extends Error {
+  constructor(readonly which: 'key' | 'queue') {
+    super(which === 'key' ? 'too much work for one key' : 'too much work waiting');
+  }
+}
+
+/**
+ * Costly work (password hashes) for the whole process: `concurrency` at a time, at most
+ * `maxWaiting` more in line, and at most each key's `limit` of them, running or waiting, for
+ * any one key (an address, an account); past any of these the work is refused at once. The
+ * line is served in turns by the first key (the address), so a burst from one place waits
+ * behind itself and not in front of everyone else, and the threads the work runs on are never
+ * all taken: other requests need some too.
+ */
+export class WorkQueue {
+  private running = 0;
+  private waitingCount = 0;
+  /** Waiting work by its first key, served in turn. */
+  private readonly lines = new Map<string, (() => void)[]>();
+  private readonly perKey = new Map<string, number>();
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly maxWaiting: number,
+  ) {}
+
+  async run<T>(keys: { key: string; limit: number }[], work: () => Promise<T>): Promise<T> {
+    if (keys.some(({ key, limit }) => (this.perKey.get(key) ?? 0) >= limit)) {
+      throw new QueueFull('key');
+    }
+    if (this.running >= this.concurrency && this.waitingCount >= this.maxWaiting) {
+      throw new QueueFull('queue');
+    }
+    for (const { key } of keys) this.perKey.set(key, (this.perKey.get(key) ?? 0) + 1);
+    try {
+      if (this.running >= this.concurrency) {
+        const turn = keys[0]?.key ?? '';
+        await new Promise<void>((resolve) => {
+          const line = this.lines.get(turn);
+          if (line) line.push(resolve);
+          else this.lines.set(turn, [resolve]);
+          this.waitingCount += 1;
+        });
+      } else {
+        this.running += 1;
+      }
+      try {
+        return await work();
+      } finally {
+        this.next();
+      }
+    } finally {
+      for (const { key } of keys) {
+        const n = (this.perKey.get(key) ?? 1) - 1;
+        if (n > 0) this.perKey.set(key, n);
+        else this.perKey.delete(key);
+      }
+    }
+  }
+
+  /** A slot is free: it passes, as it is, to the first in the next line, which goes last. */
+  private next(): void {
+    const first = this.lines.entries().next();
+    if (first.done) {
+      this.running -= 1;
+      return;
+    }
+    const [turn, line] = first.value;
+    const resolve = line.shift()!;
+    this.lines.delete(turn);
+    if (line.length > 0) this.lines.set(turn, line);
+    this.waitingCount -= 1;
+    resolve();
+  }
+}

@@ -724,15 +724,21 @@ describe('sign-ins racing a change of credentials', () => {
       const changer = (await login()).body.token as string;
       const tokens: string[] = [];
       let changed = false;
+      let firstIn: () => void = () => undefined;
+      const someIn = new Promise<void>((resolve) => (firstIn = resolve));
       // Four loops of sign-ins in a row, the change landing in their midst; none starts after it.
       const loop = async () => {
         while (!changed) {
           const res = await login();
-          if (res.status === 200) tokens.push(res.body.token);
+          if (res.status === 200) {
+            tokens.push(res.body.token);
+            firstIn();
+          }
         }
       };
       const loops = Promise.all([loop(), loop(), loop(), loop()]);
-      await new Promise((r) => setTimeout(r, 30));
+      // Once the loops are under way: the change then lands while other sign-ins are hashing.
+      await someIn;
       await c.change(id, email, changer);
       changed = true;
       await loops;

@@ -1,4 +1,5 @@
 // Shared by the server's tests: an in-memory server on a free port with a clock the test moves.
+import http from 'node:http';
 import { io as connectSocket, Manager, type Socket } from 'socket.io-client';
 
 import { parseIso } from '../common/isoDate';
@@ -305,4 +306,37 @@ export async function rawEngine(url: string, localAddress = '127.0.0.1') {
     },
     close: () => engine.close(),
   };
+}
+
+/** A JSON request from another loopback address: the whole of 127/8 reaches the server. */
+export function requestFrom(
+  url: string,
+  localAddress: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${url}/api${path}`,
+      {
+        method,
+        localAddress,
+        headers: {
+          'Content-Type': 'application/json',
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, body: text ? JSON.parse(text) : null }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body === undefined ? undefined : JSON.stringify(body));
+  });
 }

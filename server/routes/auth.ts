@@ -4,12 +4,18 @@ import { endSessions, signedIn, startSession } from '../access';
 import { type Ctx, nowIso } from '../context';
 import { ApiError, MESSAGES, parseInput } from '../errors';
 import { restaurantJson, userJson } from '../json';
-import { AttemptLimiter } from '../limiter';
+import { boundedHash } from '../hashing';
+import { AttemptLimiter, BucketMap } from '../limiter';
 import { changePasswordBody, loginBody } from '../schemas';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../security';
 
 const TOO_MANY_CHANGES =
   'Trop de tentatives de changement de mot de passe. Réessayez dans quelques minutes.';
+const TOO_MANY_SIGN_INS =
+  'Trop de connexions à ce compte en peu de temps : réessayez dans une minute.';
+// Right sign-ins one account may make at once, then per second: each is a hash and a session.
+const SIGN_IN_BURST = 30;
+const SIGN_INS_PER_SECOND = 0.5;
 // An address an account has signed in from is trusted for that account this long.
 const KNOWN_ADDRESS_MS = 30 * 24 * 3600_000;
 
@@ -18,6 +24,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Failed guesses per e-mail and address, per address, per e-mail from unknown addresses,
   // and per user on the password change.
   const limiter = new AttemptLimiter(settings.loginWindowSeconds * 1000, ctx.now);
+  const signIns = new BucketMap(SIGN_INS_PER_SECOND, SIGN_IN_BURST, ctx.now);
   // "user|address" → last successful sign-in.
   const knownAddresses = new Map<string, number>();
   let lastForget = ctx.now();
@@ -46,10 +53,18 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const attempt = limiter.take(keys);
     if (!attempt) throw new ApiError(429, MESSAGES.tooManyLogins);
     const user = ctx.store.users.byEmail(body.email);
-    const ok = await verifyPassword(
-      body.password,
-      user?.password_hash ?? (await dummyPasswordHash()),
-    );
+    let ok: boolean;
+    try {
+      // Whoever holds the password may not turn it into a stream of hashes and sessions.
+      if (user && signIns.get(user.id).empty) throw new ApiError(429, TOO_MANY_SIGN_INS);
+      ok = await boundedHash(ctx, { address: req.ip, account: `email:${body.email}` }, async () =>
+        verifyPassword(body.password, user?.password_hash ?? (await dummyPasswordHash())),
+      );
+    } catch (e) {
+      // Not checked, so not a guess.
+      attempt.succeeded();
+      throw e;
+    }
     if (!user || !ok) throw new ApiError(401, MESSAGES.badCredentials);
     // The password may have been reset while its hash was checked: the check then proved
     // nothing. (The session would be born dead anyway; this spares a useless token.)
@@ -57,6 +72,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw new ApiError(401, MESSAGES.badCredentials);
     }
     attempt.succeeded();
+    signIns.get(user.id).take();
     knownAddresses.set(`${user.id}|${req.ip}`, ctx.now());
     if (user.active !== 1) throw new ApiError(403, MESSAGES.accountDisabled);
     const restaurant = ctx.store.restaurants.find(user.restaurant_id)!;
@@ -73,14 +89,22 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       { key: `change:${me.id}`, limit: settings.maxPasswordChangeFailures },
     ]);
     if (!attempt) throw new ApiError(429, TOO_MANY_CHANGES);
-    if (!(await verifyPassword(body.currentPassword, me.password_hash))) {
-      throw new ApiError(400, 'Le mot de passe actuel est incorrect.');
+    const who = { address: req.ip, account: `user:${me.id}` };
+    let right: boolean;
+    try {
+      right = await boundedHash(ctx, who, () =>
+        verifyPassword(body.currentPassword, me.password_hash),
+      );
+    } catch (e) {
+      attempt.succeeded();
+      throw e;
     }
+    if (!right) throw new ApiError(400, 'Le mot de passe actuel est incorrect.');
     attempt.succeeded();
     if (body.newPassword === body.currentPassword) {
       throw new ApiError(400, 'Le nouveau mot de passe doit être différent de l’actuel.');
     }
-    const hash = await hashPassword(body.newPassword);
+    const hash = await boundedHash(ctx, who, () => hashPassword(body.newPassword));
     // Only over the credentials the current password was checked against: a reset or another
     // change in between wins, and this session has ended with it.
     const changed = ctx.store.transaction(() => {

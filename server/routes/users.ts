@@ -7,6 +7,7 @@ import type { UserPatch, UserRow } from '../db';
 import { ApiError, MESSAGES, parseInput } from '../errors';
 import { userJson } from '../json';
 import { userCreateBody, userUpdateBody } from '../schemas';
+import { boundedHash } from '../hashing';
 import { hashPassword } from '../security';
 
 const CANNOT_ASSIGN = 'Vous ne pouvez pas attribuer ce rôle.';
@@ -46,7 +47,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = parseInput(userCreateBody, req.body);
     if (!canAssign(me.role, body.role)) throw new ApiError(403, CANNOT_ASSIGN);
     if (ctx.store.users.byEmail(body.email)) throw new ApiError(409, MESSAGES.emailTaken);
-    const passwordHash = await hashPassword(body.password);
+    const passwordHash = await boundedHash(ctx, { address: req.ip, account: `user:${me.id}` }, () =>
+      hashPassword(body.password),
+    );
     // The caller may have lost his rights while the hash was made.
     me = signedInNow(ctx, req).user;
     if (!canAssign(me.role, body.role)) throw new ApiError(403, CANNOT_ASSIGN);
@@ -115,7 +118,10 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
       let { me, target } = check();
       let passwordHash: string | undefined;
       if (body.password !== undefined) {
-        passwordHash = await hashPassword(body.password);
+        const password = body.password;
+        passwordHash = await boundedHash(ctx, { address: req.ip, account: `user:${me.id}` }, () =>
+          hashPassword(password),
+        );
         // Rights and the account as they stand after the wait, with no wait from here on.
         signedInNow(ctx, req);
         ({ me, target } = check());
