@@ -49,6 +49,76 @@ export interface TimeEntryChangedJson {
   entry: TimeEntryJson;
 }
 
+/** What a clocking correction changed: a clocking's times before or after it. */
+export interface ClockingTimesJson {
+  clockIn: string;
+  clockOut: string | null;
+}
+
+export type ClockingCorrectionAction = 'ADD' | 'CHANGE' | 'CLOSE' | 'REMOVE';
+
+/** One correction of a clocking, kept for good: who, when, before, after, why. */
+export interface ClockingCorrectionJson {
+  id: string;
+  entryId: string;
+  /** Whose clocking. */
+  userId: string;
+  action: ClockingCorrectionAction;
+  /** null for an added clocking. */
+  before: ClockingTimesJson | null;
+  /** null for a removed one. */
+  after: ClockingTimesJson | null;
+  reason: string;
+  correctedBy: { id: string; firstName: string; lastName: string };
+  createdAt: string;
+}
+
+/** A clocking corrected: the person and the restaurant's managers follow it live. */
+export interface TimeEntryCorrectedJson {
+  correction: ClockingCorrectionJson;
+  /** The clocking as it now stands; null once removed. */
+  entry: TimeEntryJson | null;
+}
+
+/** POST /time-entries: a missed clocking; `clockOut` null opens it (nobody else open). */
+export interface ClockingAddBody {
+  userId: string;
+  clockIn: string;
+  clockOut: string | null;
+  reason: string;
+}
+
+/** PUT /time-entries/:id: a start or an end changed, or an open clocking closed. */
+export interface ClockingChangeBody {
+  clockIn?: string;
+  clockOut?: string;
+  reason: string;
+}
+
+/** DELETE /time-entries/:id: a mistaken clocking removed. */
+export interface ClockingRemoveBody {
+  reason: string;
+}
+
+/** The answer of each correction. */
+export type ClockingCorrectionAnswer = TimeEntryCorrectedJson;
+
+/** Payroll fields of a staff member, beside the staff record. */
+export interface StaffPayrollJson {
+  userId: string;
+  employeeNumber: string | null;
+  /** Contracted hours a week; the default week when none was set. */
+  contractedWeeklyHours: number;
+  /** Whether `contractedWeeklyHours` is the default rather than a value set for this person. */
+  contractedWeeklyHoursDefault: boolean;
+}
+
+/** PUT /users/:id/payroll: null clears a field (the default week for the hours). */
+export interface StaffPayrollBody {
+  employeeNumber?: string | null;
+  contractedWeeklyHours?: number | null;
+}
+
 export interface ReactionJson {
   userId: string;
   emoji: string;
@@ -153,6 +223,7 @@ export interface ServerToClientEvents {
   'shift:updated': (event: { shift: ShiftJson }) => void;
   'shift:deleted': (event: { shiftId: string }) => void;
   'time-entry:changed': (event: TimeEntryChangedJson) => void;
+  'time-entry:corrected': (event: TimeEntryCorrectedJson) => void;
   /** Sent just before the server cuts a socket that keeps flooding it. */
   error: (event: { message: string }) => void;
 }

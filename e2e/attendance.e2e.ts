@@ -131,7 +131,13 @@ test('attendance: a kiosk clocking shows at once, lateness, week totals and the 
   await expectAccessible(m, 'attendance today');
   await shot(m, 'attendance-today');
 
-  // Nina clocks out at once: her day holds one closed clocking.
+  // A clock-out needs a minute of service: the manager corrects her arrival a minute back,
+  // then Nina clocks out at once. Her day holds one closed clocking.
+  const moved = await backend.api('PUT', `/time-entries/${current.id}`, token, {
+    clockIn: new Date(clockIn.getTime() - 60_000).toISOString(),
+    reason: 'Arrivée pointée en retard',
+  });
+  const arrival = new Date(moved.entry.clockIn);
   const out = await backend.api('POST', '/time-entries/qr-clock', await ninaToken(), {
     token: await kioskToken(),
   });
@@ -174,7 +180,7 @@ test('attendance: a kiosk clocking shows at once, lateness, week totals and the 
   // Tapping a person lists their clockings of the week.
   await m.getByTestId(`attendance-week-${nina.user.id}`).click();
   const dialog = m.getByTestId('attendance-entries-dialog');
-  await expect(dialog.getByTestId(`attendance-entry-${current.id}`)).toContainText(hm(clockIn));
+  await expect(dialog.getByTestId(`attendance-entry-${current.id}`)).toContainText(hm(arrival));
   await expectAccessible(m, 'attendance clockings');
   await dialog.getByRole('button', { name: 'Fermer' }).click();
   await expect(dialog).toHaveCount(0);
@@ -198,7 +204,7 @@ test('attendance: a kiosk clocking shows at once, lateness, week totals and the 
       'Salle',
       csvHours(240),
       csvHours(out.durationMinutes),
-      hm(clockIn),
+      hm(arrival),
       hm(closed),
     ].join(';'),
   );

@@ -125,11 +125,11 @@ const badCases = (): [string, string, string, unknown, RegExp][] => [
     /Heure invalide/,
   ],
   [
-    'shift ending before it starts',
+    'shift ending before it starts: the next day, longer than a shift may be',
     'POST',
     '/shifts',
     shiftBody(ids.lea, { from: Date.now(), start: '11:00', end: '10:00' }),
-    /fin doit être après/,
+    /ne peut pas dépasser 12 heures\. Une heure de fin avant l’heure de début tombe le lendemain/,
   ],
   [
     'shift edit with a text for hidden',

@@ -1,4 +1,11 @@
-import type { ConversationRow, ShiftRow, Store, TimeEntryRow, UserRow } from './db';
+import type {
+  ClockingCorrectionRow,
+  ConversationRow,
+  ShiftRow,
+  Store,
+  TimeEntryRow,
+  UserRow,
+} from './db';
 import type { WorkQueue } from './limiter';
 import type { Logger } from './log';
 import type { PushSender } from './push';
@@ -53,6 +60,8 @@ export interface Announcer {
   shiftChanged(kind: 'created' | 'updated' | 'deleted', before?: ShiftRow, after?: ShiftRow): void;
   /** Someone clocked in or out: the restaurant's managers see it live. */
   timeEntryChanged(entry: TimeEntryRow): void;
+  /** A manager corrected a clocking: its owner and the restaurant's managers follow it live. */
+  timeEntryCorrected(correction: ClockingCorrectionRow, entry: TimeEntryRow | null): void;
   lockdownChanged(restaurantId: string, lockdown: boolean, reason: string | null): void;
   conversationCreated(conversation: ConversationRow): void;
   /** After a role change: shift events follow the new role without a reconnection. */

@@ -1,5 +1,6 @@
 import type {
   AuditRow,
+  ClockingCorrectionRow,
   ConversationRow,
   MessageRow,
   ReactionRow,
@@ -11,6 +12,7 @@ import type {
 } from './db';
 import type {
   ChatMemberJson,
+  ClockingCorrectionJson,
   ChatMessageJson,
   ConversationJson,
   ReactionJson,
@@ -188,5 +190,31 @@ export function auditJson(a: AuditRow) {
     type: a.type,
     details: a.details === null ? null : (JSON.parse(a.details) as unknown),
     createdAt: a.created_at,
+  };
+}
+
+export function clockingCorrectionJson(
+  store: Store,
+  c: ClockingCorrectionRow,
+): ClockingCorrectionJson {
+  const by = store.users.find(c.corrected_by);
+  return {
+    id: c.id,
+    entryId: c.entry_id,
+    userId: c.user_id,
+    action: c.action,
+    before:
+      c.before_clock_in === null
+        ? null
+        : { clockIn: c.before_clock_in, clockOut: c.before_clock_out },
+    after:
+      c.after_clock_in === null ? null : { clockIn: c.after_clock_in, clockOut: c.after_clock_out },
+    reason: c.reason,
+    correctedBy: {
+      id: c.corrected_by,
+      firstName: by?.first_name ?? '',
+      lastName: by?.last_name ?? '',
+    },
+    createdAt: c.created_at,
   };
 }

@@ -2,9 +2,16 @@ import fs from 'node:fs';
 import { importPKCS8, SignJWT } from 'jose';
 
 import { parseCalendarDay } from '../common/isoDate';
-import type { ConversationRow, MessageRow, ShiftRow, Store, UserRow } from './db';
+import type {
+  ClockingCorrectionRow,
+  ConversationRow,
+  MessageRow,
+  ShiftRow,
+  Store,
+  UserRow,
+} from './db';
 import { type Logger, quoted, redactToken } from './log';
-import { hmIn } from './zone';
+import { dayMonthIn, hmIn } from './zone';
 
 // Pushes through Firebase Cloud Messaging (HTTP v1). Off unless a service-account file is
 // configured; the client's own channel and data keys decide how they are shown.
@@ -17,7 +24,7 @@ export interface PushOptions {
 }
 
 export interface PushMessage {
-  type: 'message' | 'shift';
+  type: 'message' | 'shift' | 'time-entry';
   title: string;
   body: string;
 }
@@ -57,6 +64,32 @@ export function shiftPush(shift: ShiftRow, existed: boolean, timeZone: string): 
     type: 'shift',
     title: existed ? 'Shift modifié' : 'Nouveau shift',
     body: `${day}, ${hours}`,
+  };
+}
+
+/** A clocking corrected by a manager, for its owner; times in the restaurant's zone. */
+export function correctionPush(
+  c: ClockingCorrectionRow,
+  by: UserRow | undefined,
+  zone: string,
+): PushMessage {
+  const hm = (iso: string | null) => (iso === null ? 'en cours' : hmIn(zone, new Date(iso)));
+  const span = (from: string | null, to: string | null) => `${hm(from)} – ${hm(to)}`;
+  const day = dayMonthIn(zone, new Date(c.at));
+  const body =
+    c.action === 'ADD'
+      ? `Pointage ajouté le ${day} : ${span(c.after_clock_in, c.after_clock_out)}.`
+      : c.action === 'CLOSE'
+        ? `Pointage du ${day} clôturé : ${span(c.after_clock_in, c.after_clock_out)}.`
+        : c.action === 'REMOVE'
+          ? `Pointage du ${day} (${span(c.before_clock_in, c.before_clock_out)}) supprimé.`
+          : `Pointage du ${day} corrigé : ${span(c.after_clock_in, c.after_clock_out)} ` +
+            `(avant ${span(c.before_clock_in, c.before_clock_out)}).`;
+  const name = by ? `${by.first_name} ${by.last_name}`.trim() : '';
+  return {
+    type: 'time-entry',
+    title: name ? `Pointage corrigé par ${name}` : 'Pointage corrigé',
+    body: `${body} Motif : ${c.reason}`,
   };
 }
 

@@ -164,7 +164,7 @@ describe('QR clocking', () => {
       );
       assert.equal(mine.filter((r) => r.status === 409).length, 20, who);
     }
-    t.clock.advance(30_000);
+    t.clock.advance(60_000);
     assert.equal((await clock('lea', (await kioskQr()).token)).body.action, 'CLOCK_OUT');
   });
 

@@ -15,12 +15,26 @@ import { isManagement } from '../common/roles';
 import { authenticate, sessionHolds } from './access';
 import { deleteMessage, memberConversation, sendMessage, toggleReaction } from './chat';
 import { type Announcer, nowIso, type Services } from './context';
-import type { ConversationRow, MessageRow, ShiftRow, TimeEntryRow, UserRow } from './db';
+import type {
+  ClockingCorrectionRow,
+  ConversationRow,
+  MessageRow,
+  ShiftRow,
+  TimeEntryRow,
+  UserRow,
+} from './db';
 import { ApiError, MESSAGES, parseInput } from './errors';
-import { conversationJson, messageJson, reactionsJson, shiftJson, timeEntryJson } from './json';
+import {
+  clockingCorrectionJson,
+  conversationJson,
+  messageJson,
+  reactionsJson,
+  shiftJson,
+  timeEntryJson,
+} from './json';
 import { BucketMap, TokenBucket } from './limiter';
 import { LogThrottle, quoted } from './log';
-import { messagePush, shiftPush } from './push';
+import { correctionPush, messagePush, shiftPush } from './push';
 import { auditPayload, conversationRef, deletePayload, reactPayload, sendPayload } from './schemas';
 
 // The contract's two maps: every emit below is checked against what the client reads.
@@ -513,6 +527,23 @@ export class Realtime implements Announcer {
     this.io.to(staffRoom(entry.restaurant_id)).emit('time-entry:changed', {
       entry: timeEntryJson(entry),
     });
+  }
+
+  timeEntryCorrected(correction: ClockingCorrectionRow, entry: TimeEntryRow | null): void {
+    const event = {
+      correction: clockingCorrectionJson(this.ctx.store, correction),
+      entry: entry === null ? null : timeEntryJson(entry),
+    };
+    const staff = staffRoom(correction.restaurant_id);
+    this.io.to(staff).emit('time-entry:corrected', event);
+    this.io.to(userRoom(correction.user_id)).except(staff).emit('time-entry:corrected', event);
+    // The clocking as it now stands, for the views that follow clockings only.
+    if (entry !== null) this.timeEntryChanged(entry);
+    const by = this.ctx.store.users.find(correction.corrected_by);
+    void this.ctx.push.sendToUsers(
+      [correction.user_id],
+      correctionPush(correction, by, this.ctx.settings.timeZone),
+    );
   }
 
   lockdownChanged(restaurantId: string, lockdown: boolean, reason: string | null): void {

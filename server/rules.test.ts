@@ -338,6 +338,8 @@ describe('team clockings', () => {
     assert.ok(today.body.some((e: any) => e.id === opened.id));
     const dayAgo = Date.parse(`${localDay(-2)}T00:00:00Z`);
     assert.ok(today.body.every((e: any) => e.clockOut === null || Date.parse(e.clockOut) > dayAgo));
+    // A clock-out needs a minute of service.
+    t.clock.advance(60_000);
     await clockWithKiosk('chloe');
   });
 

@@ -289,3 +289,49 @@ export const auditPayload = z.object({
     })
     .transform((d) => (d === undefined ? undefined : (cleanTexts(d) as Record<string, unknown>))),
 });
+
+const correctionReason = text(500, { multiline: true, visible: true }).min(3, {
+  error: 'Indiquez le motif de la correction (3 caractères au moins).',
+});
+
+export const clockingAddBody = z.object({
+  userId: id,
+  clockIn: instant,
+  clockOut: instant.nullable(),
+  reason: correctionReason,
+});
+
+export const clockingChangeBody = z
+  .object({ clockIn: instant.optional(), clockOut: instant.optional(), reason: correctionReason })
+  .refine((b) => b.clockIn !== undefined || b.clockOut !== undefined, {
+    error: 'Indiquez la nouvelle heure d’arrivée ou de départ.',
+  });
+
+export const clockingRemoveBody = z.object({ reason: correctionReason });
+
+export const correctionsQuery = z
+  .object({ userId: id.optional(), from: calendarDay, to: calendarDay })
+  .refine((q) => q.from <= q.to, { error: 'La date de début doit précéder la date de fin.' });
+
+export const staffPayrollBody = z
+  .object({
+    employeeNumber: text(32)
+      .nullable()
+      .optional()
+      .transform((v) => (v === undefined ? undefined : v === null || v === '' ? null : v))
+      .refine((v) => v == null || /^[\p{L}\p{N}][\p{L}\p{N} ._/-]*$/u.test(v), {
+        error:
+          'Matricule invalide : des lettres et des chiffres (espace, point, tiret, barre ' +
+          'oblique ensuite).',
+      }),
+    contractedWeeklyHours: z
+      .number()
+      .nullable()
+      .optional()
+      .refine((v) => v == null || (v >= 1 && v <= 48 && Math.round(v * 100) === v * 100), {
+        error: 'Les heures contractuelles vont de 1 à 48 par semaine (deux décimales au plus).',
+      }),
+  })
+  .refine((b) => b.employeeNumber !== undefined || b.contractedWeeklyHours !== undefined, {
+    error: 'Aucune modification demandée.',
+  });

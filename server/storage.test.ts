@@ -61,7 +61,13 @@ test('a data folder from before the schema version is upgraded in place', async 
     assert.equal(first.seeded, true);
     await first.close();
     const db = new Database(path.join(dir, DATABASE_FILE));
-    for (const table of ['sessions', 'qr_uses', 'qr_codes'])
+    for (const table of [
+      'sessions',
+      'qr_uses',
+      'qr_codes',
+      'clocking_corrections',
+      'staff_payroll',
+    ])
       db.prepare(`DROP TABLE ${table}`).run();
     db.prepare('ALTER TABLE users DROP COLUMN credential_version').run();
     db.prepare('DROP INDEX messages_by_client_id').run();

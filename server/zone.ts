@@ -44,3 +44,24 @@ export function dayMonthIn(zone: string, at: Date): string {
   const p = parts(zone, at);
   return `${p.day}/${p.month}`;
 }
+
+/** The zone's offset from UTC at `at`, in minutes (east positive). */
+function offsetMinutes(zone: string, at: number): number {
+  const p = parts(zone, new Date(at));
+  const seconds = new Date(at).getUTCSeconds();
+  const wall = Date.UTC(
+    Number(p.year),
+    Number(p.month) - 1,
+    Number(p.day),
+    Number(p.hour),
+    Number(p.minute),
+    seconds,
+  );
+  return Math.round((wall - (at - (at % 1000))) / 60_000);
+}
+
+/** The same wall-clock time one calendar day later in the zone, whatever clock change lies between. */
+export function nextDayIn(zone: string, at: number): number {
+  const later = at + 86_400_000;
+  return later + (offsetMinutes(zone, at) - offsetMinutes(zone, later)) * 60_000;
+}

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { Audits } from './audits';
+import { ClockingCorrections } from './clockingCorrections';
 import { Conversations } from './conversations';
 import { Devices } from './devices';
 import { Messages } from './messages';
@@ -11,6 +12,7 @@ import { QrCodes } from './qrCodes';
 import { Restaurants } from './restaurants';
 import { Sessions } from './sessions';
 import { Shifts } from './shifts';
+import { StaffPayroll } from './staffPayroll';
 import { TimeEntries } from './timeEntries';
 import { Users } from './users';
 
@@ -81,6 +83,8 @@ export class Store {
   readonly devices: Devices;
   readonly audits: Audits;
   readonly qrCodes: QrCodes;
+  readonly clockingCorrections: ClockingCorrections;
+  readonly staffPayroll: StaffPayroll;
 
   constructor(readonly db: Database.Database) {
     this.restaurants = new Restaurants(db);
@@ -93,6 +97,8 @@ export class Store {
     this.devices = new Devices(db);
     this.audits = new Audits(db);
     this.qrCodes = new QrCodes(db);
+    this.clockingCorrections = new ClockingCorrections(db);
+    this.staffPayroll = new StaffPayroll(db);
   }
 
   transaction<T>(fn: () => T): T {

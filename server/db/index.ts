@@ -1,4 +1,5 @@
 export type { AuditRow } from './audits';
+export type { ClockingCorrectionRow } from './clockingCorrections';
 export type { ConversationRow, MemberRow } from './conversations';
 export { DATABASE_FILE, makeOwnerOnly, openDatabase, SCHEMA_VERSION, Store } from './database';
 export type { DeviceRow } from './devices';
@@ -7,5 +8,6 @@ export type { QrCodeRow } from './qrCodes';
 export type { RestaurantRow } from './restaurants';
 export type { SessionEndReason, SessionRow } from './sessions';
 export type { ShiftFields, ShiftRow } from './shifts';
+export type { StaffPayrollRow } from './staffPayroll';
 export type { TimeEntryRow } from './timeEntries';
 export type { NewUser, UserPatch, UserRow } from './users';

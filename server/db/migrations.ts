@@ -156,4 +156,33 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     // Why a session was ended, so that its phone can be told.
     `ALTER TABLE sessions ADD COLUMN end_reason TEXT`,
   ],
+  [
+    // Every correction of a clocking, kept for good. No key on the entry: a removed clocking
+    // keeps its history. `at` is the clock-in it concerns, for reading a person's week.
+    `CREATE TABLE clocking_corrections (
+      id TEXT PRIMARY KEY,
+      restaurant_id TEXT NOT NULL REFERENCES restaurants(id),
+      user_id TEXT NOT NULL REFERENCES users(id),
+      entry_id TEXT NOT NULL,
+      action TEXT NOT NULL,
+      before_clock_in TEXT,
+      before_clock_out TEXT,
+      after_clock_in TEXT,
+      after_clock_out TEXT,
+      reason TEXT NOT NULL,
+      corrected_by TEXT NOT NULL REFERENCES users(id),
+      created_at TEXT NOT NULL,
+      at TEXT NOT NULL
+    )`,
+    `CREATE INDEX clocking_corrections_by_user ON clocking_corrections (user_id, at)`,
+    // Payroll fields beside the staff record, which keeps its own shape.
+    `CREATE TABLE staff_payroll (
+      user_id TEXT PRIMARY KEY REFERENCES users(id),
+      restaurant_id TEXT NOT NULL REFERENCES restaurants(id),
+      employee_number TEXT,
+      contracted_weekly_hours REAL
+    )`,
+    `CREATE UNIQUE INDEX staff_payroll_numbers ON staff_payroll (restaurant_id, employee_number)
+       WHERE employee_number IS NOT NULL`,
+  ],
 ];

@@ -1,16 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 
 import { canAssign, isManagement } from '../../common/roles';
+import { MAX_SHIFT_HOURS } from '../../common/workTime';
 import { signedIn } from '../access';
 import { type Ctx, nowIso } from '../context';
 import type { ShiftFields, ShiftRow, UserRow } from '../db';
 import { ApiError, MESSAGES, parseInput } from '../errors';
 import { shiftJson } from '../json';
 import { shiftCreateBody, shiftsQuery, shiftUpdateBody } from '../schemas';
-import { dayMonthIn, hmIn } from '../zone';
+import { dayMonthIn, hmIn, nextDayIn } from '../zone';
 
 export const MAX_RANGE_DAYS = 92;
-const MAX_SHIFT_HOURS = 24;
 
 export function daysBetween(from: string, to: string): number {
   return (Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000;
@@ -31,19 +31,29 @@ function plannableOwner(ctx: Ctx, me: UserRow, userId: string): UserRow {
 
 const DAY_MS = 86_400_000;
 
-function checkTimes(fields: ShiftFields): void {
+/**
+ * The fields with their real end: an end at or before the start is on the next day (a night
+ * shift, the start's `date` kept), as are the 19:00–00:00 shifts saved before that rule.
+ */
+function checkTimes(ctx: Ctx, fields: ShiftFields): ShiftFields {
   const start = Date.parse(fields.start_time);
-  const end = Date.parse(fields.end_time);
+  let end = Date.parse(fields.end_time);
   // The day is the planner's local one and his zone is not known here: a day's slack either
   // side of the UTC day covers every zone, and nothing further.
   const day = Date.parse(`${fields.date}T00:00:00Z`);
   if (start < day - DAY_MS || start >= day + 2 * DAY_MS) {
     throw new ApiError(400, 'Le début du shift ne correspond pas à sa date.');
   }
+  if (end <= start) end = nextDayIn(ctx.settings.timeZone, end);
   if (end <= start) throw new ApiError(400, 'L’heure de fin doit être après l’heure de début.');
   if (end - start > MAX_SHIFT_HOURS * 3_600_000) {
-    throw new ApiError(400, `Un shift ne peut pas dépasser ${MAX_SHIFT_HOURS} heures.`);
+    throw new ApiError(
+      400,
+      `Un shift ne peut pas dépasser ${MAX_SHIFT_HOURS} heures. Une heure de fin avant ` +
+        'l’heure de début tombe le lendemain : vérifiez les heures.',
+    );
   }
+  return { ...fields, end_time: new Date(end).toISOString() };
 }
 
 /** One person works one shift at a time; split shifts that do not meet are fine. */
@@ -90,7 +100,7 @@ export function registerShiftRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { user: me } = signedIn(req);
     const body = parseInput(shiftCreateBody, req.body);
     plannableOwner(ctx, me, body.userId);
-    const fields: ShiftFields = {
+    const fields = checkTimes(ctx, {
       user_id: body.userId,
       date: body.date,
       start_time: body.startTime,
@@ -98,8 +108,7 @@ export function registerShiftRoutes(app: FastifyInstance, ctx: Ctx): void {
       position: body.position ?? null,
       notes: body.notes ?? null,
       hidden: body.hidden ? 1 : 0,
-    };
-    checkTimes(fields);
+    });
     // No await from here to the write: two parallel plans cannot both pass the check.
     checkNoOverlap(ctx, fields, null);
     const created = ctx.store.shifts.create(me.restaurant_id, fields, nowIso(ctx));
@@ -117,7 +126,7 @@ export function registerShiftRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (body.userId !== undefined && body.userId !== before.user_id) {
       plannableOwner(ctx, me, body.userId);
     }
-    const fields: ShiftFields = {
+    const fields = checkTimes(ctx, {
       user_id: body.userId ?? before.user_id,
       date: body.date ?? before.date,
       start_time: body.startTime ?? before.start_time,
@@ -125,8 +134,7 @@ export function registerShiftRoutes(app: FastifyInstance, ctx: Ctx): void {
       position: body.position === undefined ? before.position : body.position,
       notes: body.notes === undefined ? before.notes : body.notes,
       hidden: body.hidden === undefined ? before.hidden : body.hidden ? 1 : 0,
-    };
-    checkTimes(fields);
+    });
     checkNoOverlap(ctx, fields, before.id);
     const after = ctx.store.shifts.update(before, fields, nowIso(ctx));
     ctx.announce.shiftChanged('updated', before, after);

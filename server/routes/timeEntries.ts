@@ -86,6 +86,15 @@ export function registerTimeEntryRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw new ApiError(409, QR_ALREADY_USED);
       }
       const open = ctx.store.timeEntries.open(me.id);
+      if (open && now - Date.parse(open.clock_in) < 60_000) {
+        // A second scan right after the first: a zero-minute service is wrong data.
+        throw new ApiError(
+          409,
+          `Votre arrivée a été enregistrée à ${hmIn(ctx.settings.timeZone, new Date(open.clock_in))}, ` +
+            'il y a moins d’une minute : votre service est en cours. Scannez de nouveau à la ' +
+            'fin du service pour pointer votre départ.',
+        );
+      }
       if (open) {
         const minutes = Math.max(0, Math.floor((now - Date.parse(open.clock_in)) / 60_000));
         const closed = ctx.store.timeEntries.close(open.id, nowIso(ctx), minutes)!;

@@ -69,6 +69,7 @@ function record(): Effect[] {
     onShiftUpdated: service.onShiftUpdated,
     onShiftDeleted: service.onShiftDeleted,
     onTimeEntryChanged: service.onTimeEntryChanged,
+    onTimeEntryCorrected: service.onTimeEntryCorrected,
   };
   for (const [name, stream] of Object.entries(streams)) {
     stream.listen((item) => effects.push([name, item]));
@@ -118,6 +119,17 @@ const entryJson = {
   notes: null,
 };
 const reactionJson = { userId: 'u2', emoji: '👍', user: { firstName: 'Marie' } };
+const correctionJson = {
+  id: 'k1',
+  entryId: 't1',
+  userId: 'u1',
+  action: 'CLOSE',
+  before: { clockIn: '2026-03-08T06:58:00.000Z', clockOut: null },
+  after: { clockIn: '2026-03-08T06:58:00.000Z', clockOut: '2026-03-08T14:00:00.000Z' },
+  reason: 'Départ oublié',
+  correctedBy: { id: 'u9', firstName: 'Camille', lastName: 'Martin' },
+  createdAt: '2026-03-09T08:00:00.000Z',
+};
 
 // Each event's good payloads and what they must produce.
 const good: [string, Wire[], Effect[]][] = [
@@ -242,6 +254,38 @@ const good: [string, Wire[], Effect[]][] = [
       ],
     ],
   ],
+  [
+    'time-entry:corrected',
+    [
+      ['time-entry:corrected', { correction: correctionJson, entry: entryJson }],
+      [
+        'time-entry:corrected',
+        { correction: { ...correctionJson, action: 'REMOVE', after: null } },
+      ],
+    ],
+    [
+      [
+        'onTimeEntryCorrected',
+        {
+          correction: expect.objectContaining({
+            action: 'CLOSE',
+            before: { clockIn: new Date(Date.UTC(2026, 2, 8, 6, 58)), clockOut: null },
+            after: {
+              clockIn: new Date(Date.UTC(2026, 2, 8, 6, 58)),
+              clockOut: new Date(Date.UTC(2026, 2, 8, 14, 0)),
+            },
+            reason: 'Départ oublié',
+            correctedBy: { id: 'u9', fullName: 'Camille Martin' },
+          }),
+          entry: expect.objectContaining({ id: 't1' }),
+        },
+      ],
+      [
+        'onTimeEntryCorrected',
+        { correction: expect.objectContaining({ action: 'REMOVE', after: null }), entry: null },
+      ],
+    ],
+  ],
 ];
 
 // A bad payload per row, and the start of its diagnostic line (null: dropped without one).
@@ -280,6 +324,16 @@ const bad: [string, unknown, string | null][] = [
     'time-entry:changed',
     { entry: { ...entryJson, clockIn: '8 mars' } },
     '[socket] time-entry:changed parse error: JSON invalide, "entry.clockIn"',
+  ],
+  [
+    'time-entry:corrected',
+    { correction: { ...correctionJson, action: 'EFFACER' }, entry: null },
+    '[socket] time-entry:corrected parse error: JSON invalide, "correction.action"',
+  ],
+  [
+    'time-entry:corrected',
+    { correction: { ...correctionJson, before: { clockIn: 'hier' } }, entry: null },
+    '[socket] time-entry:corrected parse error: JSON invalide, "correction.before.clockIn"',
   ],
 ];
 

@@ -25,6 +25,7 @@ import {
 } from '../lib/json';
 import { errorText, log } from '../lib/log';
 import { ChatMessage, Conversation, Reaction } from '../models/chat';
+import { type TimeEntryCorrected, timeEntryCorrectedFromJson } from '../models/clockingCorrection';
 import { Shift } from '../models/shift';
 import { TimeEntry } from '../models/timeEntry';
 import { LockdownService } from './lockdownService';
@@ -133,6 +134,8 @@ export class SocketStreams {
   readonly onShiftDeleted = new BroadcastStream<string>();
   /** Someone clocked in or out (managers only hear of it). */
   readonly onTimeEntryChanged = new BroadcastStream<TimeEntry>();
+  /** A manager corrected a clocking (of this user, or of the team for a manager). */
+  readonly onTimeEntryCorrected = new BroadcastStream<TimeEntryCorrected>();
 }
 
 /**
@@ -428,6 +431,10 @@ export class SocketService extends SocketStreams {
       apply: (payload) =>
         this.onTimeEntryChanged.add(reqRecord(asObject(payload), 'entry', TimeEntry.fromJson)),
       failure: 'time-entry:changed parse error: ',
+    },
+    'time-entry:corrected': {
+      apply: (payload) => this.onTimeEntryCorrected.add(timeEntryCorrectedFromJson(payload)),
+      failure: 'time-entry:corrected parse error: ',
     },
   };
 
