@@ -516,7 +516,10 @@ export class Realtime implements Announcer {
       if (seenAfter) {
         target.emit(seenBefore ? 'shift:updated' : 'shift:created', { shift: shiftJson(after!) });
         if (!this.isOnline(ownerId))
-          void this.ctx.push.sendToUsers([ownerId], shiftPush(after!, seenBefore, this.ctx.settings.timeZone));
+          void this.ctx.push.sendToUsers(
+            [ownerId],
+            shiftPush(after!, seenBefore, this.ctx.settings.timeZone),
+          );
       } else if (seenBefore) {
         target.emit('shift:deleted', { shiftId: shift.id });
       }
