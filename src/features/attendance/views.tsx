@@ -2,7 +2,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { formatHm } from '../../lib/isoDate';
+import { shiftTimesText } from '../../lib/shiftTimes';
 import { AppColors, cardStyle, Radii, Spacing, TypeSizes } from '../../theme';
 import { ErrorPanel } from '../../widgets/ErrorPanel';
 import { ACCENT_TEXT } from '../../widgets/HoursPill';
@@ -32,8 +32,7 @@ const BAR_COLOURS: Record<AttendanceState['kind'], string> = {
 /** One line of today's list: the person, the shift, the clocking state. */
 export const _TodayRowCard = function TodayRowCard({ row, name }: { row: TodayRow; name: string }) {
   const times = row.shift
-    ? `${formatHm(row.shift.startTime)} – ${formatHm(row.shift.endTime)}` +
-      (row.shift.position ? `  ·  ${row.shift.position}` : '')
+    ? shiftTimesText(row.shift) + (row.shift.position ? `  ·  ${row.shift.position}` : '')
     : 'Sans shift prévu';
   const state = stateText(row.state);
   return (

@@ -11,6 +11,7 @@ import { fetchCurrentEntry } from './endpoints';
 import { fetchShifts, dayRange, LiveShifts } from '../shifts';
 import { fetchUsersAnswer } from '../staff';
 import { formatHm } from '../../lib/isoDate';
+import { shiftMinutes, shiftTimesText } from '../../lib/shiftTimes';
 import { hoursText } from '../../lib/hoursText';
 import { isJsonObject } from '../../lib/json';
 import { errorText, log } from '../../lib/log';
@@ -58,7 +59,7 @@ export function elapsedText(elapsedMs: number): string {
 
 /** The length of a shift for its pill: whole minutes over 60, one decimal, then "h" ("7.5h"). */
 export function shiftHoursText(shift: Shift): string {
-  return hoursText(Math.trunc(shift.duration / 60_000), 1) + 'h';
+  return hoursText(shiftMinutes(shift), 1) + 'h';
 }
 
 /** User id → "First Last" from the answer of GET /users; fails on anything but a list of objects. */
@@ -166,7 +167,7 @@ const _ShiftCard = memo(function _ShiftCard({
   staffName: string | null;
 }) {
   const named = staffName !== null && staffName !== '';
-  const times = `${formatHm(shift.startTime)} – ${formatHm(shift.endTime)}`;
+  const times = shiftTimesText(shift);
   return (
     <View
       style={[styles.shiftCard, shift.hidden && styles.shiftCardHidden]}

@@ -328,6 +328,9 @@ describe('shift form', () => {
     await fireEvent.press(form.getByTestId('shift-form-end'));
     expect(await form.findByText('samedi 10 janvier 2026')).toBeTruthy();
     expect(pickers.pickTime).toHaveBeenLastCalledWith({ hour: 23, minute: 0 });
+    expect(form.getByTestId('shift-form-next-day')).toHaveTextContent(
+      'Se termine le lendemain, dimanche 11 janvier à 02:00.',
+    );
 
     await fireEvent.press(form.getByText('Enregistrer'));
     await waitFor(() => expect(services.api.callsTo('PUT /shifts/:id')).toHaveLength(1));
@@ -338,7 +341,7 @@ describe('shift form', () => {
       userId: 'u2',
       date: '2026-01-10',
       startTime: '2026-01-10T23:30:00.000Z',
-      endTime: '2026-01-10T07:00:00.000Z',
+      endTime: '2026-01-11T07:00:00.000Z',
       position: 'Bar',
       notes: 'Caisse',
     });
@@ -390,11 +393,52 @@ describe('shift form', () => {
     expect(form.queryByTestId('shift-form-warning-restAfter')).toBeNull();
     expect(services.api.callsTo('POST /shifts')).toHaveLength(0);
     expect(services.api.callsTo('GET /shifts').at(-1)?.query).toEqual({
-      from: '2026-01-04',
-      to: '2026-01-12',
+      from: '2025-12-30',
+      to: '2026-01-17',
     });
     await fireEvent.press(form.getByText('Confirmer'));
     await waitFor(() => expect(services.api.callsTo('POST /shifts')).toHaveLength(1));
+  });
+
+  it('saves a shift stored as 19:00–00:00 on one day unchanged, ending at the next midnight', async () => {
+    const services = await open({
+      shifts: [shiftJson('eve', 'u1', '2026-01-08', '19:00', '00:00')],
+    });
+    services.api.on('PUT /shifts/:id', {});
+    // One shift of five hours, its end the next day's.
+    const card = within(screen.getByTestId('shift-card-eve'));
+    expect(card.getByText('19:00 – 00:00 (lendemain)')).toBeTruthy();
+    await fireEvent.press(card.getByText('Léa Bernard'));
+    const form = within(screen.getByTestId('shift-form'));
+    expect(form.getByTestId('shift-form-next-day')).toHaveTextContent(
+      'Se termine le lendemain, vendredi 9 janvier à 00:00.',
+    );
+    await fireEvent.press(form.getByText('Enregistrer'));
+    await waitFor(() => expect(services.api.callsTo('PUT /shifts/:id')).toHaveLength(1));
+    expect(services.api.callsTo('PUT /shifts/:id')[0].body).toMatchObject({
+      date: '2026-01-08',
+      startTime: '2026-01-09T00:00:00.000Z',
+      endTime: '2026-01-09T05:00:00.000Z',
+    });
+  });
+
+  it('keeps the backend’s refusal in the form until the shift is changed', async () => {
+    const services = await open();
+    const overlap =
+      'Ce shift chevauche un autre shift de la même personne, le 08/01 de 11:00 à 15:00. Modifiez l’un des deux.';
+    services.api.on('POST /shifts', () => Promise.reject(new ApiException(overlap, 409)));
+    await fireEvent.press(screen.getByTestId('schedule-manage-add'));
+    const form = within(screen.getByTestId('shift-form'));
+    await fireEvent.press(form.getByText('Créer'));
+    expect(await form.findByText(overlap)).toBeTruthy();
+    expect(form.getByTestId('shift-form-error')).toBeTruthy();
+    // Pressing again without a change asks the backend again; the sentence comes back.
+    await fireEvent.press(form.getByText('Créer'));
+    await waitFor(() => expect(services.api.callsTo('POST /shifts')).toHaveLength(2));
+    expect(await form.findByText(overlap)).toBeTruthy();
+    pickers.pickTime.mockResolvedValueOnce({ hour: 16, minute: 0 });
+    await fireEvent.press(form.getByTestId('shift-form-start'));
+    await waitFor(() => expect(form.queryByText(overlap)).toBeNull());
   });
 
   it('without a chosen employee sends nothing and says so', async () => {

@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { deleteShift, fetchShifts, updateShift, LiveShifts } from '../shifts';
 import { fetchUsers } from '../staff';
-import { formatHm } from '../../lib/isoDate';
+import { shiftTimesText } from '../../lib/shiftTimes';
 import { errorText } from '../../lib/log';
 import { useMounted } from '../../lib/useMounted';
 import type { Shift } from '../../models/shift';
@@ -142,7 +142,7 @@ export function ScheduleManageScreen() {
     new Promise<boolean | undefined>((answer) =>
       setConfirmation({
         shift,
-        text: `${_staffName(shift.userId)} · ${formatHm(shift.startTime)}–${formatHm(shift.endTime)}`,
+        text: `${_staffName(shift.userId)} · ${shiftTimesText(shift, { dash: '–' })}`,
         answer,
       }),
     );

@@ -19,7 +19,8 @@ import { BottomSheet } from '../../widgets/BottomSheet';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { addDays, startOfWeek } from '../../../common/week';
 import { calendarDay, type TimeOfDay } from '../../lib/calendar';
-import { _fmtTime, shiftBody, timeOf, type ShiftBody } from './planner';
+import { _fmtTime, endsNextDay, shiftBody, timeOf, type ShiftBody } from './planner';
+import { shiftSpan } from '../../../common/workTime';
 import { planningWarnings, type PlanningWarning } from './planningChecks';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -88,6 +89,12 @@ const _PickerField = function PickerField({
   );
 };
 
+/** A stored shift's real times: one saved as 19:00–00:00 on one day ends the next day. */
+function spanOf(s: Shift) {
+  const { start, end } = shiftSpan(s);
+  return { start, end };
+}
+
 function staffLabel(user: User): string {
   return user.position ? `${user.fullName} · ${user.position}` : user.fullName;
 }
@@ -103,7 +110,7 @@ export const _ShiftFormSheet = function ShiftFormSheet({
 }: ShiftFormSheetProps) {
   const { api } = useServices();
   const mounted = useMounted();
-  const messages = useMessageBar('shift-form-error');
+  const messages = useMessageBar('shift-form-message');
   const _isEdit = shift !== null;
 
   const [_userId, setUserId] = useState<string | null>(() =>
@@ -124,6 +131,8 @@ export const _ShiftFormSheet = function ShiftFormSheet({
   const savingNow = useRef(false);
   // The warnings of the body they were found for: saving that same body again goes ahead.
   const [_warned, setWarned] = useState<{ key: string; warnings: PlanningWarning[] } | null>(null);
+  // The backend's refusal stays in the form until the manager changes the shift.
+  const [_refused, setRefused] = useState<{ key: string; text: string } | null>(null);
 
   const chosen = staff.find((u) => u.id === _userId);
 
@@ -152,17 +161,20 @@ export const _ShiftFormSheet = function ShiftFormSheet({
         });
   const bodyKey = JSON.stringify(body);
   const warnings = _warned !== null && _warned.key === bodyKey ? _warned.warnings : [];
+  const refusal = _refused !== null && _refused.key === bodyKey ? _refused.text : null;
+  const nextDay = endsNextDay(_start, _end);
 
   /** The working-time warnings of `planned` among the person's other shifts around it. */
   const _check = async (planned: ShiftBody): Promise<PlanningWarning[]> => {
     const week = startOfWeek(_date);
-    // The whole week, and a day either side of it for the rest before and after.
+    // The whole week, and six days either side of it for the days in a row and the rests
+    // that cross its edges.
     const others = (
-      await fetchShifts(api, formatYmd(addDays(week, -1)), formatYmd(addDays(week, 7)))
+      await fetchShifts(api, formatYmd(addDays(week, -6)), formatYmd(addDays(week, 12)))
     ).filter((s) => s.userId === planned.userId && s.id !== shift?.id);
     return planningWarnings(
       { date: _date, start: parseIso(planned.startTime), end: parseIso(planned.endTime) },
-      others.map((s) => ({ date: s.date, start: s.startTime, end: s.endTime })),
+      others.map((s) => ({ date: s.date, ...spanOf(s) })),
     );
   };
 
@@ -174,6 +186,7 @@ export const _ShiftFormSheet = function ShiftFormSheet({
     }
     savingNow.current = true;
     setSaving(true);
+    setRefused(null);
     if (_warned?.key !== bodyKey) {
       let found: PlanningWarning[] = [];
       try {
@@ -199,7 +212,7 @@ export const _ShiftFormSheet = function ShiftFormSheet({
       savingNow.current = false;
       if (!mounted()) return;
       setSaving(false);
-      messages.show(errorText(e), 'error', MESSAGE_MS);
+      setRefused({ key: bodyKey, text: errorText(e) });
     }
   };
 
@@ -267,6 +280,11 @@ export const _ShiftFormSheet = function ShiftFormSheet({
           />
         </View>
       </View>
+      {nextDay && (
+        <Text style={styles.nextDay} testID="shift-form-next-day">
+          {`Se termine le lendemain, ${format(addDays(_date, 1), 'EEEE d MMMM', { locale: fr })} à ${_fmtTime(_end)}.`}
+        </Text>
+      )}
 
       <AppTextField
         testID="shift-form-position"
@@ -308,6 +326,19 @@ export const _ShiftFormSheet = function ShiftFormSheet({
           <Text style={styles.warningHint}>
             Modifiez le shift, ou confirmez pour l’enregistrer malgré tout.
           </Text>
+        </View>
+      )}
+
+      {refusal !== null && (
+        <View style={styles.refusal} testID="shift-form-error" accessibilityRole="alert">
+          <MaterialCommunityIcons
+            name="alert-circle-outline"
+            size={20}
+            color={AppColors.errorDeep}
+            aria-hidden
+            importantForAccessibility="no"
+          />
+          <Text style={styles.refusalText}>{refusal}</Text>
         </View>
       )}
 
@@ -382,6 +413,21 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   notes: { maxHeight: 96 },
   submit: { backgroundColor: AppColors.brandOrange },
+  nextDay: {
+    fontSize: TypeSizes.label,
+    color: AppColors.secondaryText,
+    marginTop: -Spacing.sm,
+    marginBottom: Spacing.lg,
+  },
+  refusal: {
+    flexDirection: 'row',
+    gap: Spacing.sm,
+    backgroundColor: '#FEE2E2',
+    borderRadius: Radii.md,
+    padding: Spacing.md,
+    marginBottom: Spacing.lg,
+  },
+  refusalText: { flex: 1, fontSize: TypeSizes.body, color: '#B91C1C' },
   warnings: {
     backgroundColor: '#FEF3C7',
     borderRadius: Radii.md,

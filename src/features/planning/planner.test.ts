@@ -61,7 +61,7 @@ describe('shift body (in Montreal, UTC−5 in January)', () => {
     });
   });
 
-  it('keeps the day when UTC is already on the next one, and an end before the start', () => {
+  it('keeps the day when UTC is already on the next one; an end before the start is the next day', () => {
     const body = shiftBody({
       ...base,
       start: { hour: 22, minute: 0 },
@@ -72,9 +72,21 @@ describe('shift body (in Montreal, UTC−5 in January)', () => {
     expect(body).toMatchObject({
       date: '2026-01-05',
       startTime: '2026-01-06T03:00:00.000Z',
-      endTime: '2026-01-05T07:00:00.000Z',
+      endTime: '2026-01-06T07:00:00.000Z',
       position: null,
       notes: null,
     });
+  });
+
+  it.each([
+    ['midnight', { hour: 19, minute: 0 }, { hour: 0, minute: 0 }, '2026-01-06T05:00:00.000Z'],
+    [
+      'an end equal to the start',
+      { hour: 9, minute: 0 },
+      { hour: 9, minute: 0 },
+      '2026-01-06T14:00:00.000Z',
+    ],
+  ])('an end at %s falls on the next day', (_name, start, end, endTime) => {
+    expect(shiftBody({ ...base, start, end }).endTime).toBe(endTime);
   });
 });

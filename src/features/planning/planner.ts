@@ -1,7 +1,8 @@
 // The planner's calendar and list rules, free of views so that tests can run them in any zone.
 import { addDays, startOfWeek } from '../../../common/week';
-import { atTime, calendarDay, sameDay, type TimeOfDay } from '../../lib/calendar';
+import { calendarDay, sameDay, type TimeOfDay } from '../../lib/calendar';
 import { formatYmd } from '../../lib/isoDate';
+import { shiftInterval } from '../../../common/workTime';
 
 /** What the planner's rules read of a shift. */
 export interface PlannedShift {
@@ -58,7 +59,7 @@ export interface ShiftBody {
 
 /**
  * The body the backend receives: the day as the local calendar day, the times as UTC instants.
- * An end at or before the start stays on the same day; the backend judges it.
+ * An end at or before the start is on the next day (a night shift); the day stays the start's.
  */
 export function shiftBody(input: {
   userId: string;
@@ -70,12 +71,18 @@ export function shiftBody(input: {
 }): ShiftBody {
   const position = input.position.trim();
   const notes = input.notes.trim();
+  const span = shiftInterval(calendarDay(input.date), input.start, input.end);
   return {
     userId: input.userId,
     date: formatYmd(input.date),
-    startTime: atTime(input.date, input.start).toISOString(),
-    endTime: atTime(input.date, input.end).toISOString(),
+    startTime: span.start.toISOString(),
+    endTime: span.end.toISOString(),
     position: position === '' ? null : position,
     notes: notes === '' ? null : notes,
   };
+}
+
+/** Whether a shift from `start` to `end` ends on the next day. */
+export function endsNextDay(start: TimeOfDay, end: TimeOfDay): boolean {
+  return end.hour * 60 + end.minute <= start.hour * 60 + start.minute;
 }

@@ -66,6 +66,52 @@ describe('planning checks', () => {
     // The night of the autumn change lasts an hour longer: 22:00–08:00 is 11 h.
     ['autumn change: a night shift of 11 real hours', span(10, 31, [22, 0], [8, 0]), [], ['day']],
     ['spring change: a night shift of 9 real hours', span(3, 7, [22, 0], [8, 0]), [], []],
+    // Saturday 3 and Monday 12 bound the week: 33 h from Saturday 23:00 to Monday 08:00.
+    [
+      'the week’s last long rest taken by a Saturday evening',
+      span(1, 10, [15, 0], [23, 0]),
+      [
+        span(1, 3, [15, 0], [23, 0]),
+        ...[5, 6, 7, 8, 9].map((d) => span(1, d, [8, 0], [16, 0])),
+        span(1, 12, [8, 0], [16, 0]),
+      ],
+      ['weeklyRest'],
+    ],
+    [
+      'a week already without its rest is not this shift’s doing',
+      span(1, 7, [18, 0], [20, 0]),
+      [
+        span(1, 3, [15, 0], [23, 0]),
+        ...[5, 6, 7, 8, 9].map((d) => span(1, d, [8, 0], [14, 0])),
+        span(1, 10, [15, 0], [23, 0]),
+        span(1, 12, [8, 0], [16, 0]),
+      ],
+      [],
+    ],
+    [
+      'a seventh day in a row',
+      span(1, 11, [9, 0], [13, 0]),
+      [5, 6, 7, 8, 9, 10].map((d) => span(1, d, [9, 0], [13, 0])),
+      ['daysInRow'],
+    ],
+    [
+      'six days in a row are allowed',
+      span(1, 10, [9, 0], [13, 0]),
+      [5, 6, 7, 8, 9].map((d) => span(1, d, [9, 0], [13, 0])),
+      [],
+    ],
+    [
+      'days in a row run on across weeks',
+      span(1, 12, [9, 0], [13, 0]),
+      [6, 7, 8, 9, 10, 11].map((d) => span(1, d, [9, 0], [13, 0])),
+      ['daysInRow'],
+    ],
+    [
+      'a night shift ending on the next day is a working day of its start only',
+      span(1, 10, [19, 0], [2, 0]),
+      [5, 6, 7, 8, 9].map((d) => span(1, d, [19, 0], [2, 0])),
+      [],
+    ],
   ])('%s', (_name, shift, others, kinds) => {
     expect(planningWarnings(shift, others).map((w) => w.kind)).toEqual(kinds);
   });
@@ -78,5 +124,24 @@ describe('planning checks', () => {
       'Repos de 9 h 30 seulement depuis le shift précédent (fin mercredi 7 janvier à 23:30) : 11 h au minimum.',
       'Journée de 11 h le jeudi 8 janvier : 10 h au maximum.',
     ]);
+  });
+
+  it.each([
+    [
+      span(1, 10, [15, 0], [23, 0]),
+      [
+        span(1, 3, [15, 0], [23, 0]),
+        ...[5, 6, 7, 8, 9].map((d) => span(1, d, [8, 0], [16, 0])),
+        span(1, 12, [8, 0], [16, 0]),
+      ],
+      'Repos hebdomadaire de 33 h au plus dans la semaine du lundi 5 janvier : 35 h consécutives au minimum.',
+    ],
+    [
+      span(1, 11, [9, 0], [13, 0]),
+      [5, 6, 7, 8, 9, 10].map((d) => span(1, d, [9, 0], [13, 0])),
+      '7 jours de travail d’affilée, du lundi 5 janvier au dimanche 11 janvier : 6 au maximum.',
+    ],
+  ])('words the weekly rule: %#', (shift, others, text) => {
+    expect(planningWarnings(shift, others).map((w) => w.text)).toEqual([text]);
   });
 });

@@ -4,6 +4,12 @@ import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
 
 import { startOfWeek } from '../../../common/week';
+import {
+  MAX_DAYS_IN_ROW,
+  tooManyDaysInRow,
+  weeklyRest,
+  WEEKLY_REST_HOURS,
+} from '../../../common/workTime';
 import { formatHm } from '../../lib/isoDate';
 import { calendarDay, sameDay } from '../../lib/calendar';
 
@@ -20,7 +26,8 @@ export interface PlannedSpan {
   end: Date;
 }
 
-export type PlanningWarningKind = 'restBefore' | 'restAfter' | 'day' | 'week';
+export type PlanningWarningKind =
+  'restBefore' | 'restAfter' | 'day' | 'week' | 'weeklyRest' | 'daysInRow';
 
 export interface PlanningWarning {
   kind: PlanningWarningKind;
@@ -39,8 +46,9 @@ const dayText = (d: Date) => format(d, 'EEEE d MMMM', { locale: fr });
 /**
  * The warnings for `shift` among the same person's `others` (the shift itself, when edited,
  * left out): less than 11 hours of rest since the previous day's shift or before the next
- * day's, more than
- * 10 hours in its day, more than 48 hours in its week.
+ * day's, more than 10 hours in its day, more than 48 hours in its week, no 35 hours of rest in
+ * a row in its week, more than six working days in a row through its day. `others` should
+ * reach six days either side of the shift's week for the last two.
  */
 export function planningWarnings(
   shift: PlannedSpan,
@@ -101,6 +109,30 @@ export function planningWarnings(
     warnings.push({
       kind: 'week',
       text: `Semaine de ${hoursText(weekTotal)} : ${MAX_WEEK_HOURS} h au maximum.`,
+    });
+  }
+
+  const all = [shift, ...others];
+  const rest = weeklyRest(all, new Date(monday));
+  // Only when this shift breaks it: a week already without rest is not this shift's doing.
+  if (!rest.ok && weeklyRest(others, new Date(monday)).ok) {
+    warnings.push({
+      kind: 'weeklyRest',
+      text:
+        `Repos hebdomadaire de ${hoursText(rest.longestMinutes * 60_000)} au plus dans la ` +
+        `semaine du ${dayText(new Date(monday))} : ${WEEKLY_REST_HOURS} h consécutives au minimum.`,
+    });
+  }
+
+  const run = tooManyDaysInRow(all.map((s) => s.date)).find(
+    (r) => r.first.getTime() <= day.getTime() && r.last.getTime() >= day.getTime(),
+  );
+  if (run) {
+    warnings.push({
+      kind: 'daysInRow',
+      text:
+        `${run.days} jours de travail d’affilée, du ${dayText(run.first)} au ` +
+        `${dayText(run.last)} : ${MAX_DAYS_IN_ROW} au maximum.`,
     });
   }
   return warnings;

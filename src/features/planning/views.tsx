@@ -5,7 +5,7 @@ import { fr } from 'date-fns/locale/fr';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
-import { formatHm } from '../../lib/isoDate';
+import { shiftTimesText } from '../../lib/shiftTimes';
 import type { Shift } from '../../models/shift';
 import { AppColors, cardStyle, Radii, Spacing, TypeSizes } from '../../theme';
 import { ErrorPanel } from '../../widgets/ErrorPanel';
@@ -63,7 +63,7 @@ export const _ShiftCard = function ShiftCard({
   onToggleHidden: () => void;
   onDelete: () => void;
 }) {
-  const times = `${formatHm(shift.startTime)} – ${formatHm(shift.endTime)}`;
+  const times = shiftTimesText(shift);
   const toggleLabel = shift.hidden ? "Révéler à l'employé" : "Masquer à l'employé";
   return (
     <View

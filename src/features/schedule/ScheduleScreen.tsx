@@ -15,7 +15,8 @@ import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fetchShifts, LiveShifts } from '../shifts';
-import { formatHm, formatYmd, parseCalendarDay } from '../../lib/isoDate';
+import { formatYmd, parseCalendarDay } from '../../lib/isoDate';
+import { shiftMinutes, shiftTimesText } from '../../lib/shiftTimes';
 import { hoursText } from '../../lib/hoursText';
 import { errorText, log } from '../../lib/log';
 import { useMounted } from '../../lib/useMounted';
@@ -42,13 +43,11 @@ function _ShiftCard({ shift }: { shift: Shift }) {
     <View style={styles.card} testID={`shift-${shift.id}`}>
       <View style={styles.bar} />
       <View style={styles.cardBody}>
-        <Text style={styles.times}>
-          {formatHm(shift.startTime)} – {formatHm(shift.endTime)}
-        </Text>
+        <Text style={styles.times}>{shiftTimesText(shift)}</Text>
         {shift.position !== null && <Text style={styles.position}>{shift.position}</Text>}
         {shift.notes !== null && <Text style={styles.notes}>{shift.notes}</Text>}
       </View>
-      <HoursPill text={`${hoursText(Math.round(shift.hours * 60), 1)}h`} />
+      <HoursPill text={`${hoursText(shiftMinutes(shift), 1)}h`} />
     </View>
   );
 }
