@@ -168,7 +168,7 @@ export async function startUp(deps: StartUpDeps = {}): Promise<AuthService> {
   const followUser = () => {
     if (auth.signedIn) notifications.init(auth.user!.id, rootNavigator);
   };
-  auth.addListener(followUser);
+  auth.subscribe(followUser);
   followUser();
   return auth;
 }

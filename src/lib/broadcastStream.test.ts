@@ -1,5 +1,5 @@
 import { BroadcastStream } from './broadcastStream';
-import { ChangeNotifier } from './changeNotifier';
+import { LiveValue } from './liveValue';
 
 describe('BroadcastStream', () => {
   it('delivers after the caller returns, in order, to the listeners of that moment', async () => {
@@ -39,21 +39,42 @@ describe('BroadcastStream', () => {
   });
 });
 
-describe('ChangeNotifier', () => {
-  class Counter extends ChangeNotifier {
+describe('LiveValue', () => {
+  class Counter extends LiveValue<{ n: number }> {
+    constructor() {
+      super({ n: 0 });
+    }
     bump() {
-      this.notifyListeners();
+      this.setSnapshot({ n: this.getSnapshot().n + 1 });
+    }
+    same() {
+      this.setSnapshot(this.getSnapshot());
     }
   }
 
-  it('notifies current listeners synchronously and bumps its version', () => {
+  it('notifies current listeners synchronously, each new snapshot once', () => {
     const c = new Counter();
-    const fn = jest.fn();
-    c.addListener(fn);
+    const seen: number[] = [];
+    const stop = c.subscribe(() => seen.push(c.getSnapshot().n));
     c.bump();
-    c.removeListener(fn);
+    c.same();
+    stop();
     c.bump();
-    expect(fn).toHaveBeenCalledTimes(1);
-    expect(c.version).toBe(2);
+    expect(seen).toEqual([1]);
+    expect(c.getSnapshot()).toEqual({ n: 2 });
+  });
+
+  it('runs every listener even when one throws', () => {
+    const c = new Counter();
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const later = jest.fn();
+    c.subscribe(() => {
+      throw new Error('boom');
+    });
+    c.subscribe(later);
+    c.bump();
+    expect(later).toHaveBeenCalledTimes(1);
+    expect(error).toHaveBeenCalledTimes(1);
+    error.mockRestore();
   });
 });

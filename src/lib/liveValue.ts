@@ -17,11 +17,25 @@ export class LiveValue<T> {
 
   readonly getSnapshot = (): T => this._value;
 
-  /** The same snapshot again changes nothing and tells nobody. */
+  /**
+   * The same snapshot again changes nothing and tells nobody. Listeners run synchronously, in
+   * subscription order; one that throws does not keep the others from running.
+   */
   protected setSnapshot(next: T): void {
     if (Object.is(next, this._value)) return;
     this._value = next;
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch (e) {
+        console.error(e);
+      }
+    }
+  }
+
+  /** A snapshot taken without telling anyone: a first reading before any view shows it. */
+  protected replaceSnapshot(next: T): void {
+    this._value = next;
   }
 }
 

@@ -53,7 +53,7 @@ describe('QrScannerController', () => {
   it('toggles the torch until it is released', async () => {
     const controller = new QrScannerController();
     const seen: boolean[] = [];
-    controller.addListener(() => seen.push(controller.torch));
+    controller.subscribe(() => seen.push(controller.torch));
     await controller.toggleTorch();
     await controller.toggleTorch();
     await controller.toggleTorch();

@@ -2,9 +2,9 @@ import { Camera, CameraView, type BarcodeScanningResult } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ChangeNotifier } from '../lib/changeNotifier';
+import { LiveValue } from '../lib/liveValue';
 import { errorText, log } from '../lib/log';
-import { useNotifier } from '../lib/useNotifier';
+import { useLive } from '../lib/useLive';
 
 /** One recognised code: its text, or null when the camera could not read it as text. */
 export interface ScannedCode {
@@ -25,31 +25,32 @@ export interface ScannerErrorDetails {
  * The camera scanner's controller: the torch it was asked for, and whether it is still in use.
  * The view that shows the camera follows it.
  */
-export class QrScannerController extends ChangeNotifier {
-  private _torch = false;
-  private _released = false;
+export class QrScannerController extends LiveValue<{
+  readonly torch: boolean;
+  readonly released: boolean;
+}> {
+  constructor() {
+    super({ torch: false, released: false });
+  }
 
   get torch(): boolean {
-    return this._torch;
+    return this.getSnapshot().torch;
   }
 
   get released(): boolean {
-    return this._released;
+    return this.getSnapshot().released;
   }
 
   /** Asks the camera to switch its torch; completes once the request is handed over. */
   async toggleTorch(): Promise<void> {
-    if (this._released) return;
-    this._torch = !this._torch;
-    this.notifyListeners();
+    if (this.released) return;
+    this.setSnapshot({ torch: !this.torch, released: false });
   }
 
   /** Stops the camera for good: the view drops its preview. */
   release(): void {
-    if (this._released) return;
-    this._released = true;
-    this._torch = false;
-    this.notifyListeners();
+    if (this.released) return;
+    this.setSnapshot({ torch: false, released: true });
   }
 }
 
@@ -97,7 +98,7 @@ export interface QrScannerViewProps {
  * only. Asks for the camera permission when it first shows.
  */
 export function QrScannerView({ controller, onDetect, onError }: QrScannerViewProps) {
-  useNotifier(controller);
+  useLive(controller);
   const [granted, setGranted] = useState(false);
   const onErrorRef = useRef(onError);
   useEffect(() => {

@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import { useNotifier } from '../lib/useNotifier';
+import { useLive } from '../lib/useLive';
 import type { AuthService } from './authService';
 
 const AuthContext = createContext<AuthService | null>(null);
@@ -9,9 +9,10 @@ export function AuthProvider({ auth, children }: { auth: AuthService; children: 
   return <AuthContext.Provider value={auth}>{children}</AuthContext.Provider>;
 }
 
-/** The process-wide AuthService; the calling view redraws whenever it notifies. */
+/** The process-wide AuthService; the calling view redraws whenever its state changes. */
 export function useAuth(): AuthService {
   const auth = useContext(AuthContext);
   if (!auth) throw new Error('useAuth outside AuthProvider');
-  return useNotifier(auth);
+  useLive(auth);
+  return auth;
 }

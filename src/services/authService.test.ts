@@ -74,7 +74,7 @@ function setup(opts: { secure?: Record<string, string>; prefs?: Record<string, s
     lockdown,
     chatCache,
   });
-  auth.addListener(() => calls.push(`notify signedIn=${auth.signedIn}`));
+  auth.subscribe(() => calls.push(`notify signedIn=${auth.signedIn}`));
   return {
     auth,
     calls,

@@ -1,5 +1,5 @@
 import { ApiClient, ApiException } from '../api/apiClient';
-import { ChangeNotifier } from '../lib/changeNotifier';
+import { LiveValue } from '../lib/liveValue';
 import { errorText, log } from '../lib/log';
 import { isKnownRole, User } from '../models/user';
 import { preferences, type PreferenceStore } from '../platform/preferences';
@@ -50,8 +50,16 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** What the views read of the sign-in, as it was at the last change. */
+export interface AuthSnapshot {
+  readonly token: string | null;
+  readonly user: User | null;
+  readonly hydrated: boolean;
+  readonly sessionEndedMessage: string | null;
+}
+
 /** Who is signed in, kept in step with the saved login. */
-export class AuthService extends ChangeNotifier {
+export class AuthService extends LiveValue<AuthSnapshot> {
   private static _instance: AuthService | null = null;
 
   /** The one sign-in state of the process, built by start-up. */
@@ -74,7 +82,7 @@ export class AuthService extends ChangeNotifier {
   private readonly _outbox: Pick<Outbox, 'signOut'>;
 
   constructor(deps: AuthServiceDeps = {}) {
-    super();
+    super({ token: null, user: null, hydrated: false, sessionEndedMessage: null });
     this._secure = deps.protectedStore ?? secureStore;
     this._prefs = deps.preferenceStore ?? preferences;
     this._api = deps.api ?? ApiClient.instance;
@@ -128,7 +136,7 @@ export class AuthService extends ChangeNotifier {
     this._user = await this._readUser();
     this._api.token = this._token;
     this._hydrated = true;
-    this.notifyListeners();
+    this._publish();
     if (this._token !== null && this._user !== null) {
       this._socket.connect(this._token);
       this._startPush();
@@ -142,7 +150,7 @@ export class AuthService extends ChangeNotifier {
     this._user = null;
     this._api.token = null;
     this._hydrated = true;
-    this.notifyListeners();
+    this._publish();
   }
 
   async login(email: string, password: string): Promise<void> {
@@ -191,7 +199,7 @@ export class AuthService extends ChangeNotifier {
     this._socket.connect(token);
     this._startPush();
     this._sessionEndedMessage = null;
-    this.notifyListeners();
+    this._publish();
   }
 
   async logout(): Promise<void> {
@@ -207,7 +215,17 @@ export class AuthService extends ChangeNotifier {
     // Signing out must not stall on a storage failure: the memory state is already cleared.
     await this._secure.deleteItem(TOKEN_KEY).catch((e) => log('auth', errorText(e)));
     await this._prefs.removeItem(USER_KEY).catch((e) => log('auth', errorText(e)));
-    this.notifyListeners();
+    this._publish();
+  }
+
+  // Views see the fields as they stand at each change, not their steps in between.
+  private _publish(): void {
+    this.setSnapshot({
+      token: this._token,
+      user: this._user,
+      hydrated: this._hydrated,
+      sessionEndedMessage: this._sessionEndedMessage,
+    });
   }
 
   private _startPush(): void {

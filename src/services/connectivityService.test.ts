@@ -24,7 +24,7 @@ async function started(first: LinkKind[] | Error) {
   const fake = fakeMonitor(first);
   const service = new ConnectivityService(fake.monitor);
   const seen: boolean[] = [];
-  service.addListener(() => seen.push(service.online));
+  service.subscribe(() => seen.push(service.online));
   await service.init();
   return { ...fake, service, seen };
 }

@@ -1,5 +1,5 @@
 import type { Subscription } from '../lib/broadcastStream';
-import { ChangeNotifier } from '../lib/changeNotifier';
+import { LiveValue } from '../lib/liveValue';
 import { errorText, log } from '../lib/log';
 import { netInfoMonitor, type ConnectivityMonitor, type LinkKind } from '../platform/netinfo';
 
@@ -7,32 +7,31 @@ import { netInfoMonitor, type ConnectivityMonitor, type LinkKind } from '../plat
 const USABLE: ReadonlySet<LinkKind> = new Set(['wifi', 'cellular', 'ethernet', 'vpn', 'other']);
 
 /** Whether the device has a usable network link. Purely informative: nothing waits on it. */
-export class ConnectivityService extends ChangeNotifier {
+export class ConnectivityService extends LiveValue<{ readonly online: boolean }> {
   private static _instance: ConnectivityService | null = null;
 
   static get instance(): ConnectivityService {
     return (ConnectivityService._instance ??= new ConnectivityService());
   }
 
-  private _online = true;
   private _subscription: Subscription | null = null;
 
   constructor(private readonly _monitor: ConnectivityMonitor = netInfoMonitor) {
-    super();
+    super({ online: true });
   }
 
   get online(): boolean {
-    return this._online;
+    return this.getSnapshot().online;
   }
 
   /** First reading, silently, then follows the monitor. Never fails. */
   async init(): Promise<void> {
     if (this._subscription) return;
     try {
-      this._online = this._isOnline(await this._monitor.current());
+      this.replaceSnapshot({ online: this._isOnline(await this._monitor.current()) });
     } catch {
       // An unreadable monitor must not put up the strip; change events can still switch it.
-      this._online = true;
+      this.replaceSnapshot({ online: true });
     }
     if (this._subscription) return;
     try {
@@ -44,10 +43,9 @@ export class ConnectivityService extends ChangeNotifier {
 
   private _onChange(kinds: LinkKind[]): void {
     const online = this._isOnline(kinds);
-    if (online === this._online) return;
-    this._online = online;
+    if (online === this.online) return;
     log('connectivity', online ? 'online' : 'offline');
-    this.notifyListeners();
+    this.setSnapshot({ online });
   }
 
   private _isOnline(kinds: readonly LinkKind[]): boolean {

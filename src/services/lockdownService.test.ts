@@ -17,7 +17,7 @@ describe('LockdownService', () => {
   it('notifies on every update and clear, changed or not', () => {
     const lockdown = new LockdownService();
     const seen: boolean[] = [];
-    lockdown.addListener(() => seen.push(lockdown.locked));
+    lockdown.subscribe(() => seen.push(lockdown.locked));
     lockdown.update(false, 'rien');
     lockdown.update(true, 'Inventaire');
     lockdown.update(true);

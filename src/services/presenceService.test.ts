@@ -3,7 +3,7 @@ import { PresenceService } from './presenceService';
 function watched() {
   const presence = new PresenceService();
   const calls = { n: 0 };
-  presence.addListener(() => calls.n++);
+  presence.subscribe(() => calls.n++);
   return { presence, calls };
 }
 

@@ -1,46 +1,44 @@
-import { ChangeNotifier } from '../lib/changeNotifier';
+import { LiveValue } from '../lib/liveValue';
 
 /** Who is online now, fed by the socket's presence events; empty after every disconnect. */
-export class PresenceService extends ChangeNotifier {
+export class PresenceService extends LiveValue<{ readonly ids: ReadonlySet<string> }> {
   private static _instance: PresenceService | null = null;
 
   static get instance(): PresenceService {
     return (PresenceService._instance ??= new PresenceService());
   }
 
-  // Replaced, never mutated, so a reader holding `ids` keeps a stable snapshot.
-  private _ids: ReadonlySet<string> = new Set();
+  constructor() {
+    super({ ids: new Set() });
+  }
 
+  // Replaced, never mutated, so a reader holding `ids` keeps a stable snapshot.
   get ids(): ReadonlySet<string> {
-    return this._ids;
+    return this.getSnapshot().ids;
   }
 
   isOnline(id: string): boolean {
-    return this._ids.has(id);
+    return this.ids.has(id);
   }
 
   /** Replaces the whole set; notifies even when nothing changed. */
   setList(ids: Iterable<string>): void {
-    this._ids = new Set(ids);
-    this.notifyListeners();
+    this.setSnapshot({ ids: new Set(ids) });
   }
 
   setOnline(id: string): void {
-    if (this._ids.has(id)) return;
-    this._ids = new Set(this._ids).add(id);
-    this.notifyListeners();
+    if (this.ids.has(id)) return;
+    this.setSnapshot({ ids: new Set(this.ids).add(id) });
   }
 
   setOffline(id: string): void {
-    if (!this._ids.has(id)) return;
-    const next = new Set(this._ids);
+    if (!this.ids.has(id)) return;
+    const next = new Set(this.ids);
     next.delete(id);
-    this._ids = next;
-    this.notifyListeners();
+    this.setSnapshot({ ids: next });
   }
 
   clear(): void {
-    this._ids = new Set();
-    this.notifyListeners();
+    this.setSnapshot({ ids: new Set() });
   }
 }

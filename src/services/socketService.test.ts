@@ -74,8 +74,8 @@ function record(): Effect[] {
   for (const [name, stream] of Object.entries(streams)) {
     stream.listen((item) => effects.push([name, item]));
   }
-  presence.addListener(() => effects.push(['presence', [...presence.ids]]));
-  lockdown.addListener(() => effects.push(['lockdown', lockdown.locked]));
+  presence.subscribe(() => effects.push(['presence', [...presence.ids]]));
+  lockdown.subscribe(() => effects.push(['lockdown', lockdown.locked]));
   return effects;
 }
 

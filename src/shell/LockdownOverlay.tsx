@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
-import { useNotifier } from '../lib/useNotifier';
+import { useLive } from '../lib/useLive';
 import { LockdownService } from '../services/lockdownService';
 import { AppColors, Spacing, TypeSizes } from '../theme';
 import { NeutralPlaceholder } from '../widgets/NeutralPlaceholder';
@@ -23,7 +23,7 @@ interface Props {
  * every touch. The covered content stays mounted, so it comes back exactly as it was.
  */
 export function LockdownOverlay({ service = LockdownService.instance, children }: Props) {
-  const { locked } = useNotifier(service);
+  const { locked } = useLive(service);
   const panel = locked ? (
     <View testID="lockdown-overlay" style={styles.panel} onStartShouldSetResponder={() => true}>
       <NeutralPlaceholder>

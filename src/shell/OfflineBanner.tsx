@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useNotifier } from '../lib/useNotifier';
+import { useLive } from '../lib/useLive';
 import { ConnectivityService } from '../services/connectivityService';
 import { AppColors, Spacing, TypeSizes } from '../theme';
 import { Icon as MaterialCommunityIcons } from '../widgets/Icon';
@@ -28,7 +28,7 @@ export function OfflineBanner({
 }: {
   service?: ConnectivityService;
 }) {
-  const { online } = useNotifier(service);
+  const { online } = useLive(service);
   const insets = useSafeAreaInsets();
   // Offline at the first frame shows the strip at once; only later changes animate.
   const [progress] = useState(() => new Animated.Value(online ? 0 : 1));

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
-import { useNotifier } from '../lib/useNotifier';
+import { useLive } from '../lib/useLive';
 import { ConnectivityService } from '../services/connectivityService';
 import type { NotificationService } from '../services/notificationService';
 import { NotificationBannerHost } from './NotificationBanner';
@@ -23,7 +23,7 @@ export function RootLayers({
   notifications?: NotificationService;
   children: ReactNode;
 }) {
-  const { online } = useNotifier(connectivity ?? ConnectivityService.instance);
+  const { online } = useLive(connectivity ?? ConnectivityService.instance);
   return (
     <View style={styles.column}>
       {/* The strip takes the top of this column and pushes every route and dialog down. */}

@@ -1,7 +1,7 @@
 import { format } from 'date-fns/format';
 import { isSameDay } from 'date-fns/isSameDay';
 import { fr } from 'date-fns/locale/fr';
-import { memo, useCallback, useSyncExternalStore } from 'react';
+import { memo, useSyncExternalStore } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import type { Conversation } from '../../../models/chat';
@@ -41,13 +41,7 @@ function otherMemberId(conversation: Conversation, myId: string | undefined): st
 
 /** Whether `userId` is online; redraws the caller only when that answer changes. */
 function useOnline(presence: PresenceService, userId: string | null): boolean {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      presence.addListener(onChange);
-      return () => presence.removeListener(onChange);
-    },
-    [presence],
-  );
+  const subscribe = presence.subscribe;
   const read = () => (userId === null ? false : presence.isOnline(userId));
   return useSyncExternalStore(subscribe, read, read);
 }

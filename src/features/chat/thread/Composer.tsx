@@ -12,7 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MESSAGE_MAX_LENGTH } from '../../../../common/contract';
-import { useNotifier } from '../../../lib/useNotifier';
+import { useLive } from '../../../lib/useLive';
 import { AppColors, inputStyle, Radii, Spacing, TypeSizes } from '../../../theme';
 import { BUBBLE_GRADIENT } from './MessageBubble';
 import type { TextController } from './textController';
@@ -53,7 +53,7 @@ export const _Composer = memo(function Composer({
   onEmoji,
   insetBottom = true,
 }: Props) {
-  useNotifier(controller);
+  useLive(controller);
   const insets = useSafeAreaInsets();
   // Browsers' text areas do not grow by themselves: follow the content's height up to the cap.
   const [contentHeight, setContentHeight] = useState(FIELD_MIN);

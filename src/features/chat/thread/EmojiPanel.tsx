@@ -3,7 +3,7 @@ import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { EmojiKeyboard, emojisByCategory, en, type EmojisByCategory } from 'rn-emoji-keyboard';
 
-import { useNotifier } from '../../../lib/useNotifier';
+import { useLive } from '../../../lib/useLive';
 import { AppColors, Radii, Spacing } from '../../../theme';
 import { RecentEmoji } from './recentEmoji';
 
@@ -39,7 +39,7 @@ export const _EmojiPanel = function EmojiPanel({
   recents = RecentEmoji.instance,
 }: Props) {
   const { width } = useWindowDimensions();
-  const recent = useNotifier(recents).list;
+  const recent = useLive(recents).list;
   const [searching, setSearching] = useState(false);
   // Closing the search starts the picker afresh, back on the recents tab.
   const [epoch, setEpoch] = useState(0);

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useNotifier } from '../../../lib/useNotifier';
+import { useLive } from '../../../lib/useLive';
 import type { Conversation } from '../../../models/chat';
 import type { PresenceService } from '../../../services/presenceService';
 import { AppColors, appBarStyle, Radii, Spacing, TypeSizes } from '../../../theme';
@@ -25,7 +25,7 @@ export const _ThreadHeader = function ThreadHeader({
   onBack,
 }: Props) {
   // Only the header follows presence: the list does not redraw for it.
-  useNotifier(presence);
+  useLive(presence);
   const insets = useSafeAreaInsets();
   const status = statusLine(conversation, myId, (id) => presence.isOnline(id));
   // One colour for dot and text, dark enough for the small text on the page colour.

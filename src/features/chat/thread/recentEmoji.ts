@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../lib/changeNotifier';
+import { LiveValue } from '../../../lib/liveValue';
 
 /** How many emoji the recents tab keeps. */
 export const MAX_RECENT_EMOJI = 28;
@@ -12,22 +12,23 @@ export interface PickedEmoji {
 }
 
 /** The emoji last chosen in the panel, newest first, each once, at most 28. */
-export class RecentEmoji extends ChangeNotifier {
+export class RecentEmoji extends LiveValue<{ readonly list: readonly PickedEmoji[] }> {
   private static _instance: RecentEmoji | null = null;
   static get instance(): RecentEmoji {
     return (RecentEmoji._instance ??= new RecentEmoji());
   }
 
-  private _list: readonly PickedEmoji[] = [];
+  constructor() {
+    super({ list: [] });
+  }
 
   get list(): readonly PickedEmoji[] {
-    return this._list;
+    return this.getSnapshot().list;
   }
 
   add(emoji: PickedEmoji): void {
     // One entry per emoji whatever its skin tone: the last tone chosen replaces the former.
-    const rest = this._list.filter((e) => e.name !== emoji.name);
-    this._list = [emoji, ...rest].slice(0, MAX_RECENT_EMOJI);
-    this.notifyListeners();
+    const rest = this.list.filter((e) => e.name !== emoji.name);
+    this.setSnapshot({ list: [emoji, ...rest].slice(0, MAX_RECENT_EMOJI) });
   }
 }
