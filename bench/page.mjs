@@ -244,7 +244,9 @@ export const IN_PAGE = String.raw`
   };
 
   // Scrolls the tallest scrolling box under 'within' away from the end it is at, one screen per
-  // two frames (a reader's fast swipe), until 'text' is half on screen.
+  // two frames (a reader's fast swipe), until 'text' is half on screen. 'toEnd': straight to the
+  // far end at every step instead (a reader dragging to the top again and again while older
+  // messages load).
   B.scrollTo = async (o) => {
     const root = rootOf(o.within);
     let box = null;
@@ -257,16 +259,19 @@ export const IN_PAGE = String.raw`
     const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
     const began = performance.now();
     const way = box.scrollTop > (box.scrollHeight - box.clientHeight) / 2 ? -1 : 1;
-    let steps = 0, still = 0;
+    let steps = 0, stillSince = null;
     while (!B.isShown(o) && performance.now() - began < o.maxMs) {
       const before = box.scrollTop;
-      box.scrollTop = before + way * box.clientHeight;
+      const height = box.scrollHeight;
+      box.scrollTop = o.toEnd ? (way < 0 ? 0 : height) : before + way * box.clientHeight;
       steps++;
       await frame();
       await frame();
       // At the end and nothing more drawn for a while: the text is not in this list.
-      still = Math.abs(box.scrollTop - before) < 1 ? still + 1 : 0;
-      if (still > 60) break;
+      const moved = Math.abs(box.scrollTop - before) >= 1 || box.scrollHeight !== height;
+      if (moved) stillSince = null;
+      else if (stillSince === null) stillSince = performance.now();
+      else if (performance.now() - stillSince > o.stillMs) break;
     }
     return { reached: B.isShown(o), steps, ms: performance.now() - began };
   };
@@ -430,9 +435,19 @@ export async function heapBytes(page) {
 }
 
 /** Scrolls the list under `within` away from its end until `text` is on screen. */
-export async function scrollToText(page, { text, within }, { maxMs = 60000 } = {}) {
+export async function scrollToText(
+  page,
+  { text, within },
+  { maxMs = 60000, toEnd = false, stillMs = 5000 } = {},
+) {
   await install(page);
-  const r = await page.evaluate((o) => window.__bench.scrollTo(o), { text, within, maxMs });
+  const r = await page.evaluate((o) => window.__bench.scrollTo(o), {
+    text,
+    within,
+    maxMs,
+    toEnd,
+    stillMs,
+  });
   await waitQuiet(page, 300);
   return r;
 }

@@ -8,6 +8,7 @@ import readline from 'node:readline';
 
 import {
   heapBytes,
+  scanList,
   scrollToText,
   startMonitor,
   stopMonitor,
@@ -55,40 +56,84 @@ export async function startPeer(dir, port, { fresh = false } = {}) {
   };
   const thread = await texts(1000);
   const burst = (await texts(1500)).slice(1000);
+  // The texts of a thread of n, oldest first (a prefix of any longer one).
+  const threads = new Map([[1000, thread]]);
+  const threadOf = async (n) => {
+    if (!threads.has(n)) threads.set(n, await texts(n));
+    return threads.get(n);
+  };
   const stop = () =>
     new Promise((resolve) => {
       if (child.exitCode !== null) return resolve();
       child.once('exit', resolve);
       child.kill('SIGTERM');
     });
-  return { base, dir: root, thread, burst, stop };
+  return { base, dir: root, thread, threadOf, burst, stop };
 }
 
-const url = (peer, burst) =>
-  `${peer.base}/?n=1000&src=${encodeURIComponent(`${peer.base}/messages?n=1000`)}${burst ? `&burst=${burst.count}&rate=${burst.perSecond}` : ''}`;
+const url = (peer, burst, n = 1000) =>
+  `${peer.base}/?n=${n}&src=${encodeURIComponent(`${peer.base}/messages?n=${n}`)}${burst ? `&burst=${burst.count}&rate=${burst.perSecond}` : ''}`;
 
-async function openThread(newPage, peer, burst) {
+async function openThread(newPage, peer, burst, texts = peer.thread) {
   const { ctx, page, errors } = await newPage();
-  await page.goto(url(peer, burst), { waitUntil: 'load' });
+  await page.goto(url(peer, burst, texts.length), { waitUntil: 'load' });
   const button = page.getByRole('button', { name: 'Ouvrir' });
   await button.waitFor({ timeout: 30_000 });
   await waitQuiet(page, 300);
-  const watch = await watchShown(page, { text: peer.thread.at(-1) }, { timeoutMs: 30_000 });
+  const watch = await watchShown(page, { text: texts.at(-1) }, { timeoutMs: 30_000 });
   await button.click();
   const r = await watch.result();
   if (r.timedOut) throw new Error(`peer: newest message never shown ${errors.join(' | ')}`);
   return { ctx, page, errors, r };
 }
 
-/** Press on "Ouvrir" → newest shown; then the heap, and the heap once scrolled to the oldest. */
-export async function peerOpenRun(newPage, peer) {
-  const { ctx, page, r } = await openThread(newPage, peer, null);
+/**
+ * Press on "Ouvrir" → newest shown for the thread of `texts`; then the heap and the bytes
+ * fetched, and with `top` the heap once scrolled to the oldest.
+ */
+export async function peerOpenRun(newPage, peer, texts = peer.thread, { top = true } = {}) {
+  const { ctx, page, r } = await openThread(newPage, peer, null, texts);
   try {
     await waitQuiet(page, 500);
     const heapOpen = await heapBytes(page);
-    const top = await scrollToText(page, { text: peer.thread[0] });
+    const received = await page.evaluate(() => {
+      const all = performance
+        .getEntriesByType('resource')
+        .filter((x) => /\/messages(\?|$)/.test(x.name));
+      return { requests: all.length, bytes: all.reduce((a, x) => a + x.encodedBodySize, 0) };
+    });
+    if (!top) return { ms: r.ms, domMs: r.domMs, heapOpen, received };
+    const reached = await scrollToText(page, { text: texts[0] });
     const heapTop = await heapBytes(page);
-    return { ms: r.ms, domMs: r.domMs, heapOpen, heapTop, top };
+    return { ms: r.ms, domMs: r.domMs, heapOpen, heapTop, top: reached, received };
+  } finally {
+    await ctx.close();
+  }
+}
+
+/** The same scroll back as ours, from the newest through `texts` (the newest, oldest first). */
+export async function peerScrollBackRun(newPage, peer, threadTexts, texts) {
+  const { ctx, page } = await openThread(newPage, peer, null, threadTexts);
+  try {
+    await waitQuiet(page, 500);
+    await startMonitor(page);
+    const scan = await scanList(page, texts, 'body', { extraSteps: 0 });
+    const main = await stopMonitor(page);
+    if (scan.error) throw new Error(`peer: ${scan.error}`);
+    return { scan, main };
+  } finally {
+    await ctx.close();
+  }
+}
+
+/** The peer's oldest message, dragged to as ours is. */
+export async function peerOldestRun(newPage, peer, threadTexts) {
+  const { ctx, page } = await openThread(newPage, peer, null, threadTexts);
+  try {
+    await waitQuiet(page, 500);
+    const top = await scrollToText(page, { text: threadTexts[0] }, { maxMs: 300_000, toEnd: true });
+    const heapTop = await heapBytes(page);
+    return { top, heapTop };
   } finally {
     await ctx.close();
   }

@@ -1,6 +1,7 @@
 // npm run bench: the chat's speed on the web build, in headless Chromium, against a fresh
 // development backend that this script fills through REST and the socket.
-//   node bench/run.mjs [--runs 7] [--burst-runs 7] [--port P] [--only d,a,b,c] [--no-android]
+//   node bench/run.mjs [--runs 7] [--burst-runs 7] [--scroll-runs 3] [--port P]
+//                      [--only d,a,b,c,s,t] [--sizes 1000,10000,20000] [--no-android]
 //                      [--build DIR (keep the web export there and reuse it)] [--shots DIR]
 //                      [--peer DIR (a copy of the shared peer, installed) [--peer-export]]
 // Prints a table, then one line that starts with "JSON ".
@@ -28,7 +29,14 @@ import {
   waitQuiet,
   watchShown,
 } from './page.mjs';
-import { peerBurstRun, peerColdStartRun, peerOpenRun, startPeer } from './peer.mjs';
+import {
+  peerBurstRun,
+  peerColdStartRun,
+  peerOldestRun,
+  peerOpenRun,
+  peerScrollBackRun,
+  startPeer,
+} from './peer.mjs';
 import { messageTexts, randomSource } from './texts.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -41,17 +49,24 @@ const opt = (name, fallback) => {
 const RUNS = Number(opt('--runs', 7));
 const BURST_RUNS = Number(opt('--burst-runs', 7));
 const PEER_DIR = opt('--peer', process.env.BENCH_PEER || null);
-const ONLY = new Set(opt('--only', 'd,a,b,c').split(','));
+const SCROLL_RUNS = Number(opt('--scroll-runs', 3));
+const ONLY = new Set(opt('--only', 'd,a,b,c,s,t').split(','));
+// Threads opened side by side: a week of a team's chat, then a year and two.
+const SIZES = opt('--sizes', '1000,10000,20000').split(',').map(Number);
+// Scrolled back through from the newest, in the longest thread.
+const SCROLL_BACK = 1000;
 const ANDROID = !argv.includes('--no-android');
 const SHOTS = opt('--shots', null);
 // A CPU profile of each open, press to painted, for Chromium's DevTools.
 const PROFILE = opt('--profile', null);
-const THREAD_SIZE = 1000;
+const THREAD_SIZE = SIZES[0];
 const LIST_SIZE = 300;
 const BURST = { count: 500, perSecond: 100 };
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const VIEWER = 'camille.martin@mirvo.test';
 const PARTNER = 'hugo.petit@mirvo.test';
+// The partners of the longer threads, one direct conversation each.
+const LONG_PARTNERS = ['chloe.robert@mirvo.test', 'lucas.richard@mirvo.test'];
 
 const THREAD = '[data-testid="thread-list"]';
 const LIST = '[data-testid="chat-list"]';
@@ -128,11 +143,23 @@ async function startBackend(port, staticDir) {
     },
   );
   const lines = readline.createInterface({ input: child.stdout });
+  // The first line says where it listens; each later one answers a command, in order.
+  const answers = [];
   const info = await new Promise((resolve, reject) => {
     const t = setTimeout(() => reject(new Error('backend did not start in 60 s')), 60_000);
     child.once('exit', (code) => reject(new Error(`backend exited (${code})`)));
-    lines.once('line', (l) => (clearTimeout(t), resolve(JSON.parse(l))));
+    lines.once('line', (l) => {
+      clearTimeout(t);
+      lines.on('line', (a) => answers.shift()?.(JSON.parse(a)));
+      resolve(JSON.parse(l));
+    });
   });
+  /** Stores messages straight through the backend's store (see backend.mjs). */
+  const seed = (payload) =>
+    new Promise((resolve, reject) => {
+      answers.push((a) => (a.ok ? resolve(a) : reject(new Error(`seed: ${a.error}`))));
+      child.stdin.write(JSON.stringify({ seed: payload }) + '\n');
+    });
   const stop = () =>
     new Promise((resolve) => {
       if (child.exitCode !== null) return resolve();
@@ -140,36 +167,27 @@ async function startBackend(port, staticDir) {
       child.stdin.end();
       setTimeout(() => child.kill('SIGKILL'), 5000).unref();
     });
-  return { ...info, stop, child };
+  return { ...info, seed, stop, child };
 }
 
 // ---- filling ----
 
-/** The thread: `n` messages between the viewer and his partner, in runs of one to four. */
-async function fillThread(api, viewer, partner, texts) {
+/** A thread of `texts` between the viewer and a partner, stored straight by the backend. */
+async function seedThread(api, backend, viewer, partner, texts) {
   const conv = await api.call('POST', '/conversations', viewer.token, {
     type: 'DIRECT',
     participantId: partner.user.id,
   });
-  const rand = randomSource(0x7468);
-  const items = [];
-  let author = partner;
-  while (items.length < texts.length) {
-    for (let k = 1 + rand.int(4); k > 0 && items.length < texts.length; k--) {
-      items.push({ person: author, conversationId: conv.id, text: texts[items.length] });
-    }
-    author = author === partner ? viewer : partner;
-  }
-  // Two people share the pace, each well under the per-user budget.
-  const ms = await sendInOrder(items, 200);
+  const { ms } = await backend.seed({
+    conversationId: conv.id,
+    authorIds: [partner.user.id, viewer.user.id],
+    texts,
+    clientIdPrefix: `seed-${partner.user.id.slice(0, 8)}`,
+  });
+  // What the client gets: the newest message is the last text (a page or the whole answer).
   const stored = await api.call('GET', `/conversations/${conv.id}/messages`, viewer.token);
-  if (
-    stored.length !== texts.length ||
-    stored[stored.length - 1].content !== texts[texts.length - 1]
-  ) {
-    throw new Error(
-      `thread: ${stored.length} messages stored, newest ${JSON.stringify(stored.at(-1)?.content)}`,
-    );
+  if (stored.at(-1)?.content !== texts.at(-1)) {
+    throw new Error(`thread: newest stored ${JSON.stringify(stored.at(-1)?.content)}`);
   }
   return { id: conv.id, ms };
 }
@@ -259,8 +277,29 @@ async function coldStartRun(browser, backend) {
   return r;
 }
 
-/** (a) From the press on the conversation to its newest message on screen. */
-async function openRun(browser, backend, rowText, newest, oldest, name) {
+/** Bytes of every messages request made since `t0` (the press), and how many there were. */
+function messagesFetched(page, t0) {
+  return page.evaluate((from) => {
+    const all = performance
+      .getEntriesByType('resource')
+      .filter((x) => /\/messages(\?|$)/.test(x.name) && x.startTime >= from - 1);
+    return { requests: all.length, bytes: all.reduce((a, x) => a + x.encodedBodySize, 0) };
+  }, t0);
+}
+
+/**
+ * (a) From the press on the conversation to its newest message on screen; then, once the page
+ * is quiet, the heap and the bytes the open fetched. `oldest` given: scrolled to it, the heap
+ * again. `heap` false: the open's time only.
+ */
+async function openRun(
+  browser,
+  backend,
+  rowText,
+  newest,
+  name,
+  { oldest = null, heap = true } = {},
+) {
   const { ctx, page, errors } = await newPage(browser);
   try {
     const row = await signInToList(page, backend, rowText);
@@ -295,13 +334,71 @@ async function openRun(browser, backend, rowText, newest, oldest, name) {
         : null;
     }, r.t0);
     await shot(page, name);
-    if (oldest === null) return r;
+    if (!heap) return r;
     await waitQuiet(page, 500);
     r.heapOpen = await heapBytes(page);
+    r.received = await messagesFetched(page, r.t0);
+    if (oldest === null) return r;
     r.top = await scrollToText(page, { text: oldest, within: THREAD });
     await shot(page, `${name}-top`);
     r.heapTop = await heapBytes(page);
     return r;
+  } finally {
+    await ctx.close();
+  }
+}
+
+/**
+ * (s) Scrolled back from the newest message through `texts` (the thread's newest, oldest
+ * first), half a screen per step as a reader does: the frames meanwhile, then what was shown
+ * once, twice or never.
+ */
+async function scrollBackRun(browser, backend, thread, texts, name) {
+  const { ctx, page, errors } = await newPage(browser);
+  try {
+    const row = await signInToList(page, backend, thread.rowText);
+    const watch = await watchShown(
+      page,
+      { text: texts.at(-1), within: THREAD },
+      { timeoutMs: 30_000 },
+    );
+    await row.click();
+    if ((await watch.result()).timedOut)
+      throw new Error(`thread never opened ${errors.join(' | ')}`);
+    await waitQuiet(page, 500);
+    await startMonitor(page);
+    const scan = await scanList(page, texts, THREAD, { extraSteps: 0 });
+    const main = await stopMonitor(page);
+    await shot(page, name);
+    if (scan.error) throw new Error(scan.error);
+    return { scan, main, errors };
+  } finally {
+    await ctx.close();
+  }
+}
+
+/** (t) The thread's oldest message, reached by dragging to the top again and again. */
+async function oldestRun(browser, backend, thread, name) {
+  const { ctx, page, errors } = await newPage(browser);
+  try {
+    const row = await signInToList(page, backend, thread.rowText);
+    const watch = await watchShown(
+      page,
+      { text: thread.texts.at(-1), within: THREAD },
+      { timeoutMs: 30_000 },
+    );
+    await row.click();
+    if ((await watch.result()).timedOut)
+      throw new Error(`thread never opened ${errors.join(' | ')}`);
+    await waitQuiet(page, 500);
+    const top = await scrollToText(
+      page,
+      { text: thread.texts[0], within: THREAD },
+      { maxMs: 300_000, toEnd: true },
+    );
+    await shot(page, name);
+    const heapTop = await heapBytes(page);
+    return { top, heapTop, errors };
   } finally {
     await ctx.close();
   }
@@ -426,6 +523,32 @@ function summariseOpen(runs) {
   };
 }
 
+function summariseScroll(runs) {
+  const gaps = runs.map((r) => Math.round(r.main.maxFrameGapMs));
+  return {
+    runs: runs.length,
+    maxFrameGapMs: median(gaps),
+    maxFrameGapMaxMs: Math.max(...gaps),
+    gapsMs: gaps,
+    gapsOver50: median(runs.map((r) => r.main.gapsOver50)),
+    longestTaskMaxMs: Math.max(...runs.map((r) => r.main.longestTaskMs)),
+    shownMin: Math.min(...runs.map((r) => r.scan.shown)),
+    missingMax: Math.max(...runs.map((r) => r.scan.missing)),
+    missingSample: runs.find((r) => r.scan.missing)?.scan.missingSample ?? [],
+    duplicatesMax: Math.max(...runs.map((r) => r.scan.duplicates)),
+    duplicateSample: runs.find((r) => r.scan.duplicates)?.scan.duplicateSample ?? [],
+    medianMs: median(runs.map((r) => r.scan.ms)),
+    longestFrame: runs.reduce(
+      (a, r) =>
+        !a || r.main.maxFrameGapMs > a.gap
+          ? { gap: r.main.maxFrameGapMs, frame: r.main.longestFrame }
+          : a,
+      null,
+    )?.frame,
+    pageErrors: [...new Set(runs.flatMap((r) => r.errors ?? []))].slice(0, 3),
+  };
+}
+
 function describe(r) {
   if (r.scan) {
     return `shown ${r.scan.shown}, duplicates ${r.scan.duplicates}, longest task ${r.main.longestTaskMs.toFixed(0)} ms, frame gap ${r.main.maxFrameGapMs.toFixed(0)} ms at ${r.main.maxFrameGapAtMs?.toFixed(0)} ms; longest frame ${JSON.stringify(r.main.longestFrame)}`;
@@ -536,9 +659,27 @@ async function main() {
     const viewer = people.find((p) => p.email === VIEWER);
     const partner = people.find((p) => p.email === PARTNER);
     const rowText = `${partner.user.firstName} ${partner.user.lastName}`;
-    const thread = await fillThread(api, viewer, partner, texts.slice(0, THREAD_SIZE));
-    result.fill = { threadMessages: THREAD_SIZE, threadMs: Math.round(thread.ms) };
-    log(`thread of ${THREAD_SIZE} sent in ${(thread.ms / 1000).toFixed(1)} s`);
+    const thread = await seedThread(api, backend, viewer, partner, texts.slice(0, THREAD_SIZE));
+    const threads = [
+      { size: THREAD_SIZE, id: thread.id, rowText, texts: texts.slice(0, THREAD_SIZE) },
+    ];
+    result.fill = { threads: [{ messages: THREAD_SIZE, ms: Math.round(thread.ms) }] };
+    for (let k = 1; k < SIZES.length; k++) {
+      const who = people.find((p) => p.email === LONG_PARTNERS[k - 1]);
+      const own = messageTexts(SIZES[k], 0x6c6f6e67 + k);
+      const seeded = await seedThread(api, backend, viewer, who, own);
+      threads.push({
+        size: SIZES[k],
+        id: seeded.id,
+        rowText: `${who.user.firstName} ${who.user.lastName}`,
+        texts: own,
+      });
+      result.fill.threads.push({ messages: SIZES[k], ms: Math.round(seeded.ms) });
+    }
+    log(
+      `threads of ${SIZES.join(', ')} stored in ${result.fill.threads.map((t) => (t.ms / 1000).toFixed(1)).join(', ')} s`,
+    );
+    const longest = threads.at(-1);
     const data = {
       rowText,
       topRowText: rowText,
@@ -599,22 +740,98 @@ async function main() {
     }
     if (ONLY.has('a')) {
       await section('open', async () => {
+        // Run by run, every length, each followed by the peer's of the same length.
+        const ours = threads.map(() => []);
+        const theirs = threads.map(() => []);
+        const peerTexts = peer ? await Promise.all(threads.map((t) => peer.threadOf(t.size))) : [];
+        for (let i = 0; i < RUNS; i++) {
+          for (const [k, t] of threads.entries()) {
+            const first = k === 0;
+            const r = await openRun(
+              browser,
+              backend,
+              t.rowText,
+              t.texts.at(-1),
+              `open-${t.size}-${i}`,
+              {
+                oldest: first ? t.texts[0] : null,
+              },
+            );
+            ours[k].push(r);
+            log(
+              `open ${t.size} ${i + 1}/${RUNS}: ${describe(r)}, ${r.received.requests} request(s), ${r.received.bytes} B`,
+            );
+            if (!peer) continue;
+            const p = await peerOpenRun(pageMaker, peer, peerTexts[k], { top: first });
+            theirs[k].push(p);
+            log(`open ${t.size} ${i + 1}/${RUNS}, peer: ${describe(p)}, ${p.received.bytes} B`);
+          }
+        }
+        result.opens = threads.map((t, k) => {
+          const runs = ours[k];
+          return {
+            messages: t.size,
+            ...summariseOpen(runs),
+            medianRequestMs: median(runs.map((r) => r.fetch?.startMs)),
+            medianFirstByteMs: median(runs.map((r) => r.fetch?.firstByteMs)),
+            medianResponseMs: median(runs.map((r) => r.fetch?.endMs)),
+            responseBytes: runs[0].fetch?.bytes ?? null,
+            receivedBytes: median(runs.map((r) => r.received.bytes)),
+            requests: median(runs.map((r) => r.received.requests)),
+            belowNewestPx: median(runs.map((r) => r.below)),
+            peer: peer
+              ? {
+                  ...summariseOpen(theirs[k]),
+                  receivedBytes: median(theirs[k].map((r) => r.received.bytes)),
+                }
+              : null,
+          };
+        });
+        result.open = result.opens[0];
+        if (peer) result.peerOpen = { messages: THREAD_SIZE, ...result.opens[0].peer };
+      });
+    }
+    if (ONLY.has('s')) {
+      await section('scrollBack', async () => {
+        const back = longest.texts.slice(-SCROLL_BACK);
+        const peerThread = peer ? await peer.threadOf(longest.size) : null;
         const { runs, peer: p } = await repeatPair(
-          'open',
-          RUNS,
-          (i) => openRun(browser, backend, rowText, data.newest, texts[0], `open-${i}`),
-          withPeer(() => peerOpenRun(pageMaker, peer)),
+          `scroll back ${SCROLL_BACK} of ${longest.size}`,
+          SCROLL_RUNS,
+          (i) => scrollBackRun(browser, backend, longest, back, `scroll-back-${i}`),
+          withPeer(() =>
+            peerScrollBackRun(pageMaker, peer, peerThread, peerThread.slice(-SCROLL_BACK)),
+          ),
         );
-        result.open = {
-          messages: THREAD_SIZE,
-          ...summariseOpen(runs),
-          medianRequestMs: median(runs.map((r) => r.fetch?.startMs)),
-          medianFirstByteMs: median(runs.map((r) => r.fetch?.firstByteMs)),
-          medianResponseMs: median(runs.map((r) => r.fetch?.endMs)),
-          responseBytes: runs[0].fetch?.bytes ?? null,
-          belowNewestPx: median(runs.map((r) => r.below)),
+        result.scrollBack = {
+          thread: longest.size,
+          messages: SCROLL_BACK,
+          ...summariseScroll(runs),
         };
-        if (p) result.peerOpen = { messages: THREAD_SIZE, ...summariseOpen(p) };
+        if (p)
+          result.peerScrollBack = {
+            thread: longest.size,
+            messages: SCROLL_BACK,
+            ...summariseScroll(p),
+          };
+      });
+    }
+    if (ONLY.has('t')) {
+      await section('oldest', async () => {
+        const { runs, peer: p } = await repeatPair(
+          `oldest of ${longest.size}`,
+          1,
+          () => oldestRun(browser, backend, longest, 'oldest'),
+          withPeer(async () => peerOldestRun(pageMaker, peer, await peer.threadOf(longest.size))),
+        );
+        const sum = (r) => ({
+          reached: r.top.reached,
+          ms: Math.round(r.top.ms),
+          steps: r.top.steps,
+          heapTopMiB: mib(r.heapTop),
+        });
+        result.oldest = { thread: longest.size, ...sum(runs[0]) };
+        if (p) result.peerOldest = { thread: longest.size, ...sum(p[0]) };
       });
     }
     if (ONLY.has('b')) {
@@ -670,7 +887,7 @@ async function main() {
       if (ONLY.has('a')) {
         await section('openFromLongList', async () => {
           const runs = await repeat('open (long list)', RUNS, (i) =>
-            openRun(browser, backend, rowText, data.newest, null, `open-long-${i}`),
+            openRun(browser, backend, rowText, data.newest, `open-long-${i}`, { heap: false }),
           );
           result.openFromLongList = {
             conversations: LIST_SIZE,
@@ -707,34 +924,86 @@ function print(r) {
     rows.push([name, value, peer ?? '', target, verdict(ok), notes]);
   const err = (k) => r[k]?.error && add(k, 'error', '', '', false, r[k].error);
 
-  if (r.open?.medianMs != null) {
-    const p = r.peerOpen;
-    const ratio = p?.medianMs ? r.open.medianMs / p.medianMs : null;
+  if (r.opens?.length) {
+    const base = r.opens[0];
+    const BYTES_CAP = (605 * 1024) / 3;
+    for (const o of r.opens) {
+      const p = o.peer;
+      const ratio = p?.medianMs ? o.medianMs / p.medianMs : null;
+      const first = o === base;
+      const vsFirst = o.medianMs / base.medianMs;
+      add(
+        `open ${o.messages} messages: press → newest shown (ms)`,
+        `${f(o.medianMs)}${range(o)}`,
+        p ? `${f(p.medianMs)}${range(p)}` : '',
+        first ? '≤ ⅓ the peer' : `≤ 1.2 × open ${base.messages}, ≤ ⅓ the peer`,
+        ratio == null ? null : ratio <= 1 / 3 && (first || vsFirst <= 1.2),
+        `${ratio == null ? 'no peer run; ' : `ours/peer ${ratio.toFixed(2)}; `}${first ? '' : `× ${vsFirst.toFixed(2)} the open of ${base.messages}; `}runs ${o.runsMs.join(' ')}${p ? ` / peer ${p.runsMs.join(' ')}` : ''}; in DOM ${f(o.medianDomMs)}; list asked at ${f(o.medianRequestMs)}, first byte at ${f(o.medianFirstByteMs)}, answered at ${f(o.medianResponseMs)}`,
+      );
+      add(
+        `  bytes received by the open of ${o.messages}`,
+        kib(o.receivedBytes),
+        p ? kib(p.receivedBytes) : '',
+        '≤ ⅓ of 605 KiB, same at every length',
+        o.receivedBytes <= BYTES_CAP &&
+          Math.abs(o.receivedBytes - base.receivedBytes) <= 0.05 * base.receivedBytes,
+        `${f(o.requests)} messages request(s); the first answer ${kib(o.responseBytes)}`,
+      );
+      add(
+        `  JS heap, thread of ${o.messages} open (MiB)`,
+        f(o.heapOpenMiB, 1),
+        p ? f(p.heapOpenMiB, 1) : '',
+        first ? '' : `≤ 1.2 × after ${base.messages}`,
+        first ? null : o.heapOpenMiB <= 1.2 * base.heapOpenMiB,
+        'performance.memory.usedJSHeapSize after gc(), median',
+      );
+    }
+    const p = base.peer;
     add(
-      `open ${r.open.messages} messages: press → newest shown (ms)`,
-      `${f(r.open.medianMs)}${range(r.open)}`,
-      p ? `${f(p.medianMs)}${range(p)}` : '',
-      '≤ half the peer',
-      ratio == null ? null : ratio <= 0.5,
-      `${ratio == null ? 'no peer run; ' : `ours/peer ${ratio.toFixed(2)}; `}runs ${r.open.runsMs.join(' ')}${p ? ` / peer ${p.runsMs.join(' ')}` : ''}; in DOM ${f(r.open.medianDomMs)}; list asked at ${f(r.open.medianRequestMs)}, first byte at ${f(r.open.medianFirstByteMs)}, answered at ${f(r.open.medianResponseMs)} (${kib(r.open.responseBytes)})`,
-    );
-    add(
-      'JS heap, thread of 1,000 open (MiB)',
-      f(r.open.heapOpenMiB, 1),
-      p ? f(p.heapOpenMiB, 1) : '',
-      '',
-      null,
-      'performance.memory.usedJSHeapSize after gc(), median',
-    );
-    add(
-      'JS heap, scrolled to its oldest message (MiB)',
-      f(r.open.heapTopMiB, 1),
+      `  JS heap, thread of ${base.messages} scrolled to its oldest (MiB)`,
+      f(base.heapTopMiB, 1),
       p ? f(p.heapTopMiB, 1) : '',
       '',
       null,
-      `oldest reached in every run: ours ${r.open.topReached}${p ? `, peer ${p.topReached}` : ''}`,
+      `oldest reached in every run: ours ${base.topReached}${p ? `, peer ${p.topReached}` : ''}`,
     );
   } else err('open');
+  for (const [k, pk] of [['scrollBack', 'peerScrollBack']]) {
+    const b = r[k];
+    const p = r[pk];
+    if (!b || b.error) {
+      err(k);
+      continue;
+    }
+    const n = `scroll back ${b.messages} of ${b.thread}`;
+    add(
+      `${n}: longest frame gap (ms)`,
+      `${f(b.maxFrameGapMs)} (max ${f(b.maxFrameGapMaxMs)})`,
+      p ? `${f(p.maxFrameGapMs)} (max ${f(p.maxFrameGapMaxMs)})` : '',
+      '≤ 50 every run',
+      b.maxFrameGapMaxMs <= 50,
+      `${b.runs} runs: ${b.gapsMs.join(' ')}${p ? ` / peer ${p.gapsMs.join(' ')}` : ''}; ${f(b.gapsOver50)} gaps over 50 ms; longest task ${f(b.longestTaskMaxMs)} ms; ${f(b.medianMs / 1000, 1)} s per scan`,
+    );
+    add(
+      `${n}: missing / duplicates`,
+      `${b.missingMax} / ${b.duplicatesMax}`,
+      p ? `${p.missingMax} / ${p.duplicatesMax}` : '',
+      '0 / 0',
+      b.missingMax === 0 && b.duplicatesMax === 0,
+      `worst run; shown at least ${b.shownMin}${b.missingSample.length ? `; missing e.g. ${JSON.stringify(b.missingSample)}` : ''}${b.duplicateSample.length ? `; twice e.g. ${JSON.stringify(b.duplicateSample)}` : ''}`,
+    );
+  }
+  if (r.oldest && !r.oldest.error) {
+    const p = r.peerOldest;
+    add(
+      `oldest of ${r.oldest.thread} reached by scrolling up`,
+      `${r.oldest.reached ? 'yes' : 'NO'}, ${f(r.oldest.ms / 1000, 1)} s`,
+      p ? `${p.reached ? 'yes' : 'NO'}, ${f(p.ms / 1000, 1)} s` : '',
+      'reached',
+      r.oldest.reached,
+      `${r.oldest.steps} drags to the top; heap there ${f(r.oldest.heapTopMiB, 1)} MiB${p ? ` (peer ${f(p.heapTopMiB, 1)})` : ''}`,
+    );
+  } else err('oldest');
   for (const [k, label, pk] of [
     ['threadBurst', 'burst into the open thread', 'peerThreadBurst'],
     ['listBurst', 'burst with the list shown', null],
@@ -808,8 +1077,8 @@ function print(r) {
       'cold start → sign-in button shown (ms)',
       `${f(r.coldStart.medianMs)}${range(r.coldStart)}`,
       p ? `${f(p.medianMs)}${range(p)}` : '',
-      '≤ 450',
-      r.coldStart.medianMs <= 450,
+      '≤ the peer',
+      p ? r.coldStart.medianMs <= p.medianMs : null,
       `runs ${r.coldStart.runsMs.join(' ')}${p ? `; peer (to its "Ouvrir" button) ${p.runsMs.join(' ')}` : ''}; scripts by then ${r.coldStart.scriptsFetched?.files}, ${kib(r.coldStart.scriptsFetched?.transferBytes)}`,
     );
   } else err('coldStart');
@@ -836,8 +1105,8 @@ function print(r) {
     'web first-load JS, gzip',
     kib(r.webJs.gzipBytes),
     '',
-    '≤ 600 KB',
-    r.webJs.gzipBytes <= 600e3,
+    '≤ 230 KiB',
+    r.webJs.gzipBytes <= 230 * 1024,
     `${r.webJs.scripts} script(s), ${kib(r.webJs.rawBytes)} raw`,
   );
   err('peer');
