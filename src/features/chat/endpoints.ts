@@ -28,14 +28,34 @@ export async function createConversation(
   );
 }
 
-/** A conversation's recent messages, oldest first. */
+/** The newest messages an open asks for: a few screens, whatever the thread's length. */
+export const FIRST_MESSAGE_PAGE = 50;
+
+/** Which messages to ask for: the newest `limit`, or the `limit` just older than `before`. */
+export interface MessagePage {
+  limit: number;
+  /** The id of the oldest message the client holds. */
+  before?: string;
+}
+
+/**
+ * A conversation's messages, oldest first: with `page`, just that page (a backend that does not
+ * page answers its whole recent list instead, which the caller tells by its length).
+ */
 export function requestMessagesAnswer(
   api: RestCalls,
   conversationId: string,
   audit: boolean,
+  page?: MessagePage,
 ): Promise<unknown> {
   const path = '/conversations/' + encodeId(conversationId) + '/messages';
-  return api.get(path, audit ? { query: { audit: 'true' } } : {});
+  const query: Record<string, string> = {};
+  if (audit) query.audit = 'true';
+  if (page) {
+    query.limit = String(page.limit);
+    if (page.before !== undefined) query.before = page.before;
+  }
+  return api.get(path, Object.keys(query).length > 0 ? { query } : {});
 }
 
 export function readMessages(answer: unknown): ChatMessage[] {

@@ -1,5 +1,6 @@
 import { ChatMessage } from '../../models/chat';
 import { FakeApi, FakeSocket } from '../../testing/fakes';
+import { FIRST_MESSAGE_PAGE } from './endpoints';
 import { MessagePreload, PRELOAD_FRESH_MS } from './messagePreload';
 
 const message = (id: string, conversationId: string) =>
@@ -21,14 +22,12 @@ function setup() {
 
 describe('MessagePreload', () => {
   it.each([
-    [false, undefined],
-    [true, { audit: 'true' }],
+    [false, { limit: String(FIRST_MESSAGE_PAGE) }],
+    [true, { audit: 'true', limit: String(FIRST_MESSAGE_PAGE) }],
   ])('hands the request (audit %s) to one taker only', async (audit, query) => {
     const { api, socket, preload } = setup();
     preload.start(api, socket, 'c 1', audit);
-    expect(api.calls).toEqual([
-      { method: 'GET', path: '/conversations/c%201/messages', ...(query ? { query } : {}) },
-    ]);
+    expect(api.calls).toEqual([{ method: 'GET', path: '/conversations/c%201/messages', query }]);
     const taken = preload.take(api, 'c 1', audit);
     await expect(taken?.answer).resolves.toEqual([{ id: 'm1' }]);
     expect(preload.take(api, 'c 1', audit)).toBeNull();

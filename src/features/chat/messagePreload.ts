@@ -1,4 +1,4 @@
-import { requestMessagesAnswer } from './endpoints';
+import { FIRST_MESSAGE_PAGE, requestMessagesAnswer } from './endpoints';
 import type { Subscription } from '../../lib/broadcastStream';
 import type { ChatMessage } from '../../models/chat';
 import type { RealtimeSocket, RestApi } from '../../services/ports';
@@ -46,7 +46,7 @@ export class MessagePreload {
       if (this._now() - startedAt > PRELOAD_FRESH_MS) sub.cancel();
       else if (m.conversationId === conversationId) heard.push(m);
     });
-    const answer = requestMessagesAnswer(api, conversationId, audit);
+    const answer = requestMessagesAnswer(api, conversationId, audit, { limit: FIRST_MESSAGE_PAGE });
     // A request nobody takes must not surface as an unhandled rejection.
     answer.catch(() => undefined);
     this._entry = { api, conversationId, audit, startedAt, sub, answer, heard };

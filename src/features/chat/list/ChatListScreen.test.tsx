@@ -385,7 +385,7 @@ describe('ChatListScreen', () => {
     expect(await screen.findByText('thread a audit=false')).toBeTruthy();
     expect(services.api.callsTo('GET /conversations')).toHaveLength(1);
     expect(services.api.callsTo('GET /conversations/:id/messages')).toEqual([
-      { method: 'GET', path: '/conversations/a/messages' },
+      { method: 'GET', path: '/conversations/a/messages', query: { limit: '50' } },
     ]);
     await fireEvent.press(screen.getByTestId('thread-close'));
     await waitFor(() => expect(services.api.callsTo('GET /conversations')).toHaveLength(2));

@@ -123,7 +123,7 @@ describe('ChatThreadScreen', () => {
   ])('%s: read-only banner, no read mark, no actions', async (_, opts) => {
     const services = fakeServices();
     services.api.on('GET /conversations/c1/messages', ({ query }: { query?: object }) => {
-      expect(query).toEqual('audit' in opts ? { audit: 'true' } : undefined);
+      expect(query).toEqual({ ...('audit' in opts ? { audit: 'true' } : {}), limit: '50' });
       return [messageJson('m1', 'u2', 'Bonjour')];
     });
     await open({ ...opts, services });

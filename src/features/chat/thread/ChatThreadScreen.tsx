@@ -69,6 +69,9 @@ const FIRST_DRAW = { initialDrawBatchSize: 12 };
 const DRAW_DISTANCE = 250;
 // The size of the spinners of the other screens.
 const SPINNER_SIZE = 24;
+// Older messages are asked for this many screens before the reader reaches the oldest listed.
+const OLDER_AHEAD_SCREENS = 2;
+const OLDER_SPINNER_SIZE = 20;
 // A first answer's newest bubbles are painted before its other records are read.
 const afterPaint = (fn: () => void) => void afterNextPaint(fn);
 
@@ -410,6 +413,7 @@ const _ThreadBody = memo(function ThreadBody({
     [conversation, thread.typing],
   );
   const footer = thread.typing.length > 0 ? <_TypingBubble names={names} /> : null;
+  const loadOlder = useCallback(() => store.loadOlder(), [store]);
   // The body's height, learnt while the spinner shows: the first screen draws only what fills it.
   const viewport = useRef(0);
   const onSpinnerLayout = useCallback((e: LayoutChangeEvent) => {
@@ -454,6 +458,11 @@ const _ThreadBody = memo(function ThreadBody({
       keyExtractor={rowKey}
       getItemType={typeOf}
       ListFooterComponent={footer}
+      ListHeaderComponent={
+        thread.older === 'end' ? null : <_OlderRow loading={thread.older === 'loading'} />
+      }
+      onStartReached={loadOlder}
+      onStartReachedThreshold={OLDER_AHEAD_SCREENS}
       contentContainerStyle={styles.listContent}
       maintainVisibleContentPosition={START_AT_BOTTOM}
       overrideProps={FIRST_DRAW}
@@ -463,6 +472,25 @@ const _ThreadBody = memo(function ThreadBody({
       keyboardDismissMode="interactive"
       onContentSizeChange={onContentSizeChange}
     />
+  );
+});
+
+/**
+ * Above the oldest listed message while older ones may exist: a small spinner while a page is on
+ * its way. Its place stays the same whether it turns or not, so nothing below it moves.
+ */
+const _OlderRow = memo(function OlderRow({ loading }: { loading: boolean }) {
+  return (
+    <View style={styles.olderRow}>
+      {loading ? (
+        <ActivityIndicator
+          size={OLDER_SPINNER_SIZE}
+          color={AppColors.brandOrange}
+          testID="thread-older-spinner"
+          accessibilityLabel="Chargement des messages précédents"
+        />
+      ) : null}
+    </View>
   );
 });
 
@@ -512,4 +540,9 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { paddingTop: Spacing.md, paddingBottom: Spacing.sm },
+  olderRow: {
+    height: OLDER_SPINNER_SIZE + 2 * Spacing.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -8,6 +8,16 @@ import { outboxMessage, type Outbox, type OutboxEntry } from '../outbox';
 import type { RealtimeSocket, RestApi } from '../../../services/ports';
 import type { DeletedEvent, ReactionEvent, TypingEvent } from '../../../services/socketService';
 import { applyIncoming, isLastAt, makeClientId, mergeLoaded, showSenderAt } from './threadLogic';
+import {
+  applyChanges,
+  FIRST_PAGE,
+  joinNewest,
+  OLDER_PAGE,
+  olderAfterNewest,
+  prependOlder,
+  type MessageChange,
+  type Older,
+} from './threadPages';
 
 /** One bubble as the list draws it: a new row object exactly when its drawing changes. */
 export interface BubbleRow {
@@ -30,6 +40,8 @@ export interface ThreadSnapshot {
    * the rest of the answer is read. Null otherwise.
    */
   readonly preview: readonly BubbleRow[] | null;
+  /** Whether older messages than the listed ones may be asked for, or are on their way. */
+  readonly older: Older;
 }
 
 /** What the screen does on the thread's activity: follow the end of the list. */
@@ -121,6 +133,12 @@ export class ThreadStore extends LiveValue<ThreadSnapshot> {
   private _started = false;
   private _stopped = false;
   private _loadSeq = 0;
+  private _olderSeq = 0;
+  // A first answer has been applied: the state of older messages is the pages' own since.
+  private _answered = false;
+  // Deletions and reactions heard while answers are out, made again to what those answers bring:
+  // an answer may have been written before the change, or hold a message not listed yet.
+  private readonly _changesHeard = new Set<Map<string, MessageChange>>();
   // Messages heard live while a load is out: kept if its answer misses them.
   private _heardDuringLoad: ChatMessage[] | null = null;
   private _readQueued = false;
@@ -129,7 +147,15 @@ export class ThreadStore extends LiveValue<ThreadSnapshot> {
 
   constructor(options: ThreadStoreOptions) {
     const cached = options.chatCache.getMessages(options.conversation.id);
-    super({ loading: cached.length === 0, messages: [], rows: [], typing: [], preview: null });
+    super({
+      loading: cached.length === 0,
+      messages: [],
+      rows: [],
+      typing: [],
+      preview: null,
+      // Known once the first answer says whether it was a page.
+      older: 'end',
+    });
     this._o = options;
     this._id = options.conversation.id;
     this._setMessages(cached);
@@ -183,8 +209,10 @@ export class ThreadStore extends LiveValue<ThreadSnapshot> {
     // Started at the tap that opened the thread, when there was one: still a single request.
     const preloaded = (this._o.preload ?? MessagePreload.instance).take(api, this._id, audit);
     this._heardDuringLoad = preloaded ? preloaded.heard.slice() : [];
+    const changes = this._hearChanges();
     try {
-      const answer = await (preloaded?.answer ?? requestMessagesAnswer(api, this._id, audit));
+      const answer = await (preloaded?.answer ??
+        requestMessagesAnswer(api, this._id, audit, { limit: FIRST_PAGE }));
       if (this._stopped || seq !== this._loadSeq) return;
       let newest: ChatMessage[] = [];
       let rest = answer;
@@ -201,18 +229,78 @@ export class ThreadStore extends LiveValue<ThreadSnapshot> {
         await new Promise<void>((resolve) => afterPaint(resolve));
         if (this._stopped || seq !== this._loadSeq) return;
       }
-      const loaded = newest.length > 0 ? [...readMessages(rest), ...newest] : readMessages(rest);
-      const next = mergeLoaded(loaded, this._snapshot.messages, this._heardDuringLoad ?? []);
+      const page = applyChanges(
+        newest.length > 0 ? [...readMessages(rest), ...newest] : readMessages(rest),
+        changes,
+      );
+      const listed = this._snapshot.messages;
+      const { messages: loaded, kept } = joinNewest(page, listed);
+      let older = this._snapshot.older;
+      if (kept === 0) {
+        // The list starts again from this page: a page further back for the old start is void.
+        this._olderSeq++;
+        older = olderAfterNewest(page.length, FIRST_PAGE);
+      } else if (!this._answered) {
+        // Cached messages before the first page: whether more lie beyond them is not known.
+        older = 'more';
+      }
+      this._answered = true;
+      const next = mergeLoaded(loaded, listed, this._heardDuringLoad ?? []);
       this._heardDuringLoad = null;
       chatCache.setMessages(this._id, loaded);
       // A fresh answer: whoever was typing before it is not known to be typing still.
-      this._commit({ loading: false, typing: [], preview: null }, next);
+      this._commit({ loading: false, typing: [], preview: null, older }, next);
       this._o.onActivity?.('loaded');
     } catch {
       // Silent: what was shown (cached messages, or nothing) stays.
       if (this._stopped || seq !== this._loadSeq) return;
       this._heardDuringLoad = null;
       this._commit({ loading: false, preview: null });
+    } finally {
+      this._changesHeard.delete(changes);
+    }
+  }
+
+  /**
+   * Asks for the page just older than the oldest listed message, when older ones may exist and
+   * none is on its way. The page goes before the list as it stood; a list started again
+   * meanwhile (a reload that did not join it, a capture) drops it.
+   */
+  loadOlder(): void {
+    const snapshot = this._snapshot;
+    if (this._stopped || snapshot.older !== 'more' || snapshot.loading) return;
+    const oldest = snapshot.messages.find((m) => !m.pending);
+    if (!oldest) return;
+    const seq = ++this._olderSeq;
+    const { api, audit } = this._o;
+    const changes = this._hearChanges();
+    this._commit({ older: 'loading' });
+    const stale = () => this._stopped || seq !== this._olderSeq;
+    requestMessagesAnswer(api, this._id, audit, { limit: OLDER_PAGE, before: oldest.id })
+      .then((answer) => {
+        if (stale()) return;
+        const page = applyChanges(readMessages(answer), changes);
+        const { messages, fresh } = prependOlder(page, this._snapshot.messages);
+        const older = fresh === 0 || page.length < OLDER_PAGE ? 'end' : 'more';
+        this._commit({ older }, messages);
+      })
+      .catch(() => {
+        // Asked again when the reader next nears the top.
+        if (!stale()) this._commit({ older: 'more' });
+      })
+      .finally(() => this._changesHeard.delete(changes));
+  }
+
+  private _hearChanges(): Map<string, MessageChange> {
+    const changes = new Map<string, MessageChange>();
+    this._changesHeard.add(changes);
+    return changes;
+  }
+
+  private _heard(messageId: string, change: MessageChange): void {
+    for (const changes of this._changesHeard) {
+      const before = changes.get(messageId);
+      changes.set(messageId, before ? (m) => change(before(m)) : change);
     }
   }
 
@@ -229,7 +317,8 @@ export class ThreadStore extends LiveValue<ThreadSnapshot> {
 
   /** A capture was signalled: nothing stays on screen until the next load. */
   blank(): void {
-    this._commit({ preview: null }, []);
+    this._olderSeq++;
+    this._commit({ preview: null, older: 'end' }, []);
   }
 
   private _incoming(message: ChatMessage): void {
@@ -245,12 +334,16 @@ export class ThreadStore extends LiveValue<ThreadSnapshot> {
 
   private _deleted(event: DeletedEvent): void {
     if (event.conversationId !== this._id) return;
-    this._replace(event.messageId, (m) => m.deleted());
+    const change: MessageChange = (m) => (m.deletedAt !== null ? m : m.deleted());
+    this._heard(event.messageId, change);
+    this._replace(event.messageId, change);
   }
 
   private _reaction(event: ReactionEvent): void {
     if (event.conversationId !== this._id) return;
-    this._replace(event.messageId, (m) => m.withChanges({ reactions: event.reactions }));
+    const change: MessageChange = (m) => m.withChanges({ reactions: event.reactions });
+    this._heard(event.messageId, change);
+    this._replace(event.messageId, change);
   }
 
   private _replace(messageId: string, change: (m: ChatMessage) => ChatMessage): void {
@@ -317,7 +410,7 @@ export class ThreadStore extends LiveValue<ThreadSnapshot> {
   }
 
   private _commit(
-    changes: Partial<Pick<ThreadSnapshot, 'loading' | 'typing' | 'preview'>>,
+    changes: Partial<Pick<ThreadSnapshot, 'loading' | 'typing' | 'preview' | 'older'>>,
     messages?: readonly ChatMessage[],
   ): void {
     const prev = this._snapshot;
@@ -337,13 +430,15 @@ export class ThreadStore extends LiveValue<ThreadSnapshot> {
       messages: messages ?? prev.messages,
       rows,
       preview: changes.preview !== undefined ? changes.preview : prev.preview,
+      older: changes.older ?? prev.older,
     };
     if (
       next.loading === prev.loading &&
       next.typing === prev.typing &&
       next.messages === prev.messages &&
       next.rows === prev.rows &&
-      next.preview === prev.preview
+      next.preview === prev.preview &&
+      next.older === prev.older
     ) {
       return;
     }
