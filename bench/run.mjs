@@ -550,6 +550,9 @@ function summariseScroll(runs) {
 }
 
 function describe(r) {
+  if (r.top && r.ms === undefined) {
+    return `oldest ${r.top.reached ? 'reached' : 'NOT reached'} in ${(r.top.ms / 1000).toFixed(1)} s, ${r.top.steps} steps`;
+  }
   if (r.scan) {
     return `shown ${r.scan.shown}, duplicates ${r.scan.duplicates}, longest task ${r.main.longestTaskMs.toFixed(0)} ms, frame gap ${r.main.maxFrameGapMs.toFixed(0)} ms at ${r.main.maxFrameGapAtMs?.toFixed(0)} ms; longest frame ${JSON.stringify(r.main.longestFrame)}`;
   }
