@@ -95,7 +95,7 @@ export interface ClockingChangeBody {
   reason: string;
 }
 
-/** DELETE /time-entries/:id: a mistaken clocking removed. */
+/** POST /time-entries/:id/remove: a mistaken clocking removed. */
 export interface ClockingRemoveBody {
   reason: string;
 }

@@ -195,4 +195,59 @@ describe('devices and pushes', () => {
       else process.env.TZ = zone;
     }
   });
+  test('a corrected clocking is pushed to its owner, even online, with the times and the reason', async () => {
+    const own = await startTestServer({
+      firebaseServiceAccount: file,
+      fcmBaseUrl: origin,
+      timeZone: 'Europe/Paris',
+    });
+    try {
+      await own.api('POST', '/devices/register', await own.token('chloe'), {
+        token: 'jeton-chloe-0001',
+        platform: 'android',
+      });
+      await own.signedInSocket('chloe');
+      const before = sent.length;
+      // Paris, winter: 17:55 and 01:04 UTC are 18:55 and 02:04
+      const added = await own.api('POST', '/time-entries', await own.token('camille'), {
+        userId: await own.userId('chloe'),
+        clockIn: '2026-01-08T17:55:00.000Z',
+        clockOut: '2026-01-09T01:04:00.000Z',
+        reason: 'Badge oublié',
+      });
+      assert.equal(added.status, 201, JSON.stringify(added.body));
+      await pushesReceived(before + 1);
+      const removed = await own.api(
+        'POST',
+        `/time-entries/${added.body.entry.id}/remove`,
+        await own.token('camille'),
+        { reason: 'Doublon' },
+      );
+      assert.equal(removed.status, 200);
+      await pushesReceived(before + 2);
+      assert.deepEqual(
+        sent.slice(before).map((p) => [p.token, p.data]),
+        [
+          [
+            'jeton-chloe-0001',
+            {
+              type: 'time-entry',
+              title: 'Pointage corrigé par Camille Martin',
+              body: 'Pointage ajouté le 08/01 : 18:55 – 02:04. Motif : Badge oublié',
+            },
+          ],
+          [
+            'jeton-chloe-0001',
+            {
+              type: 'time-entry',
+              title: 'Pointage corrigé par Camille Martin',
+              body: 'Pointage du 08/01 (18:55 – 02:04) supprimé. Motif : Doublon',
+            },
+          ],
+        ],
+      );
+    } finally {
+      await own.close();
+    }
+  });
 });

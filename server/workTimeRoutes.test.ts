@@ -292,7 +292,7 @@ describe('clocking corrections', () => {
     assert.equal(current.body, null);
 
     // A mistaken clocking removed
-    const removed = await t.api('DELETE', `/time-entries/${entryId}`, manager, {
+    const removed = await t.api('POST', `/time-entries/${entryId}/remove`, manager, {
       reason: 'Doublon',
     });
     assert.equal(removed.status, 200, removed.body.message);
@@ -434,7 +434,7 @@ describe('clocking corrections', () => {
       ],
       [
         'a removal without a reason',
-        { method: 'DELETE', path: `/time-entries/${id}`, body: {} },
+        { method: 'POST', path: `/time-entries/${id}/remove`, body: {} },
         400,
         /« motif » est obligatoire/,
       ],
@@ -458,7 +458,7 @@ describe('clocking corrections', () => {
       duration_minutes: 60,
       notes: null,
     });
-    const res = await t.api('DELETE', `/time-entries/${foreign.id}`, manager, { reason });
+    const res = await t.api('POST', `/time-entries/${foreign.id}/remove`, manager, { reason });
     assert.equal(res.status, 404, 'another restaurant’s clocking');
     const entries = (await t.api('GET', `/time-entries?userId=${chloe}`, manager)).body;
     assert.deepEqual(

@@ -86,11 +86,12 @@ export class ClockingCorrections extends Repository {
     )!;
   }
 
-  /** One person's corrections of clockings that began in [from, to), oldest clocking first. */
+  /** One person's corrections of clockings that began in [from, to), in the order made. */
   ofUserBetween(userId: string, from: string, to: string): ClockingCorrectionRow[] {
+    // rowid: corrections made within one millisecond keep their order.
     return this.sql<ClockingCorrectionRow>(
       `SELECT * FROM clocking_corrections WHERE user_id = ? AND at >= ? AND at < ?
-       ORDER BY at, created_at, id`,
+       ORDER BY created_at, rowid`,
     ).all(userId, from, to);
   }
 }

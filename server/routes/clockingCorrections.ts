@@ -178,10 +178,12 @@ export function registerClockingCorrectionRoutes(app: FastifyInstance, ctx: Ctx)
     });
   });
 
-  app.delete<{ Params: { id: string } }>('/api/time-entries/:id', managers, async (req) => {
+  // A POST rather than a DELETE: the reason is a body, and a DELETE's body has no defined
+  // meaning that every proxy or client keeps.
+  app.post<{ Params: { id: string } }>('/api/time-entries/:id/remove', managers, async (req) => {
     const { user: me } = signedIn(req);
     const before = entryOfRestaurant(ctx, me, req.params.id);
-    const body = parseInput(clockingRemoveBody, req.body ?? {});
+    const body = parseInput(clockingRemoveBody, req.body);
     correctable(ctx, me, before.user_id);
     return ctx.store.transaction(() => {
       ctx.store.clockingCorrections.deleteEntry(before.id);
