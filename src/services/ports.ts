@@ -21,6 +21,7 @@ export type RealtimeSocket = Pick<
   | 'onShiftUpdated'
   | 'onShiftDeleted'
   | 'onTimeEntryChanged'
+  | 'onTimeEntryCorrected'
   | 'connected'
   | 'connect'
   | 'startTyping'

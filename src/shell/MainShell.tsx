@@ -1,4 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { BroadcastStream } from '../lib/broadcastStream';
+import { OwnClockingContext, PageVisibleContext } from '../lib/pageContext';
 import { memo, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -113,7 +115,9 @@ const _Page = memo(function _Page({ Page, visible }: { Page: ComponentType; visi
       aria-hidden={!visible}
       importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
     >
-      <Page />
+      <PageVisibleContext.Provider value={visible}>
+        <Page />
+      </PageVisibleContext.Provider>
     </View>
   );
 });
@@ -127,6 +131,7 @@ export function MainShell() {
   const _unread = useSyncExternalStore(unread.subscribe, unread.getSnapshot);
   // The pages' message bars float above the navigation bar, not over it.
   const [barHeight, setBarHeight] = useState(0);
+  const [ownClocking] = useState(() => new BroadcastStream<void>());
 
   const tabs = tabsFor(auth.user?.role);
   const shown = _index < tabs.length ? _index : 0;
@@ -157,14 +162,16 @@ export function MainShell() {
     <View style={styles.shell} testID="main-shell">
       <View style={styles.content}>
         <MessageBarOffset.Provider value={barHeight}>
-          <LockdownOverlay service={lockdown}>
-            <View style={StyleSheet.absoluteFill}>
-              {/* Every page is mounted from the start and stays alive; only one is shown. */}
-              {tabs.map((tab, i) => (
-                <_Page key={tab.key} Page={tab.Page} visible={i === shown} />
-              ))}
-            </View>
-          </LockdownOverlay>
+          <OwnClockingContext.Provider value={ownClocking}>
+            <LockdownOverlay service={lockdown}>
+              <View style={StyleSheet.absoluteFill}>
+                {/* Every page is mounted from the start and stays alive; only one is shown. */}
+                {tabs.map((tab, i) => (
+                  <_Page key={tab.key} Page={tab.Page} visible={i === shown} />
+                ))}
+              </View>
+            </LockdownOverlay>
+          </OwnClockingContext.Provider>
         </MessageBarOffset.Provider>
       </View>
       <View

@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useOwnClockingSignal } from '../../lib/pageContext';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
@@ -214,6 +215,7 @@ export function HomeScreen() {
   const auth = useAuth();
   const { api, socket, appState } = useServices();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const ownClocking = useOwnClockingSignal();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
 
@@ -259,8 +261,9 @@ export function HomeScreen() {
 
   const _openScanner = useCallback(async () => {
     const recorded = await pushScreen(navigation, ROUTES.qrClock);
+    if (recorded === true) ownClocking?.add();
     if (recorded === true && mounted()) await _load();
-  }, [navigation, mounted, _load]);
+  }, [navigation, mounted, _load, ownClocking]);
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);

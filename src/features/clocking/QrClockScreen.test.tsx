@@ -14,6 +14,7 @@ import {
   readClockAnswer,
   recordedHoursText,
   scannedText,
+  failureDialog,
   successDialog,
 } from './QrClockScreen';
 import { deferred } from '../../testing/deferred';
@@ -94,6 +95,28 @@ describe('clocking rules', () => {
     expect(scannedText(code())).toBeNull();
   });
 
+  it.each([
+    ['CLOCK_IN', 'Arrivée enregistrée à 18:02. Bon service !', 'Arrivée enregistrée à 18:02.'],
+    ['CLOCK_IN', 'Bon service !', 'Pointage enregistré'],
+    ['CLOCK_OUT', 'Service terminé. Durée : 7 h 30.', 'Durée : 7 h 30.'],
+    [
+      'CLOCK_OUT',
+      'Départ enregistré à 23:10. Durée du service : 5 h 08.',
+      'Départ enregistré à 23:10. Durée du service : 5 h 08.',
+    ],
+  ])('%s: the dialog does not repeat its title (%s)', (action, message, shown) => {
+    expect(successDialog(readClockAnswer({ action, message })).message).toBe(shown);
+  });
+
+  it('shows the backend’s sentence for a too-short service once, as it came', () => {
+    const sentence =
+      'Votre arrivée a été enregistrée à 18:02, il y a moins d’une minute : votre service est en cours. Scannez de nouveau à la fin du service pour pointer votre départ.';
+    expect(failureDialog(new ApiException(sentence, 409))).toMatchObject({
+      title: 'Pointage refusé',
+      message: sentence,
+    });
+  });
+
   it('reads the answer, defaults for a missing message', () => {
     expect(successDialog(readClockAnswer({ action: 'CLOCK_IN', message: null }))).toEqual({
       message: 'Pointage enregistré',
@@ -103,7 +126,7 @@ describe('clocking rules', () => {
       clockedIn: true,
     });
     expect(successDialog(readClockAnswer({ action: 'CLOCK_OUT', durationMinutes: 450 }))).toEqual({
-      message: 'Service terminé',
+      message: 'Départ enregistré',
       success: true,
       title: 'Service terminé',
       durationMinutes: 450,
@@ -192,7 +215,9 @@ describe('QrClockScreen', () => {
     const { view } = await openQr(services);
     await detect(code('qr-token'));
     await screen.findByTestId('result-icon-stop-circle-outline', { includeHiddenElements: true });
-    expect(screen.getAllByText('Service terminé')).toHaveLength(2);
+    // Said once: the title, then what was recorded.
+    expect(screen.getAllByText('Service terminé')).toHaveLength(1);
+    expect(screen.getByText('Départ enregistré')).toBeTruthy();
     expect(screen.getByText('7.50 h enregistrées')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Parfait' }));
     await waitFor(() => expect(returned()).toBe('returned true'));
@@ -208,7 +233,8 @@ describe('QrClockScreen', () => {
     });
     const { view } = await openQr(services);
     await detect(code('qr-token'));
-    expect(await screen.findByText('Arrivée enregistrée à 09:02. Bon service !')).toBeTruthy();
+    expect(await screen.findByText('Arrivée enregistrée à 09:02.')).toBeTruthy();
+    expect(screen.getAllByText('Bon service !')).toHaveLength(1);
     expect(screen.queryByText('Pointage enregistré')).toBeNull();
     await view.unmount();
   });

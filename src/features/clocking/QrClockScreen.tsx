@@ -78,13 +78,33 @@ export interface ResultDialogContent {
   clockedIn: boolean | null;
 }
 
+/**
+ * `message` without the sentences that repeat `title` ("Arrivée enregistrée à 18:02. Bon
+ * service !" under the title "Bon service !"): a dialog says each thing once.
+ */
+export function withoutTitle(message: string, title: string): string {
+  const key = (t: string) =>
+    t
+      .trim()
+      .replace(/\s+/g, ' ')
+      .replace(/[.!]+$/, '')
+      .toLowerCase();
+  const sentences = message.match(/[^.!?]+[.!?]*\s*/g) ?? [];
+  return sentences
+    .filter((t) => key(t) !== key(title))
+    .join('')
+    .trim();
+}
+
 /** The dialog after a recorded clocking: a clock-in or, for any other action, a clock-out. */
 export function successDialog(answer: ClockAnswer): ResultDialogContent {
   const clockedIn = answer.action === 'CLOCK_IN';
+  const title = clockedIn ? 'Bon service !' : 'Service terminé';
+  const told = answer.message === null ? '' : withoutTitle(answer.message, title);
   return {
-    message: answer.message ?? (clockedIn ? 'Pointage enregistré' : 'Service terminé'),
+    message: told !== '' ? told : clockedIn ? 'Pointage enregistré' : 'Départ enregistré',
     success: true,
-    title: clockedIn ? 'Bon service !' : 'Service terminé',
+    title,
     durationMinutes: answer.durationMinutes,
     clockedIn,
   };
@@ -92,10 +112,12 @@ export function successDialog(answer: ClockAnswer): ResultDialogContent {
 
 /** The dialog after a refused or failed clocking. */
 export function failureDialog(error: unknown): ResultDialogContent {
+  const title = 'Pointage refusé';
+  const message = userMessage(error);
   return {
-    message: userMessage(error),
+    message: withoutTitle(message, title) || message,
     success: false,
-    title: 'Pointage refusé',
+    title,
     durationMinutes: null,
     clockedIn: null,
   };

@@ -5,6 +5,12 @@ import { ApiException } from '../../api/apiClient';
 import { fakeServices } from '../../testing/fakes';
 import { renderScreen } from '../../testing/renderScreen';
 import { AppColors } from '../../theme';
+import { useState } from 'react';
+
+import { BroadcastStream } from '../../lib/broadcastStream';
+import { OwnClockingContext, PageVisibleContext } from '../../lib/pageContext';
+import { timeEntryCorrectedFromJson } from '../../models/clockingCorrection';
+import { deferred } from '../../testing/deferred';
 import { HistoryScreen } from './HistoryScreen';
 
 function entry(
@@ -118,5 +124,95 @@ describe('HistoryScreen', () => {
     expect(screen.getAllByTestId(/^entry-/)).toHaveLength(3);
     expect(screen.getByTestId('history-total')).toHaveTextContent('8.8 h');
     await view.unmount();
+  });
+
+  describe('stays current', () => {
+    const signal = new BroadcastStream<void>();
+    let setShown: (shown: boolean) => void = () => {};
+    // The page as the shell holds it: shown or behind another tab, told of own clockings.
+    function InShell() {
+      const [shown, set] = useState(true);
+      setShown = set;
+      return (
+        <OwnClockingContext.Provider value={signal}>
+          <PageVisibleContext.Provider value={shown}>
+            <HistoryScreen />
+          </PageVisibleContext.Provider>
+        </OwnClockingContext.Provider>
+      );
+    }
+
+    async function inShell(answer: () => unknown) {
+      const services = fakeServices();
+      services.api.on('GET /time-entries', () => answer());
+      const rendered = await renderScreen(InShell, { services });
+      await waitFor(() => expect(screen.queryByTestId('history-loading')).toBeNull());
+      return { ...rendered, services };
+    }
+    const loads = (services: ReturnType<typeof fakeServices>) =>
+      services.api.callsTo('GET /time-entries').length;
+
+    it.each<[string, (services: ReturnType<typeof fakeServices>) => void]>([
+      ['its tab comes back to the front', () => act(() => setShown(true))],
+      ['a clocking is made on this device', () => signal.add()],
+      ['the app returns to the foreground', (services) => services.appState.set('active')],
+    ])('reloads when %s', async (_name, trigger) => {
+      let answer: unknown[] = [];
+      const { services, view } = await inShell(() => answer);
+      expect(screen.getByText('Aucun pointage pour le moment')).toBeTruthy();
+      await act(() => setShown(false));
+      expect(loads(services)).toBe(1);
+      answer = ENTRIES;
+      await act(async () => trigger(services));
+      await waitFor(() => expect(screen.getAllByTestId(/^entry-/)).toHaveLength(3));
+      expect(loads(services)).toBe(2);
+      await view.unmount();
+    });
+
+    const corrected = (entryId: string, userId: string, entry: unknown) =>
+      timeEntryCorrectedFromJson({
+        correction: {
+          id: 'c1',
+          entryId,
+          userId,
+          action: entry === null ? 'REMOVE' : 'CLOSE',
+          before: { clockIn: '2026-01-07T09:05:00Z', clockOut: null },
+          after: null,
+          reason: 'Oubli de pointage',
+          correctedBy: { id: 'm1', firstName: 'Camille', lastName: 'Martin' },
+          createdAt: '2026-01-07T20:00:00Z',
+        },
+        entry,
+      });
+
+    it('shows a correction at once, and drops a load answered before it', async () => {
+      let answer: () => unknown = () => ENTRIES;
+      const { services, view } = await inShell(() => answer());
+      const late = deferred<unknown>();
+      answer = () => late.promise;
+      await act(async () => services.appState.set('active'));
+      // Closed by a manager at 17:00 while that reload was on its way.
+      await act(async () =>
+        services.socket.onTimeEntryCorrected.add(
+          corrected('open', 'u1', entry('open', '2026-01-07T09:05:00', '2026-01-07T17:00:00', 475)),
+        ),
+      );
+      const row = within(await screen.findByTestId('entry-open'));
+      await waitFor(() => expect(row.getByText('09:05 → 17:00')).toBeTruthy());
+      expect(screen.getByTestId('history-total')).toHaveTextContent('16.7 h');
+      await act(async () => late.resolve(ENTRIES));
+      expect(within(screen.getByTestId('entry-open')).getByText('09:05 → 17:00')).toBeTruthy();
+
+      // Someone else's correction is not this list's; a removal takes the row away.
+      await act(async () =>
+        services.socket.onTimeEntryCorrected.add(corrected('long', 'u2', null)),
+      );
+      expect(screen.getByTestId('entry-long')).toBeTruthy();
+      await act(async () =>
+        services.socket.onTimeEntryCorrected.add(corrected('long', 'u1', null)),
+      );
+      await waitFor(() => expect(screen.queryByTestId('entry-long')).toBeNull());
+      await view.unmount();
+    });
   });
 });

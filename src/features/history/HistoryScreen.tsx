@@ -1,6 +1,8 @@
 import { format } from 'date-fns/format';
+import { useOnPageShown, useOwnClockingSignal } from '../../lib/pageContext';
+import { useAuth } from '../../services/authContext';
 import { fr } from 'date-fns/locale/fr';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -48,23 +50,49 @@ function _entryRow(entry: TimeEntry) {
   );
 }
 
-/** The signed-in user's clockings with their cumulated time; reloaded by pulling down. */
+/**
+ * The entries after a correction of one of them: the corrected times in place, a removed one
+ * gone, an added one among the others by clock-in, newest first as the backend lists them.
+ */
+export function _applyCorrection(
+  entries: readonly TimeEntry[],
+  entryId: string,
+  entry: TimeEntry | null,
+): TimeEntry[] {
+  if (entry === null) return entries.filter((e) => e.id !== entryId);
+  if (entries.some((e) => e.id === entryId)) {
+    return entries.map((e) => (e.id === entryId ? entry : e));
+  }
+  return [...entries, entry].sort((a, b) => b.clockIn.getTime() - a.clockIn.getTime());
+}
+
+/**
+ * The signed-in user's clockings with their cumulated time: reloaded by pulling down, when the
+ * tab comes back to the front or the app to the foreground, after a clocking on this device;
+ * a manager's correction shows at once.
+ */
 export function HistoryScreen() {
-  const { api } = useServices();
+  const { api, socket, appState } = useServices();
+  const { user } = useAuth();
+  const userId = user?.id;
+  const ownClocking = useOwnClockingSignal();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
   const [_loading, setLoading] = useState(true);
   const [_entries, setEntries] = useState<TimeEntry[]>([]);
   const [_refreshing, setRefreshing] = useState(false);
 
+  // Only the latest load's answer is shown: reloads come from several sides now.
+  const loads = useRef(0);
   const _load = useCallback(async () => {
+    const mine = ++loads.current;
     try {
       const entries = await fetchTimeEntries(api);
-      if (!mounted()) return;
+      if (!mounted() || mine !== loads.current) return;
       setEntries(entries);
       setLoading(false);
     } catch (e) {
-      if (!mounted()) return;
+      if (!mounted() || mine !== loads.current) return;
       log('history', 'load failed: ' + errorText(e));
       setLoading(false);
     }
@@ -73,6 +101,32 @@ export function HistoryScreen() {
   useEffect(() => {
     void _load();
   }, [_load]);
+
+  useOnPageShown(() => void _load());
+
+  useEffect(() => {
+    const subs = [
+      appState.subscribe((state) => {
+        if (state === 'active' && mounted()) void _load();
+      }),
+      socket.onConnected.listen(() => {
+        if (mounted()) void _load();
+      }),
+      socket.onTimeEntryCorrected.listen(({ correction, entry }) => {
+        if (!mounted() || correction.userId !== userId) return;
+        // A load under way may have been answered before the correction: its answer is dropped.
+        loads.current += 1;
+        setEntries((list) => _applyCorrection(list, correction.entryId, entry));
+      }),
+    ];
+    const own = ownClocking?.listen(() => {
+      if (mounted()) void _load();
+    });
+    return () => {
+      subs.forEach((s) => s.cancel());
+      own?.cancel();
+    };
+  }, [appState, socket, ownClocking, userId, mounted, _load]);
 
   const _onPull = async () => {
     setRefreshing(true);
