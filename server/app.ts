@@ -21,7 +21,7 @@ import { registerConversationRoutes } from './routes/conversations';
 import { registerDeviceRoutes } from './routes/devices';
 import { kioskCodeOf, registerKioskRoutes } from './routes/kiosk';
 import { registerRestaurantRoutes } from './routes/restaurant';
-import { registerShiftRoutes } from './routes/shifts';
+import { mendNightShiftEnds, registerShiftRoutes } from './routes/shifts';
 import { registerStaffPayrollRoutes } from './routes/staffPayroll';
 import { registerTimeEntryRoutes } from './routes/timeEntries';
 import { registerUserRoutes } from './routes/users';
@@ -204,6 +204,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     qrTtlSeconds: opts.qrTtlSeconds ?? 60,
     timeZone: checkTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE),
   };
+  const mended = mendNightShiftEnds(store, settings.timeZone);
+  if (mended > 0) log.info('shifts', `${mended} shift(s) de nuit terminé(s) le lendemain`);
   const corsOrigins = new Set(opts.corsOrigins ?? []);
   const allowOrigin = (origin: string | undefined) =>
     origin === undefined || LOOPBACK_ORIGIN.test(origin) || corsOrigins.has(origin);

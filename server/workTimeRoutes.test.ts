@@ -2,6 +2,9 @@
 // the running server (TIME_ZONE Europe/Paris). Instants are written in UTC: Paris is UTC+1 in
 // winter, UTC+2 from 29 March 2026 at 02:00 to 25 October 2026 at 03:00.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { timeEntryCorrectedFromJson } from '../src/models/clockingCorrection';
@@ -161,6 +164,51 @@ describe('night shifts', () => {
       [res.body.startTime, res.body.endTime, res.body.hidden],
       [z('2026-04-09T17:00'), z('2026-04-09T22:00'), true],
     );
+  });
+});
+
+describe('shifts stored before night shifts were allowed', () => {
+  test('end on the next day once the server starts again', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvo-night-'));
+    try {
+      const first = await startTestServer({ dataDir: dir, timeZone: 'Europe/Paris' });
+      const { store } = first.server;
+      const chloe = store.users.find(await first.userId('chloe'))!;
+      const stored = (start: string, end: string) =>
+        store.shifts.create(
+          chloe.restaurant_id,
+          {
+            user_id: chloe.id,
+            date: start.slice(0, 10),
+            start_time: z(start),
+            end_time: z(end),
+            position: null,
+            notes: null,
+            hidden: 0,
+          },
+          new Date().toISOString(),
+        ).id;
+      // [stored start, stored end, end after the restart]
+      const cases: [string, string, string][] = [
+        ['2026-04-09T17:00', '2026-04-08T22:00', '2026-04-09T22:00'], // 19:00–00:00 in Paris
+        ['2026-10-24T20:00', '2026-10-24T04:00', '2026-10-25T05:00'], // across the autumn change
+        ['2026-04-10T09:00', '2026-04-10T13:00', '2026-04-10T13:00'], // a day shift, unchanged
+        ['2026-04-11T09:00', '2026-04-01T13:00', '2026-04-01T13:00'], // no night shift: left
+      ];
+      const ids = cases.map(([start, end]) => stored(start, end));
+      await first.close();
+      const again = await startTestServer({ dataDir: dir, timeZone: 'Europe/Paris' });
+      try {
+        for (const [i, [start, , end]] of cases.entries()) {
+          const row = again.server.store.shifts.in(chloe.restaurant_id, ids[i])!;
+          assert.equal(row.end_time, z(end), start);
+        }
+      } finally {
+        await again.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

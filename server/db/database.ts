@@ -8,6 +8,7 @@ import { Conversations } from './conversations';
 import { Devices } from './devices';
 import { Messages } from './messages';
 import { MIGRATIONS } from './migrations';
+import { NightShiftEnds } from './nightShiftEnds';
 import { QrCodes } from './qrCodes';
 import { Restaurants } from './restaurants';
 import { Sessions } from './sessions';
@@ -85,6 +86,7 @@ export class Store {
   readonly qrCodes: QrCodes;
   readonly clockingCorrections: ClockingCorrections;
   readonly staffPayroll: StaffPayroll;
+  readonly nightShiftEnds: NightShiftEnds;
 
   constructor(readonly db: Database.Database) {
     this.restaurants = new Restaurants(db);
@@ -99,6 +101,7 @@ export class Store {
     this.qrCodes = new QrCodes(db);
     this.clockingCorrections = new ClockingCorrections(db);
     this.staffPayroll = new StaffPayroll(db);
+    this.nightShiftEnds = new NightShiftEnds(db);
   }
 
   transaction<T>(fn: () => T): T {

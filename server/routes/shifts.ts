@@ -4,7 +4,7 @@ import { canAssign, isManagement } from '../../common/roles';
 import { MAX_SHIFT_HOURS } from '../../common/workTime';
 import { signedIn } from '../access';
 import { type Ctx, nowIso } from '../context';
-import type { ShiftFields, ShiftRow, UserRow } from '../db';
+import type { ShiftFields, ShiftRow, Store, UserRow } from '../db';
 import { ApiError, MESSAGES, parseInput } from '../errors';
 import { shiftJson } from '../json';
 import { shiftCreateBody, shiftsQuery, shiftUpdateBody } from '../schemas';
@@ -54,6 +54,25 @@ function checkTimes(ctx: Ctx, fields: ShiftFields): ShiftFields {
     );
   }
   return { ...fields, end_time: new Date(end).toISOString() };
+}
+
+/**
+ * Shifts stored before night shifts were allowed end at or before their start on the same day
+ * (19:00–00:00): their end is moved to the next day, once, so that every reader and the
+ * overlap check see the real interval. The number of shifts mended.
+ */
+export function mendNightShiftEnds(store: Store, timeZone: string): number {
+  let mended = 0;
+  store.transaction(() => {
+    for (const row of store.nightShiftEnds.endingAtOrBeforeStart()) {
+      const end = nextDayIn(timeZone, Date.parse(row.end_time));
+      // An end still before the start a day later is no night shift: left for a manager.
+      if (end <= Date.parse(row.start_time)) continue;
+      store.nightShiftEnds.setEnd(row.id, new Date(end).toISOString());
+      mended++;
+    }
+  });
+  return mended;
 }
 
 /** One person works one shift at a time; split shifts that do not meet are fine. */
