@@ -27,6 +27,12 @@ import { registerTimeEntryRoutes } from './routes/timeEntries';
 import { registerUserRoutes } from './routes/users';
 import { seedDatabase } from './seed';
 import { randomSecret, TokenService, unpredictableLength } from './security';
+import {
+  DEFAULT_UNSENT_LIMITS,
+  registerUnsentBounds,
+  UnsentAnswers,
+  type UnsentLimits,
+} from './unsent';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './zone';
 
 export const DEFAULT_DATA_DIR = path.join(__dirname, 'data');
@@ -65,6 +71,10 @@ export interface StartOptions {
   requestTimeoutSeconds?: number;
   /** Sockets one user may hold open at once (10). */
   socketsPerUser?: number;
+  /** Longest an answer may wait unread, without any progress, before its connection closes (30). */
+  sendTimeoutSeconds?: number;
+  /** Bytes of answers not yet read that a connection, an address and the process may hold. */
+  unsentLimits?: Partial<UnsentLimits>;
   /** The server's clock, in epoch milliseconds; tests move it instead of waiting. */
   now?: () => number;
 }
@@ -263,6 +273,12 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       now,
     ),
   };
+  const unsent = new UnsentAnswers(
+    { ...DEFAULT_UNSENT_LIMITS, ...opts.unsentLimits },
+    (opts.sendTimeoutSeconds ?? 30) * 1000,
+    log,
+  );
+  registerUnsentBounds(app, unsent);
   const realtime = new Realtime(services, app.server, {
     allowOrigin,
     refuseRequest: (req: IncomingMessage) => {
@@ -395,6 +411,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       if (closed) return;
       closed = true;
       await realtime.close();
+      unsent.close();
       await app.close();
       store.close();
     },

@@ -40,6 +40,7 @@ async function main(): Promise<void> {
     requestTimeoutSeconds:
       intSetting('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 30) || 30,
     socketsPerUser: intSetting('SOCKETS_PER_USER', env.SOCKETS_PER_USER, 10) || 10,
+    sendTimeoutSeconds: intSetting('SEND_TIMEOUT_SECONDS', env.SEND_TIMEOUT_SECONDS, 30) || 30,
   });
 
   const kioskUrl = `${server.url}/kiosk?code=${encodeURIComponent(server.kioskCode)}`;

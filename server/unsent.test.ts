@@ -1,0 +1,134 @@
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { after, before, describe, test } from 'node:test';
+
+import { requestFrom, startTestServer, type TestServer } from './testSupport';
+
+// Clients that ask for a long answer and never read it: what the server holds for them is
+// bounded per address and in all, and their connections are closed once nothing moves.
+
+const MB = 1024 * 1024;
+let t: TestServer;
+let path: string;
+let token: string;
+let answerBytes: number;
+
+/** A server whose group holds a full list of long messages: about 12 million bytes of JSON. */
+async function serverWithLongList(extra: Parameters<typeof startTestServer>[0]) {
+  const own = await startTestServer(extra);
+  const camille = await own.token('camille');
+  const group = (await own.api('GET', '/conversations', camille)).body.find(
+    (c: any) => c.type === 'GROUP',
+  );
+  const now = new Date(own.clock.now).toISOString();
+  const author = await own.userId('camille');
+  for (let i = 0; i < 1000; i++) {
+    own.server.store.messages.create(group.id, author, '€'.repeat(4000), null, now);
+  }
+  return { own, token: camille, path: `/conversations/${group.id}/messages` };
+}
+
+before(async () => {
+  ({
+    own: t,
+    token,
+    path,
+  } = await serverWithLongList({
+    sendTimeoutSeconds: 2,
+    unsentLimits: { perConnection: 1024 * MB, perAddress: 30 * MB, total: 45 * MB },
+  }));
+  answerBytes = Buffer.byteLength(JSON.stringify((await t.api('GET', path, token)).body));
+  assert.ok(answerBytes > 11 * MB, `${answerBytes} bytes`);
+});
+after(() => t.close());
+
+/**
+ * Asks for the list `times` over on one connection from `address`, requests sent back to
+ * back, and stops reading once the first answer has begun: the system's buffers take some
+ * of it, the rest waits in the server.
+ */
+function stalled(address: string, times = 6, server = t) {
+  const socket = net.connect({
+    port: server.server.port,
+    host: '127.0.0.1',
+    localAddress: address,
+  });
+  let received = 0;
+  const begun = new Promise<void>((resolve) => {
+    socket.once('data', (chunk) => {
+      received += chunk.length;
+      socket.pause();
+      resolve();
+    });
+  });
+  const request = `GET /api${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n\r\n`;
+  socket.write(request.repeat(times));
+  return {
+    begun,
+    /** Reads what is left until the connection ends: the bytes it got in all. */
+    drain: () =>
+      new Promise<number>((resolve) => {
+        socket.on('data', (chunk) => (received += chunk.length));
+        socket.once('close', () => resolve(received));
+        socket.resume();
+      }),
+  };
+}
+
+const list = (address: string) => requestFrom(t.url, address, 'GET', path, undefined, token);
+
+/** Asks from `address` until the answer's status is `status`: the state it waits for. */
+async function until(address: string, status: number) {
+  for (;;) {
+    const reply = await list(address);
+    if (reply.status === status) return reply;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe('answers never read', () => {
+  test(
+    'are bounded per address and in all, then dropped once nothing moves',
+    { timeout: 30_000 },
+    async () => {
+      // Two connections each: whatever the system's buffers take, each holds an answer or more.
+      const held = [stalled('127.0.5.1'), stalled('127.0.5.1')];
+      await Promise.all(held.map((s) => s.begun));
+      const busy = await until('127.0.5.1', 503);
+      assert.equal(
+        busy.body.message,
+        'Le serveur a trop de réponses en attente de lecture : réessayez dans quelques secondes.',
+      );
+      assert.equal((await list('127.0.5.2')).status, 200, 'another address reads its answer');
+      held.push(stalled('127.0.5.3'), stalled('127.0.5.3'));
+      await Promise.all(held.map((s) => s.begun));
+      await until('127.0.5.4', 503); // the process holds all it may
+      assert.equal((await t.api('GET', '/restaurant', token)).status, 200, 'short answers pass');
+
+      // Nothing moves on the stalled connections: they are closed and their answers let go.
+      await until('127.0.5.1', 200);
+      await until('127.0.5.4', 200);
+      for (const s of held) assert.ok((await s.drain()) < 6 * answerBytes, 'cut short');
+    },
+  );
+
+  test(
+    'one connection holds a bounded amount, however many requests it sends',
+    { timeout: 30_000 },
+    async () => {
+      // Only the connection's own bound applies here: no stall time, no address or process bound.
+      const { own } = await serverWithLongList({
+        sendTimeoutSeconds: 600,
+        unsentLimits: { perConnection: 40 * MB, perAddress: 1024 * MB, total: 1024 * MB },
+      });
+      try {
+        const greedy = stalled('127.0.5.5', 20, own);
+        await greedy.begun;
+        const got = await greedy.drain();
+        assert.ok(got < 8 * answerBytes, `${Math.round(got / MB)} MB before the cut`);
+      } finally {
+        await own.close();
+      }
+    },
+  );
+});
