@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { ApiException } from '../../api/apiClient';
 import { Shift } from '../../models/shift';
 import { haptics } from '../../platform/haptics';
-import { fakeServices, type FakeServices } from '../../testing/fakes';
+import { fakeServices, testAuth, testUser, type FakeServices } from '../../testing/fakes';
 import { renderScreen } from '../../testing/renderScreen';
 import { AppColors } from '../../theme';
 import { ACCENT_TEXT } from '../../widgets/HoursPill';
@@ -172,6 +172,31 @@ describe('ScheduleScreen', () => {
     expect(shownIds()).toEqual(expected);
     await view.unmount();
   });
+
+  it.each(['EMPLOYEE', 'MANAGER', 'ADMIN', 'SUPER_ADMIN'])(
+    'as %s, lists only one’s own shifts, however many the backend and the events bring',
+    async (role) => {
+      const { auth } = await testAuth({ user: { ...testUser, role } });
+      const services = fakeServices();
+      services.api.on('GET /shifts', [
+        ...listed,
+        shiftJson('o', '2026-01-07', '09:00', '17:00', { userId: 'u9' }),
+      ]);
+      const { view } = await renderScreen(ScheduleScreen, { services, auth });
+      await waitFor(() => expect(shownIds()).toEqual(['m', 'w']));
+      await act(async () => {
+        services.socket.onShiftCreated.add(
+          shift('p', '2026-01-07', '18:00', '22:00', { userId: 'u9' }),
+        );
+        // Given to someone else: no longer his.
+        services.socket.onShiftUpdated.add(
+          shift('w', '2026-01-08', '08:00', '12:00', { userId: 'u9' }),
+        );
+      });
+      expect(shownIds()).toEqual(['m']);
+      await view.unmount();
+    },
+  );
 
   it('replaces an updated shift in place with its new times', async () => {
     const { services, view } = await open(listed);

@@ -23,6 +23,7 @@ import { useMounted } from '../../lib/useMounted';
 import type { Shift } from '../../models/shift';
 import { haptics } from '../../platform/haptics';
 import { useServices } from '../../services/servicesContext';
+import { useAuth } from '../../services/authContext';
 import { AppColors, cardStyle, Radii, Spacing, TypeSizes } from '../../theme';
 import { _BlockedView } from '../../widgets/BlockedView';
 import { ACCENT_TEXT, HoursPill } from '../../widgets/HoursPill';
@@ -132,8 +133,10 @@ export function ScheduleScreen() {
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
   const [_loading, setLoading] = useState(true);
-  // Shifts the employee may see: the backend leaves hidden ones out, and so do the events.
-  const [live] = useState(() => new LiveShifts(scheduleRange(new Date()), false));
+  // One's own shifts, whatever the role: a manager hears of everyone's. The backend leaves hidden
+  // ones out, and so do the events.
+  const me = useAuth().user?.id ?? '';
+  const [live] = useState(() => new LiveShifts(scheduleRange(new Date()), false, me));
   const _shifts = useSyncExternalStore(live.subscribe, live.getSnapshot);
   const [_blocked, setBlockedState] = useState(false);
   const [_refreshing, setRefreshing] = useState(false);

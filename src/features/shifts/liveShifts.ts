@@ -14,13 +14,15 @@ type ShiftEvents = Pick<
 /**
  * The shifts of a range of days as one screen shows them, kept current by the backend's shift
  * events under one rule: a shift is listed while its day is in the range and the viewer may see
- * it (hidden ones only with `showHidden`). A new one joins in date-then-start order, an update
- * keeps its place, one that no longer belongs leaves. Snapshots are immutable lists.
+ * it (hidden ones only with `showHidden`), and, with `ownerId`, while it is that person's. A new
+ * one joins in date-then-start order, an update keeps its place, one that no longer belongs
+ * leaves. Snapshots are immutable lists.
  */
 export class LiveShifts extends LiveRangeList<Shift> {
   constructor(
     range: DayRange,
     private readonly _showHidden: boolean,
+    private readonly _ownerId: string | null = null,
   ) {
     super(range);
   }
@@ -36,6 +38,7 @@ export class LiveShifts extends LiveRangeList<Shift> {
 
   belongs(shift: Shift): boolean {
     if (shift.hidden && !this._showHidden) return false;
+    if (this._ownerId !== null && shift.userId !== this._ownerId) return false;
     const day = formatYmd(shift.date);
     return day >= this.range.from && day <= this.range.to;
   }
