@@ -193,7 +193,9 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
   const _openActions = useCallback(
     (message: ChatMessage) => {
       const user = auth.user;
-      if (_observer || message.deletedAt !== null || !user) return;
+      if (_observer || message.deletedAt !== null || message.pending || message.failed || !user) {
+        return;
+      }
       haptics.mediumImpact();
       setActions({ message, canDelete: canDelete(user, message) });
     },

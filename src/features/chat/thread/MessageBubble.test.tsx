@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
 import { ChatMessage } from '../../../models/chat';
@@ -27,6 +27,32 @@ const bubble = (pending: boolean) => (
 );
 
 describe('MessageBubble', () => {
+  it.each([
+    ['pending', false, { pending: true }],
+    ['failed', false, { failed: true }],
+    ['sent', true, {}],
+  ])('a %s bubble offers reactions and deletion on a long press: %s', async (_, offered, state) => {
+    const opened: string[] = [];
+    await render(
+      <_MessageBubble
+        message={ChatMessage.create({ ...message(false), id: 'm1', ...state })}
+        isMine
+        showSender={false}
+        isLast
+        onLongPress={(m) => void opened.push(m.id)}
+        onReact={() => {}}
+        onRetry={() => {}}
+        onDiscard={() => {}}
+        myId="u1"
+        maxWidth={280}
+      />,
+    );
+    const actions = screen.queryByTestId('message-actions');
+    expect(actions !== null).toBe(offered);
+    if (actions) await fireEvent(actions, 'longPress');
+    expect(opened).toEqual(offered ? ['m1'] : []);
+  });
+
   it('fades a sent message in from its pending look, and runs nothing for a bubble first drawn', async () => {
     const timing = jest.spyOn(Animated, 'timing');
     try {

@@ -178,6 +178,8 @@ function MessageBubbleView({
   const opacity = useAnimatedTo(message.pending ? PENDING_OPACITY : 1, key, FADE_MS);
   const corners = cornersOf(isMine, isLast);
   const deleted = message.deletedAt !== null;
+  // Never stored by the server: nothing to react to or delete, only what its footer offers.
+  const unsent = message.pending || message.failed;
 
   let body;
   if (deleted) {
@@ -226,8 +228,9 @@ function MessageBubbleView({
           {message.sender.firstName} {message.sender.lastName}
         </Text>
       ) : null}
-      {onLongPress && !deleted ? (
+      {onLongPress && !deleted && !unsent ? (
         <Pressable
+          testID="message-actions"
           onLongPress={() => onLongPress(message)}
           delayLongPress={350}
           accessibilityRole="button"
