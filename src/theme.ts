@@ -20,6 +20,8 @@ export const AppColors = {
   // The destructive red deepened for white text on it (4.83:1, enough at any size): filled red
   // buttons, dialogs and message bars, and small red text on white.
   errorDeep: '#DC2626',
+  // The red deepened once more for red text on a pale red fill (5.3:1 on #FEE2E2).
+  errorOnPale: '#B91C1C',
   success: '#10B981',
   // The success green darkened for small text on light backgrounds.
   successText: '#047857',

@@ -62,6 +62,18 @@ describe('ProfileScreen', () => {
     await view.unmount();
   });
 
+  it.each([
+    ['the name on the header', 'Léa Bernard'],
+    ['the position on the header', 'Serveuse'],
+    ['the sign-out button', 'Se déconnecter'],
+  ])('draws %s in colours that keep the contrast its size needs', async (_, text) => {
+    const { view } = await openProfile();
+    // The header is a plain fill: a gradient would leave no colour behind the texts to read.
+    const { ratio, required } = readability(screen.getAllByText(text)[0]);
+    expect(ratio).toBeGreaterThanOrEqual(required);
+    await view.unmount();
+  });
+
   it('shows the raw role without a position, and "—" for it', async () => {
     const { view } = await openProfile(manager);
     expect(screen.getByTestId('profile-position')).toHaveTextContent('MANAGER');

@@ -9,10 +9,8 @@ import { useAuth } from '../../services/authContext';
 import { AppColors, cardStyle, Radii, Spacing, TypeSizes } from '../../theme';
 import { ACCENT_TEXT } from '../../widgets/HoursPill';
 import { useMessageBar } from '../../widgets/MessageBar';
-import { Gradient } from '../../widgets/Gradient';
 
-// Red on pale red, dark enough to be read as text (4.5:1).
-const SIGN_OUT_TEXT = '#B91C1C';
+const SIGN_OUT_TEXT = AppColors.errorOnPale;
 const SIGN_OUT_FILL = '#FEE2E2';
 const AVATAR = 76;
 
@@ -60,12 +58,7 @@ export function ProfileScreen() {
           { paddingTop: insets.top + Spacing.xl, paddingBottom: insets.bottom + Spacing.xxl },
         ]}
       >
-        <Gradient
-          colors={[AppColors.brandOrange, AppColors.deepOrange]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={styles.header}
-        >
+        <View style={styles.header} testID="profile-header">
           <View style={styles.avatar}>
             <Text style={styles.initials}>{user.initials}</Text>
           </View>
@@ -73,7 +66,7 @@ export function ProfileScreen() {
           <Text style={styles.position} testID="profile-position">
             {user.position ?? user.role}
           </Text>
-        </Gradient>
+        </View>
 
         <View style={styles.card}>
           {rows.map(([label, value], i) => _row(label, value, i === rows.length - 1))}
@@ -140,6 +133,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
   content: { paddingHorizontal: Spacing.xl, gap: Spacing.lg },
   header: {
+    // A plain orange, the shade under which its white texts keep 4.5:1.
+    backgroundColor: AppColors.orangeUnderText,
     borderRadius: Radii.xl,
     paddingVertical: Spacing.xxl,
     paddingHorizontal: Spacing.xl,

@@ -5,6 +5,7 @@ import { ApiException } from '../../api/apiClient';
 import { haptics } from '../../platform/haptics';
 import { ROLE_REFUSED } from '../../services/authService';
 import { testAuth } from '../../testing/fakes';
+import { readability } from '../../testing/contrast';
 import { renderScreen } from '../../testing/renderScreen';
 import { LoginScreen } from './LoginScreen';
 import { deferred } from '../../testing/deferred';
@@ -55,6 +56,15 @@ describe('LoginScreen', () => {
       expect(screen.getByText(caption, { includeHiddenElements: true })).toBeTruthy();
       expect(screen.getByLabelText(caption).props.testID).toBe(id);
     }
+    await view.unmount();
+  });
+
+  it('writes its green note in a green that keeps the contrast its size needs', async () => {
+    const { view } = await renderLogin();
+    const { ratio, required } = readability(
+      screen.getByText('Connexion sécurisée · données chiffrées'),
+    );
+    expect(ratio).toBeGreaterThanOrEqual(required);
     await view.unmount();
   });
 

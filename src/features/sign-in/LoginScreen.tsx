@@ -335,7 +335,8 @@ const styles = StyleSheet.create({
     gap: 6,
     marginTop: Spacing.lg,
   },
-  secureText: { color: AppColors.success, fontSize: TypeSizes.caption, fontWeight: '600' },
+  // Small green text on white: the success green darkened until it keeps 4.5:1.
+  secureText: { color: AppColors.successText, fontSize: TypeSizes.caption, fontWeight: '600' },
   footer: { color: AppColors.lightOnOrange, fontSize: TypeSizes.caption, textAlign: 'center' },
   grid: { opacity: 0.05 },
   gridLine: { position: 'absolute', backgroundColor: AppColors.white },

@@ -1,11 +1,26 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { readability } from '../../../testing/contrast';
 import { dragDown } from '../../../testing/gestures';
 import { _ActionsSheetModal } from './ActionsSheet';
 
 describe('_ActionsSheetModal', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
+
+  it('writes "Supprimer le message" in a red that keeps the contrast its size needs', async () => {
+    await render(
+      <_ActionsSheetModal
+        visible
+        canDelete
+        onReact={jest.fn()}
+        onDelete={jest.fn()}
+        onClose={jest.fn()}
+      />,
+    );
+    const { ratio, required } = readability(screen.getByText('Supprimer le message'));
+    expect(ratio).toBeGreaterThanOrEqual(required);
+  });
 
   it('closes when dragged down, and still takes a tap on a reaction', async () => {
     const onClose = jest.fn();

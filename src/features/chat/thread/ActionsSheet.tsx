@@ -161,6 +161,7 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   entryTitle: { fontSize: TypeSizes.bodyLarge, fontWeight: '600', color: AppColors.text },
-  danger: { color: AppColors.error },
+  // Small red text on white: the deep red keeps 4.5:1.
+  danger: { color: AppColors.errorDeep },
   pressed: { opacity: 0.6 },
 });

@@ -72,6 +72,17 @@ const feed = async (fn: () => void) =>
     for (let i = 0; i <= QUIET_FRAMES; i++) await new Promise((r) => requestAnimationFrame(r));
   });
 
+describe('composer', () => {
+  it('draws the send button as a plain orange circle', async () => {
+    const services = fakeServices();
+    services.api.on('GET /conversations/c1/messages', []);
+    const { view } = await open({ services });
+    const disc = StyleSheet.flatten(screen.getByTestId('composer-send-disc').props.style);
+    expect(disc).toMatchObject({ backgroundColor: AppColors.brandOrange, borderRadius: 22 });
+    await view.unmount();
+  });
+});
+
 describe('thread status line', () => {
   it.each([
     ['nobody else online', [], '2 membres · 0 en ligne'],

@@ -14,9 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MESSAGE_MAX_LENGTH } from '../../../../common/contract';
 import { useLive } from '../../../lib/useLive';
 import { AppColors, inputStyle, Radii, Spacing, TypeSizes } from '../../../theme';
-import { BUBBLE_GRADIENT } from './MessageBubble';
 import type { TextController } from './textController';
-import { Gradient } from '../../../widgets/Gradient';
 
 export const COMPOSER_MAX_HEIGHT = 120;
 /** The counter shows this close to the backend's limit. */
@@ -134,7 +132,7 @@ export const _Composer = memo(function Composer({
         testID="composer-send"
         hitSlop={4}
       >
-        <Gradient colors={BUBBLE_GRADIENT} style={[styles.send, tooLong && styles.sendOff]}>
+        <View testID="composer-send-disc" style={[styles.send, tooLong && styles.sendOff]}>
           <MaterialCommunityIcons
             name="send"
             size={20}
@@ -142,7 +140,7 @@ export const _Composer = memo(function Composer({
             aria-hidden
             importantForAccessibility="no"
           />
-        </Gradient>
+        </View>
       </Pressable>
     </View>
   );
@@ -194,7 +192,9 @@ const styles = StyleSheet.create({
   },
   counterOver: { color: AppColors.errorDeep, fontWeight: '600' },
   sendOff: { opacity: 0.4 },
+  // An orange circle: a plain fill, not the bubbles' gradient.
   send: {
+    backgroundColor: AppColors.brandOrange,
     width: BUTTON,
     height: BUTTON,
     borderRadius: BUTTON / 2,
