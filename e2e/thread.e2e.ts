@@ -59,6 +59,14 @@ test('a message sent by one shows once on the other open thread, with typing on 
   await expect(thread(leaPage).getByText('Parfait, merci !')).toBeVisible();
   await expectAccessible(leaPage, 'thread');
 
+  // Focus shows on the rounded field itself, not as the browser's rectangle over its corners.
+  await camillePage.getByTestId('composer-input').focus();
+  await expect(camillePage.getByTestId('composer-input')).toHaveCSS('outline-width', '0px');
+  await expect(camillePage.getByTestId('composer-field')).toHaveCSS(
+    'border-color',
+    'rgb(255, 107, 26)',
+  );
+  await shot(camillePage, 'composer-focused');
   await camillePage.getByTestId('composer-input').pressSequentially('Tu peux ');
   await expect(leaPage.getByTestId('typing-bubble')).toContainText('Camille écrit…');
   await shot(leaPage, 'typing');
@@ -119,6 +127,7 @@ test('a reaction and a deletion show on both sides; the actions sheet is accessi
   await thread(camillePage).getByText('À supprimer bientôt').click({ delay: 700 });
   await camillePage.getByText('Supprimer le message').click();
   await expect(camillePage.getByText('Supprimer le message ?')).toBeVisible();
+  await shot(camillePage, 'delete-dialog');
   await camillePage.getByTestId('delete-confirm').click();
   await expect(thread(camillePage).getByText('À supprimer bientôt')).toHaveCount(0);
   await expect(thread(leaPage).getByText('À supprimer bientôt')).toHaveCount(0);

@@ -22,6 +22,11 @@ export interface ConfirmDialogProps {
   messageStyle?: StyleProp<TextStyle>;
 }
 
+// French sets a space before "?", "!", ":" and ";": a line never starts with the sign alone.
+function keepSignWithWord(text: string): string {
+  return text.replace(/ ([?!:;])/g, '\u00A0$1');
+}
+
 /** A question with "Annuler" and one filled answer, above every screen. */
 export function ConfirmDialog({
   visible,
@@ -48,7 +53,7 @@ export function ConfirmDialog({
       >
         {visible && (
           <>
-            <Dialog.Title style={titleStyle}>{title}</Dialog.Title>
+            <Dialog.Title style={titleStyle}>{keepSignWithWord(title)}</Dialog.Title>
             <Dialog.Content>
               <Text style={[styles.message, messageStyle]}>{message}</Text>
             </Dialog.Content>

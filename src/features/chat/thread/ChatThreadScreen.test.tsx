@@ -375,7 +375,10 @@ describe('ChatThreadScreen', () => {
 
     await fireEvent(screen.getByText('À moi'), 'longPress');
     await fireEvent.press(screen.getByText('Supprimer le message'));
-    expect(screen.getByText('Supprimer le message ?')).toBeTruthy();
+    // The question mark is held to its word: never alone on a line of its own.
+    expect(screen.getByText('Supprimer le message ?').props.children).toBe(
+      'Supprimer le message\u00A0?',
+    );
     expect(
       screen.getByText(
         'Cette action est définitive. Le message sera remplacé par "Message supprimé" pour tous les participants.',

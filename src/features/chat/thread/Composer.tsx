@@ -69,6 +69,10 @@ export const _Composer = memo(function Composer({
     (e: TextInputContentSizeChangeEvent) => setContentHeight(e.nativeEvent.contentSize.height),
     [],
   );
+  // The rounded box shows the focus: the browser's own rectangle would be drawn over its corners.
+  const [focused, setFocused] = useState(false);
+  const onFocus = useCallback(() => setFocused(true), []);
+  const onBlur = useCallback(() => setFocused(false), []);
   const onChangeText = useCallback(
     (text: string) => {
       controller.typed(text);
@@ -94,7 +98,7 @@ export const _Composer = memo(function Composer({
           importantForAccessibility="no"
         />
       </Pressable>
-      <View style={styles.fieldBox}>
+      <View testID="composer-field" style={[styles.fieldBox, focused && styles.fieldBoxFocused]}>
         <TextInput
           ref={focusNode}
           testID="composer-input"
@@ -104,6 +108,8 @@ export const _Composer = memo(function Composer({
           value={controller.text}
           selection={controller.selection}
           onChangeText={onChangeText}
+          onFocus={onFocus}
+          onBlur={onBlur}
           multiline
           submitBehavior="newline"
           scrollEnabled
@@ -174,7 +180,14 @@ const styles = StyleSheet.create({
     borderWidth: inputStyle.borderWidth,
     borderColor: inputStyle.border,
   },
+  // The same room inside whatever the border's width.
+  fieldBoxFocused: {
+    borderColor: inputStyle.focusBorder,
+    borderWidth: inputStyle.focusBorderWidth,
+    margin: inputStyle.borderWidth - inputStyle.focusBorderWidth,
+  },
   field: {
+    outlineWidth: 0,
     paddingHorizontal: Spacing.lg,
     paddingTop: 11,
     paddingBottom: 11,
