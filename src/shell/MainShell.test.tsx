@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
@@ -92,6 +92,16 @@ describe('MainShell', () => {
     const badge = screen.queryByTestId('chat-badge');
     if (shown === null) expect(badge).toBeNull();
     else expect(badge).toHaveTextContent(shown);
+    await view.unmount();
+  });
+
+  it.each([
+    [1, 'Messages, 1 non lu'],
+    [3, 'Messages, 3 non lus'],
+    [0, 'Messages'],
+  ])('names the Messages tab for %i unread message(s): %s', async (count, name) => {
+    const { view } = await renderShell('EMPLOYEE', [{ unreadCount: count }]);
+    await waitFor(() => expect(screen.getByRole('tab', { name })).toBeTruthy());
     await view.unmount();
   });
 

@@ -193,7 +193,9 @@ export function MainShell() {
               testID={`tab-${tab.key}`}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
-              accessibilityLabel={count > 0 ? `${tab.label}, ${count} non lus` : tab.label}
+              accessibilityLabel={
+                count > 0 ? `${tab.label}, ${count} non lu${count > 1 ? 's' : ''}` : tab.label
+              }
               onPress={() => _onTab(i)}
               style={styles.tab}
             >

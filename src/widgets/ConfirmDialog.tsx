@@ -3,6 +3,7 @@ import { StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { AppColors, TypeSizes } from '../theme';
+import { AppDialog } from './AppDialog';
 
 export interface ConfirmDialogProps {
   visible: boolean;
@@ -45,7 +46,7 @@ export function ConfirmDialog({
 }: ConfirmDialogProps) {
   return (
     <Portal>
-      <Dialog
+      <AppDialog
         visible={visible}
         onDismiss={() => onAnswer(undefined)}
         style={[styles.dialog, style]}
@@ -78,7 +79,7 @@ export function ConfirmDialog({
             </Dialog.Actions>
           </>
         )}
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -9,6 +9,7 @@ import { formatHm } from '../../lib/isoDate';
 import { errorText } from '../../lib/log';
 import type { User } from '../../models/user';
 import type { FileShareAdapter } from '../../platform/fileShare';
+import { AppDialog } from '../../widgets/AppDialog';
 import { AppColors, cardStyle, Spacing, TypeSizes } from '../../theme';
 import { ACCENT_TEXT } from '../../widgets/HoursPill';
 import { addDays, startOfWeek } from '../../../common/week';
@@ -211,7 +212,7 @@ export const _WeekView = function WeekView({
         </ScrollView>
       )}
       <Portal>
-        <Dialog
+        <AppDialog
           visible={chosen !== null}
           onDismiss={() => setChosen(null)}
           style={styles.dialog}
@@ -242,7 +243,7 @@ export const _WeekView = function WeekView({
               Fermer
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </View>
   );

@@ -225,6 +225,7 @@ export const _ShiftFormSheet = function ShiftFormSheet({
       </Text>
 
       <Menu
+        overlayAccessibilityLabel="Fermer le menu"
         visible={menuOpen}
         onDismiss={() => setMenuOpen(false)}
         anchorPosition="bottom"

@@ -75,6 +75,7 @@ const _RoleChoice = function RoleChoice({
   return (
     <View style={styles.field}>
       <Menu
+        overlayAccessibilityLabel="Fermer le menu"
         key={opening}
         visible={open}
         onDismiss={() => setOpen(false)}

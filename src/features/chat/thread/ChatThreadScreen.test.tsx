@@ -379,6 +379,9 @@ describe('ChatThreadScreen', () => {
     expect(screen.getByText('Supprimer le message ?').props.children).toBe(
       'Supprimer le message\u00A0?',
     );
+    // Its surround, which closes it, is named in French.
+    expect(screen.getByRole('button', { name: 'Fermer la boîte de dialogue' })).toBeTruthy();
+    expect(screen.queryByLabelText('Close modal')).toBeNull();
     expect(
       screen.getByText(
         'Cette action est définitive. Le message sera remplacé par "Message supprimé" pour tous les participants.',
