@@ -61,7 +61,10 @@ test('a message sent by one shows once on the other open thread, with typing on 
 
   // Focus shows on the rounded field itself, not as the browser's rectangle over its corners.
   await camillePage.getByTestId('composer-input').focus();
-  await expect(camillePage.getByTestId('composer-input')).toHaveCSS('outline-width', '0px');
+  const ring = await camillePage
+    .getByTestId('composer-input')
+    .evaluate((el) => [getComputedStyle(el).outlineStyle, getComputedStyle(el).outlineWidth]);
+  expect(ring[0] === 'none' || (ring[0] !== 'auto' && ring[1] === '0px')).toBe(true);
   await expect(camillePage.getByTestId('composer-field')).toHaveCSS(
     'border-color',
     'rgb(255, 107, 26)',

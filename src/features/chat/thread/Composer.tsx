@@ -187,6 +187,8 @@ const styles = StyleSheet.create({
     margin: inputStyle.borderWidth - inputStyle.focusBorderWidth,
   },
   field: {
+    // A solid line of no width: the browser's "auto" ring would be drawn whatever its width.
+    outlineStyle: 'solid',
     outlineWidth: 0,
     paddingHorizontal: Spacing.lg,
     paddingTop: 11,
