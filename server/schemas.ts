@@ -1,7 +1,13 @@
 import { z } from 'zod';
 
 import { ROLES } from '../common/roles';
-import { MESSAGE_MAX_LENGTH } from '../common/contract';
+import {
+  type ClockingAddBody,
+  type ClockingChangeBody,
+  type ClockingRemoveBody,
+  MESSAGE_MAX_LENGTH,
+  type StaffPayrollBody,
+} from '../common/contract';
 
 // Bodies and socket payloads. Objects strip unknown keys; every text is trimmed, bounded and
 // checked: no lone UTF-16 surrogate (SQLite would store it as replacement characters), no
@@ -335,3 +341,12 @@ export const staffPayrollBody = z
   .refine((b) => b.employeeNumber !== undefined || b.contractedWeeklyHours !== undefined, {
     error: 'Aucune modification demandée.',
   });
+
+// The correction and payroll bodies are the contract's: a change on either side fails the build.
+type SameShape<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+export const CONTRACT_BODIES: [
+  SameShape<z.input<typeof clockingAddBody>, ClockingAddBody>,
+  SameShape<z.input<typeof clockingChangeBody>, ClockingChangeBody>,
+  SameShape<z.input<typeof clockingRemoveBody>, ClockingRemoveBody>,
+  SameShape<z.input<typeof staffPayrollBody>, StaffPayrollBody>,
+] = [true, true, true, true];
