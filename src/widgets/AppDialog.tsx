@@ -14,12 +14,18 @@ export const DIALOG_OVERLAY_LABEL = 'Fermer la boîte de dialogue';
 export function AppDialog({
   visible,
   onDismiss,
+  dismissable = true,
+  dismissableBackButton = dismissable,
   style,
   testID,
   children,
 }: {
   visible: boolean;
   onDismiss: () => void;
+  /** Whether a tap on the surround closes it. */
+  dismissable?: boolean;
+  /** Whether Android's back button closes it. */
+  dismissableBackButton?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children: ReactNode;
@@ -30,6 +36,8 @@ export function AppDialog({
     <Modal
       visible={visible}
       onDismiss={onDismiss}
+      dismissable={dismissable}
+      dismissableBackButton={dismissableBackButton}
       overlayAccessibilityLabel={DIALOG_OVERLAY_LABEL}
       contentContainerStyle={[
         {

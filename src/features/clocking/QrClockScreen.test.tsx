@@ -202,6 +202,8 @@ describe('QrClockScreen', () => {
       screen.getByTestId('result-icon-play-circle-outline', { includeHiddenElements: true }),
     ).toBeTruthy();
     expect(screen.queryByTestId('result-duration')).toBeNull();
+    // Nothing English for a screen reader, even on the surround a tap does not close.
+    expect(screen.queryByLabelText('Close modal', { includeHiddenElements: true })).toBeNull();
     const button = screen.getByRole('button', { name: 'Parfait' });
     await fireEvent.press(button);
     await waitFor(() => expect(returned()).toBe('returned true'));

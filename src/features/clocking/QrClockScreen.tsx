@@ -12,7 +12,7 @@ import {
   type LayoutChangeEvent,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator, Dialog, Portal } from 'react-native-paper';
+import { ActivityIndicator, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '../../api/apiClient';
@@ -32,6 +32,7 @@ import {
 } from '../../platform/qrScanner';
 import { useServices } from '../../services/servicesContext';
 import { AppColors, Radii, Spacing, TypeSizes } from '../../theme';
+import { AppDialog } from '../../widgets/AppDialog';
 import { HoursPill } from '../../widgets/HoursPill';
 import { postQrClock } from './endpoints';
 import { UNEXPECTED_ANSWER } from '../../api/transportErrors';
@@ -212,7 +213,7 @@ function _ResultDialog({
       : 'stop-circle-outline';
   return (
     <Portal>
-      <Dialog
+      <AppDialog
         visible={content !== null}
         dismissable={false}
         dismissableBackButton
@@ -257,7 +258,7 @@ function _ResultDialog({
             <Text style={styles.dialogButtonText}>{shown.success ? 'Parfait' : 'Réessayer'}</Text>
           </Pressable>
         </View>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }
