@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
-import { useRef, useState, type ComponentProps } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Menu } from 'react-native-paper';
 
 import { createShift, fetchShifts, updateShift } from '../shifts';
@@ -13,8 +13,9 @@ import type { Shift } from '../../models/shift';
 import type { User } from '../../models/user';
 import { dateTimePicker, type DateTimePickerAdapter } from '../../platform/dateTimePicker';
 import { useServices } from '../../services/servicesContext';
-import { AppColors, inputStyle, Radii, Spacing, TypeSizes } from '../../theme';
+import { AppColors, Radii, Spacing, TypeSizes } from '../../theme';
 import { AppTextField } from '../../widgets/AppTextField';
+import { _PickerField } from '../../widgets/PickerField';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { addDays, startOfWeek } from '../../../common/week';
@@ -22,8 +23,6 @@ import { calendarDay, type TimeOfDay } from '../../lib/calendar';
 import { _fmtTime, endsNextDay, shiftBody, timeOf, type ShiftBody } from './planner';
 import { shiftSpan } from '../../../common/workTime';
 import { planningWarnings, type PlanningWarning } from './planningChecks';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const FIRST_DAY = new Date(2020, 0, 1);
 const LAST_DAY = new Date(2100, 0, 1);
@@ -40,54 +39,6 @@ export interface ShiftFormSheetProps {
   /** The system pickers; tests hand in a fake. */
   pickers?: DateTimePickerAdapter;
 }
-
-/** A read-only field that opens a picker. */
-const _PickerField = function PickerField({
-  label,
-  value,
-  icon,
-  onPress,
-  testID,
-}: {
-  label: string;
-  value: string;
-  icon: IconName;
-  onPress: () => void;
-  testID?: string;
-}) {
-  return (
-    <View style={styles.pickerClip}>
-      <Pressable
-        testID={testID}
-        onPress={onPress}
-        accessibilityRole="button"
-        accessibilityLabel={`${label}, ${value}`}
-        aria-label={`${label}, ${value}`}
-        android_ripple={{ color: AppColors.inputBorder }}
-        style={({ pressed }) => [
-          styles.picker,
-          pressed && Platform.OS !== 'android' && styles.pressed,
-        ]}
-      >
-        <View style={styles.pickerText}>
-          <Text style={styles.pickerLabel} aria-hidden importantForAccessibility="no">
-            {label}
-          </Text>
-          <Text style={styles.pickerValue} numberOfLines={1}>
-            {value}
-          </Text>
-        </View>
-        <MaterialCommunityIcons
-          name={icon}
-          size={20}
-          color={AppColors.muted}
-          aria-hidden
-          importantForAccessibility="no"
-        />
-      </Pressable>
-    </View>
-  );
-};
 
 /** A stored shift's real times: one saved as 19:00–00:00 on one day ends the next day. */
 function spanOf(s: Shift) {
@@ -387,27 +338,6 @@ const styles = StyleSheet.create({
     color: AppColors.text,
     marginBottom: Spacing.lg,
   },
-  pickerClip: {
-    borderRadius: inputStyle.radius,
-    overflow: 'hidden',
-    marginBottom: Spacing.lg,
-  },
-  picker: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.sm,
-    backgroundColor: inputStyle.fill,
-    borderColor: inputStyle.border,
-    borderWidth: inputStyle.borderWidth,
-    borderRadius: inputStyle.radius,
-    paddingHorizontal: inputStyle.paddingHorizontal,
-    paddingVertical: Spacing.sm,
-    minHeight: 56,
-  },
-  pressed: { backgroundColor: AppColors.separator },
-  pickerText: { flex: 1 },
-  pickerLabel: { fontSize: TypeSizes.caption, color: AppColors.secondaryText },
-  pickerValue: { fontSize: TypeSizes.subtitle, color: AppColors.text, marginTop: Spacing.xxs },
   menu: { backgroundColor: AppColors.white, borderRadius: Radii.md },
   menuChosen: { color: AppColors.brandOrange, fontWeight: '700' },
   row: { flexDirection: 'row', gap: Spacing.md },
