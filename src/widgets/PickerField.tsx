@@ -54,7 +54,6 @@ export const _PickerField = function PickerField({
   );
 };
 
-
 const styles = StyleSheet.create({
   pickerClip: {
     borderRadius: inputStyle.radius,

@@ -20,9 +20,9 @@ const SHIFTS = [
   { id: 's2', userId: 'u2', date: '2026-01-08', startTime: at(11, 15), endTime: at(15) },
 ];
 
-async function open(team: unknown, share?: FileShareAdapter) {
+async function open(team: unknown, share?: FileShareAdapter, shifts: unknown = SHIFTS) {
   const services = fakeServices();
-  services.api.on('GET /users', STAFF).on('GET /shifts', SHIFTS).on('GET /time-entries/team', team);
+  services.api.on('GET /users', STAFF).on('GET /shifts', shifts).on('GET /time-entries/team', team);
   const { auth } = await testAuth({ user: { ...testUser, role: 'MANAGER' } });
   const shared: { name: string; bytes: Uint8Array }[] = [];
   const fake: FileShareAdapter = share ?? {
@@ -58,8 +58,9 @@ describe('attendance screen', () => {
       'En service depuis 11:18',
     );
     expect(services.api.callsTo('GET /time-entries/team')).toHaveLength(loads);
+    // Yesterday too: a clocking open since last night belongs to yesterday's shift.
     expect(services.api.callsTo('GET /time-entries/team')[0].query).toEqual({
-      from: '2026-01-08',
+      from: '2026-01-07',
       to: '2026-01-08',
     });
   });
@@ -110,5 +111,84 @@ describe('attendance screen', () => {
     expect([...shared[0].bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(text).toContain('\r\n08/01/2026;Léa Bernard;Serveuse;4,00;4,10;10:58;15:04\r\n');
     expect(await screen.findByText('Export des heures prêt')).toBeTruthy();
+  });
+
+  describe('clockings to close', () => {
+    const yesterday = (h: number, m = 0) => new Date(2026, 0, 7, h, m).toISOString();
+    // Hugo's evening of yesterday, 19:00–23:00, clocked in at 18:55 and never out.
+    const evening = {
+      id: 's0',
+      userId: 'u2',
+      date: '2026-01-07',
+      startTime: yesterday(19),
+      endTime: yesterday(23),
+    };
+    const forgotten = {
+      id: 't9',
+      userId: 'u2',
+      clockIn: yesterday(18, 55),
+      clockOut: null,
+      durationMinutes: null,
+    };
+
+    it('lists a forgotten clock-out apart, not on duty, and closes it at the planned end with a reason', async () => {
+      const { services } = await open([forgotten], undefined, [...SHIFTS, evening]);
+      const card = await screen.findByTestId('attendance-to-close-u2');
+      expect(screen.getByText('Pointage à clôturer')).toBeTruthy();
+      expect(card).toHaveTextContent(/Arrivée mercredi 7 janvier à 18:55 · ouvert depuis 16 h 25/);
+      expect(card).toHaveTextContent(/Shift prévu 19:00 – 23:00 : départ non pointé/);
+      // Not counted as on duty against today's shift.
+      expect(screen.getByTestId('attendance-today-summary')).toHaveTextContent(
+        'Personne en service',
+      );
+      expect(screen.getByTestId('attendance-state-u2').props.children).toBe('Pas encore pointé');
+
+      const closed = { ...forgotten, clockOut: yesterday(23), durationMinutes: 245 };
+      services.api.on('PUT /time-entries/:id', {
+        correction: {
+          id: 'c1',
+          entryId: 't9',
+          userId: 'u2',
+          action: 'CLOSE',
+          before: { clockIn: forgotten.clockIn, clockOut: null },
+          after: { clockIn: forgotten.clockIn, clockOut: closed.clockOut },
+          reason: 'Oubli de pointage',
+          correctedBy: { id: 'u1', firstName: 'Léa', lastName: 'Bernard' },
+          createdAt: NOW.toISOString(),
+        },
+        entry: closed,
+      });
+      await fireEvent.press(screen.getByTestId('attendance-close-at-end-u2'));
+      const sheet = await screen.findByTestId('correction-sheet');
+      expect(sheet).toHaveTextContent(/Clôturer le pointage/);
+      expect(screen.getByLabelText('Départ, 23:00')).toBeTruthy();
+      // A reason is required: nothing goes out without one.
+      await fireEvent.press(screen.getByTestId('correction-submit'));
+      expect(
+        await screen.findByText('Indiquez le motif de la correction (3 caractères au moins).'),
+      ).toBeTruthy();
+      expect(services.api.callsTo('PUT /time-entries/:id')).toHaveLength(0);
+      await fireEvent.changeText(screen.getByTestId('correction-reason'), ' Oubli de pointage ');
+      await fireEvent.press(screen.getByTestId('correction-submit'));
+      await waitFor(() => expect(screen.queryByTestId('correction-sheet')).toBeNull());
+      const call = services.api.callsTo('PUT /time-entries/:id')[0];
+      expect(call.path).toBe('/time-entries/t9');
+      expect(call.body).toEqual({ clockOut: yesterday(23), reason: 'Oubli de pointage' });
+      await waitFor(() => expect(screen.queryByTestId('attendance-to-close')).toBeNull());
+    });
+
+    it('keeps the backend’s refusal in the sheet, and says when the backend cannot correct', async () => {
+      const { services } = await open([forgotten], undefined, [...SHIFTS, evening]);
+      services.api.on('PUT /time-entries/:id', () => {
+        throw new ApiException('Ressource introuvable.', 404);
+      });
+      await fireEvent.press(await screen.findByTestId('attendance-close-at-u2'));
+      await fireEvent.changeText(screen.getByTestId('correction-reason'), 'Oubli');
+      await fireEvent.press(screen.getByTestId('correction-submit'));
+      expect(
+        await screen.findByText('La correction des pointages n’est pas disponible sur ce serveur.'),
+      ).toBeTruthy();
+      expect(screen.getByTestId('correction-sheet')).toBeTruthy();
+    });
   });
 });

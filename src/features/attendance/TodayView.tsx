@@ -1,15 +1,42 @@
 import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
 import { useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { dayRange } from '../shifts';
+import { openClockingToClose, type OpenClocking } from '../../../common/workTime';
+import { addDays } from '../../../common/week';
+import { formatYmd } from '../../lib/isoDate';
+import type { Shift } from '../../models/shift';
+import type { TimeEntry } from '../../models/timeEntry';
+import { _CorrectionSheet, type CorrectionKind } from './CorrectionSheet';
 import { AppColors, Spacing, TypeSizes } from '../../theme';
 import { calendarDay } from '../../lib/calendar';
 import { todayRows } from './attendance';
 import { useLiveAttendance } from './useLiveAttendance';
-import { _Status, _TodayRowCard } from './views';
+import { _Status, _TodayRowCard, _ToCloseCard } from './views';
+
+/** Today, and yesterday for the shift of a clocking still open since last night. */
+function todayRange(day: Date) {
+  return { from: formatYmd(addDays(day, -1)), to: formatYmd(day) };
+}
+
+export interface ToClose {
+  entry: TimeEntry;
+  why: OpenClocking<Shift>;
+}
+
+/** The open clockings to close at `now`: well past their shift's end, or too long without one. */
+export function toCloseList(
+  shifts: readonly Shift[],
+  entries: readonly TimeEntry[],
+  now: Date,
+): ToClose[] {
+  return entries.flatMap((entry) => {
+    const why = openClockingToClose(entry, shifts, now);
+    return why ? [{ entry, why }] : [];
+  });
+}
 
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
@@ -21,7 +48,12 @@ export const _TodayView = function TodayView({ now }: { now: () => Date }) {
   const insets = useSafeAreaInsets();
   const [clock, setClock] = useState(now);
   const day = calendarDay(clock);
-  const live = useLiveAttendance(dayRange(day));
+  const live = useLiveAttendance(todayRange(day));
+  const [closing, setClosing] = useState<{
+    item: ToClose;
+    kind: CorrectionKind;
+    at: Date | null;
+  } | null>(null);
   const { setRange } = live;
 
   useEffect(() => {
@@ -30,7 +62,7 @@ export const _TodayView = function TodayView({ now }: { now: () => Date }) {
   }, [now]);
   // Past midnight the list becomes the new day's.
   const dayKey = day.getTime();
-  useEffect(() => setRange(dayRange(new Date(dayKey))), [dayKey, setRange]);
+  useEffect(() => setRange(todayRange(new Date(dayKey))), [dayKey, setRange]);
 
   if (live.loading || live.error !== null || live.unavailable) {
     return (
@@ -43,7 +75,15 @@ export const _TodayView = function TodayView({ now }: { now: () => Date }) {
       />
     );
   }
-  const rows = todayRows(live.shifts, live.entries, day, clock);
+  const toClose = toCloseList(live.shifts, live.entries, clock);
+  // Not counted as on duty: a forgotten clock-out is not someone at work.
+  const closing_ = new Set(toClose.map((t) => t.entry.id));
+  const rows = todayRows(
+    live.shifts,
+    live.entries.filter((e) => !closing_.has(e.id)),
+    day,
+    clock,
+  );
   const nameOf = (userId: string) => live.staff.find((u) => u.id === userId)?.fullName ?? 'Employé';
   const onDuty = rows.filter((r) => r.state.kind === 'onDuty').length;
   return (
@@ -58,10 +98,53 @@ export const _TodayView = function TodayView({ now }: { now: () => Date }) {
       <Text style={styles.summary} testID="attendance-today-summary">
         {onDuty === 0 ? 'Personne en service' : `${onDuty} en service`}
       </Text>
+      {toClose.length > 0 && (
+        <View style={styles.section} testID="attendance-to-close">
+          <Text style={styles.sectionTitle} accessibilityRole="header">
+            {toClose.length === 1
+              ? 'Pointage à clôturer'
+              : `${toClose.length} pointages à clôturer`}
+          </Text>
+          {toClose.map((item) => (
+            <_ToCloseCard
+              key={item.entry.id}
+              entry={item.entry}
+              why={item.why}
+              name={nameOf(item.entry.userId)}
+              now={clock}
+              onCloseAtEnd={
+                item.why.kind === 'pastEnd'
+                  ? () =>
+                      setClosing({
+                        item,
+                        kind: 'close',
+                        at: (item.why as { plannedEnd: Date }).plannedEnd,
+                      })
+                  : null
+              }
+              onCloseAt={() => setClosing({ item, kind: 'close', at: null })}
+              onRemove={() => setClosing({ item, kind: 'remove', at: null })}
+            />
+          ))}
+        </View>
+      )}
       {rows.length === 0 ? (
         <Text style={styles.empty}>Aucun shift ni pointage aujourd’hui</Text>
       ) : (
         rows.map((row) => <_TodayRowCard key={row.key} row={row} name={nameOf(row.userId)} />)
+      )}
+      {closing !== null && (
+        <_CorrectionSheet
+          kind={closing.kind}
+          person={{ id: closing.item.entry.userId, fullName: nameOf(closing.item.entry.userId) }}
+          entry={closing.item.entry}
+          proposedEnd={closing.at}
+          now={now}
+          onClose={(done) => {
+            setClosing(null);
+            if (done) live.corrected(done.correction.entryId, done.entry);
+          }}
+        />
       )}
     </ScrollView>
   );
@@ -79,6 +162,13 @@ const styles = StyleSheet.create({
     color: AppColors.secondaryText,
     marginTop: Spacing.xxs,
     marginBottom: Spacing.lg,
+  },
+  section: { marginBottom: Spacing.lg },
+  sectionTitle: {
+    fontSize: TypeSizes.subtitle,
+    fontWeight: '800',
+    color: '#B91C1C',
+    marginBottom: Spacing.sm,
   },
   empty: {
     fontSize: TypeSizes.bodyLarge,

@@ -4,7 +4,10 @@ import { LiveRangeList } from '../../lib/liveValue';
 import type { TimeEntry } from '../../models/timeEntry';
 import type { RealtimeSocket } from '../../services/ports';
 
-type EntryEvents = Pick<RealtimeSocket, 'onTimeEntryChanged' | 'onConnected'>;
+type EntryEvents = Pick<
+  RealtimeSocket,
+  'onTimeEntryChanged' | 'onTimeEntryCorrected' | 'onConnected'
+>;
 
 /**
  * The restaurant's clockings of a range of local days, kept current by the clocking events: a
@@ -32,10 +35,21 @@ export class LiveTimeEntries extends LiveRangeList<TimeEntry> {
     else if (rest.length !== this._entries.length) this._set(rest);
   }
 
+  /** A correction's outcome: the clocking as it now stands, or gone once removed. */
+  corrected(entryId: string, entry: TimeEntry | null): void {
+    if (entry !== null) this.changed(entry);
+    else if (this._entries.some((e) => e.id === entryId)) {
+      this._set(this._entries.filter((e) => e.id !== entryId));
+    }
+  }
+
   /** Follows the events; `reload` makes up for what a lost connection missed. */
   attach(socket: EntryEvents, reload: () => void): Subscription {
     const subs = [
       socket.onTimeEntryChanged.listen((e) => this.changed(e)),
+      socket.onTimeEntryCorrected.listen(({ correction, entry }) =>
+        this.corrected(correction.entryId, entry),
+      ),
       socket.onConnected.listen(reload),
     ];
     return { cancel: () => subs.forEach((s) => s.cancel()) };

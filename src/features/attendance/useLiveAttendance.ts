@@ -5,6 +5,7 @@ import { fetchTeamTimeEntries } from './endpoints';
 import { fetchUsers } from '../staff';
 import { errorText } from '../../lib/log';
 import { useMounted } from '../../lib/useMounted';
+import type { TimeEntry } from '../../models/timeEntry';
 import type { User } from '../../models/user';
 import { type DayRange, LiveShifts } from '../shifts';
 import { useServices } from '../../services/servicesContext';
@@ -87,7 +88,14 @@ export function useLiveAttendance(initial: DayRange) {
     return () => subs.forEach((s) => s.cancel());
   }, [shifts, entries, socket, appState, mounted, load]);
 
+  /** Applies a correction's answer at once, without waiting for its event. */
+  const corrected = useCallback(
+    (entryId: string, entry: TimeEntry | null) => entries.corrected(entryId, entry),
+    [entries],
+  );
+
   return {
+    corrected,
     staff,
     shifts: shiftList,
     entries: entryList,

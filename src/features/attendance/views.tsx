@@ -1,6 +1,13 @@
 // The attendance screen's small views; they hold no state.
+import { format } from 'date-fns/format';
+import { fr } from 'date-fns/locale/fr';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
+
+import { hoursMinutesText, minutesBetween, type OpenClocking } from '../../../common/workTime';
+import { formatHm } from '../../lib/isoDate';
+import type { Shift } from '../../models/shift';
+import type { TimeEntry } from '../../models/timeEntry';
 
 import { shiftTimesText } from '../../lib/shiftTimes';
 import { AppColors, cardStyle, Radii, Spacing, TypeSizes } from '../../theme';
@@ -56,6 +63,78 @@ export const _TodayRowCard = function TodayRowCard({ row, name }: { row: TodayRo
       >
         {state}
       </Text>
+    </View>
+  );
+};
+
+/** A clocking still open long after it should have closed, with the ways to close it. */
+export const _ToCloseCard = function ToCloseCard({
+  entry,
+  why,
+  name,
+  now,
+  onCloseAtEnd,
+  onCloseAt,
+  onRemove,
+}: {
+  entry: TimeEntry;
+  why: OpenClocking<Shift>;
+  name: string;
+  now: Date;
+  /** null without a planned end. */
+  onCloseAtEnd: (() => void) | null;
+  onCloseAt: () => void;
+  onRemove: () => void;
+}) {
+  const since =
+    `Arrivée ${format(entry.clockIn, 'EEEE d MMMM', { locale: fr })} à ${formatHm(entry.clockIn)}` +
+    ` · ouvert depuis ${hoursMinutesText(minutesBetween(entry.clockIn, now))}`;
+  const plan =
+    why.kind === 'pastEnd'
+      ? `Shift prévu ${shiftTimesText(why.shift)} : départ non pointé`
+      : 'Sans shift prévu : départ non pointé';
+  return (
+    <View style={[styles.card, styles.toClose]} testID={`attendance-to-close-${entry.userId}`}>
+      <View style={[styles.bar, { backgroundColor: AppColors.error }]} />
+      <View style={styles.cardText}>
+        <Text style={styles.name} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={styles.times}>{since}</Text>
+        <Text style={[styles.times, { color: ALERT_TEXT }]}>{plan}</Text>
+        <View style={styles.actions}>
+          {onCloseAtEnd && why.kind === 'pastEnd' && (
+            <Button
+              mode="contained"
+              compact
+              buttonColor={AppColors.brandOrange}
+              textColor={AppColors.white}
+              onPress={onCloseAtEnd}
+              testID={`attendance-close-at-end-${entry.userId}`}
+            >
+              {`Clôturer à ${formatHm(why.plannedEnd)}`}
+            </Button>
+          )}
+          <Button
+            mode="outlined"
+            compact
+            textColor={AppColors.text}
+            onPress={onCloseAt}
+            testID={`attendance-close-at-${entry.userId}`}
+          >
+            Autre heure
+          </Button>
+          <Button
+            mode="text"
+            compact
+            textColor={ALERT_TEXT}
+            onPress={onRemove}
+            testID={`attendance-remove-${entry.userId}`}
+          >
+            Supprimer
+          </Button>
+        </View>
+      </View>
     </View>
   );
 };
@@ -116,5 +195,7 @@ const styles = StyleSheet.create({
   name: { fontSize: TypeSizes.subtitle, fontWeight: '700', color: AppColors.text },
   times: { fontSize: TypeSizes.label, color: AppColors.secondaryText, marginTop: Spacing.xxs },
   state: { fontSize: TypeSizes.label, fontWeight: '700', maxWidth: 150, textAlign: 'right' },
+  toClose: { alignItems: 'flex-start', borderColor: '#FECACA' },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.sm, marginTop: Spacing.sm },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
