@@ -24,6 +24,7 @@ import type { Shift } from '../../models/shift';
 import { haptics } from '../../platform/haptics';
 import { useServices } from '../../services/servicesContext';
 import { useAuth } from '../../services/authContext';
+import { useCaptureGuard } from '../../services/captureGuard';
 import { AppColors, cardStyle, Radii, Spacing, TypeSizes } from '../../theme';
 import { _BlockedView } from '../../widgets/BlockedView';
 import { ACCENT_TEXT, HoursPill } from '../../widgets/HoursPill';
@@ -178,6 +179,7 @@ export function ScheduleScreen() {
     setBlocked(true);
     live.replace([]);
   }, [live, mounted, setBlocked]);
+  useCaptureGuard('Schedule', _onCaptureDetected);
 
   useEffect(() => {
     const lifecycle = appState.subscribe((state) => {
@@ -191,24 +193,13 @@ export function ScheduleScreen() {
       }
     });
     void _enhanceProtection();
-    const _screenshotSub = screenProtection.onScreenshot.listen(() => {
-      _onCaptureDetected();
-      socket.reportAudit('Schedule', 'SCREENSHOT_ATTEMPT');
-    });
-    const _recordSub = screenProtection.onScreenRecord.listen((recording) => {
-      if (!recording) return;
-      _onCaptureDetected();
-      socket.reportAudit('Schedule', 'SCREEN_RECORD_ATTEMPT');
-    });
     const _liveSub = live.attach(socket, () => {
       if (mounted()) void _load();
     });
     void _load();
     return () => {
       lifecycle.cancel();
-      for (const sub of [_screenshotSub, _recordSub, _liveSub]) {
-        sub.cancel();
-      }
+      _liveSub.cancel();
     };
     // Once per screen: the services do not change while it is open.
     // eslint-disable-next-line react-hooks/exhaustive-deps

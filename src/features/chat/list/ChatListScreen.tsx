@@ -15,6 +15,7 @@ import { haptics } from '../../../platform/haptics';
 import { useAuth } from '../../../services/authContext';
 import { MessagePreload } from '../messagePreload';
 import { useServices } from '../../../services/servicesContext';
+import { useCaptureGuard } from '../../../services/captureGuard';
 import { AppColors, Spacing } from '../../../theme';
 import { _BlockedView } from '../../../widgets/BlockedView';
 
@@ -33,7 +34,7 @@ const keyOf = (row: _Row) => row.conversation.id;
 /** The "Messages" tab: the user's conversations, or every conversation for an administrator. */
 export function ChatListScreen() {
   const auth = useAuth();
-  const { api, socket, screenProtection } = useServices();
+  const { api, socket } = useServices();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
@@ -144,17 +145,15 @@ export function ChatListScreen() {
     [commitLive, model, mounted],
   );
 
-  const _onCaptureDetected = useCallback(
-    (_reason: string) => {
-      if (!mounted()) return;
-      haptics.heavyImpact();
-      blockedRef.current = true;
-      setBlocked(true);
-      model.clear();
-      commit();
-    },
-    [commit, model, mounted],
-  );
+  const _onCaptureDetected = useCallback(() => {
+    if (!mounted()) return;
+    haptics.heavyImpact();
+    blockedRef.current = true;
+    setBlocked(true);
+    model.clear();
+    commit();
+  }, [commit, model, mounted]);
+  useCaptureGuard('ChatList', _onCaptureDetected);
 
   useEffect(() => {
     void _load();
@@ -163,21 +162,10 @@ export function ChatListScreen() {
     const _connectedSub = socket.onConnected.listen(() => {
       if (mounted()) void _load();
     });
-    const _screenshotSub = screenProtection.onScreenshot.listen(() => {
-      _onCaptureDetected('screenshot');
-      socket.reportAudit('ChatList', 'SCREENSHOT_ATTEMPT');
-    });
-    const _recordSub = screenProtection.onScreenRecord.listen((recording) => {
-      if (!recording) return;
-      _onCaptureDetected('record');
-      socket.reportAudit('ChatList', 'SCREEN_RECORD_ATTEMPT');
-    });
     return () => {
       _messageSub.cancel();
       _newConvSub.cancel();
       _connectedSub.cancel();
-      _screenshotSub.cancel();
-      _recordSub.cancel();
     };
     // Once per screen: the shell keeps it for the whole session.
     // eslint-disable-next-line react-hooks/exhaustive-deps

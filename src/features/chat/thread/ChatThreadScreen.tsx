@@ -28,6 +28,7 @@ import { useCloseWith, useScreenArgs } from '../../../navigation';
 import { haptics } from '../../../platform/haptics';
 import { useAuth } from '../../../services/authContext';
 import { useServices } from '../../../services/servicesContext';
+import { useCaptureGuard } from '../../../services/captureGuard';
 import { AppColors, Spacing } from '../../../theme';
 import { _BlockedView } from '../../../widgets/BlockedView';
 import { ConfirmDialog } from '../../../widgets/ConfirmDialog';
@@ -94,17 +95,7 @@ export interface ChatThreadViewProps {
 export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadViewProps) {
   const auth = useAuth();
   const services = useServices();
-  const {
-    api,
-    socket,
-    chatCache,
-    presence,
-    lockdown,
-    screenProtection,
-    notifications,
-    unread,
-    outbox,
-  } = services;
+  const { api, socket, chatCache, presence, lockdown, notifications, unread, outbox } = services;
   const mounted = useMounted();
   const messageBar = useMessageBar('thread-message-bar');
   const { width, height } = useWindowDimensions();
@@ -223,6 +214,7 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
     setBlocked(true);
     store.blank();
   }, [mounted, store]);
+  useCaptureGuard('ChatThread', _onCaptureDetected, id);
 
   const _retry = useCallback(() => {
     setBlocked(false);
@@ -244,15 +236,6 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
         if (_input.text.trim() !== '') return false;
         _input.setText(entry.content);
         return true;
-      }),
-      screenProtection.onScreenshot.listen(() => {
-        _onCaptureDetected();
-        socket.reportAudit('ChatThread', 'SCREENSHOT_ATTEMPT', { conversationId: id });
-      }),
-      screenProtection.onScreenRecord.listen((recording) => {
-        if (!recording) return;
-        _onCaptureDetected();
-        socket.reportAudit('ChatThread', 'SCREEN_RECORD_ATTEMPT', { conversationId: id });
       }),
     ];
     return () => {
