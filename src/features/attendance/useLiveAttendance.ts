@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { fetchShifts } from '../shifts';
 import { fetchTeamTimeEntries } from './endpoints';
@@ -7,7 +7,8 @@ import { errorText } from '../../lib/log';
 import { useMounted } from '../../lib/useMounted';
 import type { TimeEntry } from '../../models/timeEntry';
 import type { User } from '../../models/user';
-import { type DayRange, LiveShifts } from '../shifts';
+import { type DayRange, useFollowShifts, useLiveShifts } from '../shifts';
+import { useLive } from '../../lib/useLive';
 import { useServices } from '../../services/servicesContext';
 import { LiveTimeEntries } from './liveTimeEntries';
 
@@ -17,13 +18,12 @@ import { LiveTimeEntries } from './liveTimeEntries';
  * no longer shown is dropped.
  */
 export function useLiveAttendance(initial: DayRange) {
-  const { api, socket, appState } = useServices();
+  const { api, socket } = useServices();
   const mounted = useMounted();
   const rangeRef = useRef(initial);
-  const [shifts] = useState(() => new LiveShifts(initial, true));
+  const [shifts, shiftList] = useLiveShifts(() => initial, true);
   const [entries] = useState(() => new LiveTimeEntries(initial));
-  const shiftList = useSyncExternalStore(shifts.subscribe, shifts.getSnapshot);
-  const entryList = useSyncExternalStore(entries.subscribe, entries.getSnapshot);
+  const entryList = useLive(entries);
   const [staff, setStaff] = useState<User[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -73,20 +73,13 @@ export function useLiveAttendance(initial: DayRange) {
     [shifts, entries, load],
   );
 
+  // A reconnection and a return to the foreground reload quietly; the clockings follow with them.
+  useFollowShifts(shifts, () => void load({ quiet: true }), { foreground: true });
   useEffect(() => {
-    const reload = () => {
-      if (mounted()) void load({ quiet: true });
-    };
-    const subs = [
-      shifts.attach(socket, reload),
-      entries.attach(socket, () => {}),
-      appState.subscribe((state) => {
-        if (state === 'active') reload();
-      }),
-    ];
+    const sub = entries.attach(socket, () => {});
     void load();
-    return () => subs.forEach((s) => s.cancel());
-  }, [shifts, entries, socket, appState, mounted, load]);
+    return () => sub.cancel();
+  }, [entries, socket, load]);
 
   /** Applies a correction's answer at once, without waiting for its event. */
   const corrected = useCallback(

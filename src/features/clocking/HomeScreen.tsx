@@ -3,13 +3,13 @@ import { useOwnClockingSignal } from '../../lib/pageContext';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fetchCurrentEntry } from './endpoints';
-import { fetchShifts, dayRange, LiveShifts } from '../shifts';
+import { fetchShifts, dayRange, useFollowShifts, useLiveShifts } from '../shifts';
 import { fetchUsersAnswer } from '../staff';
 import { formatHm } from '../../lib/isoDate';
 import { shiftMinutes, shiftTimesText } from '../../lib/shiftTimes';
@@ -213,7 +213,7 @@ const _ShiftCard = memo(function _ShiftCard({
 /** The home tab: greeting, clocking card and today's shifts, kept current live. */
 export function HomeScreen() {
   const auth = useAuth();
-  const { api, socket, appState } = useServices();
+  const { api } = useServices();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const ownClocking = useOwnClockingSignal();
   const insets = useSafeAreaInsets();
@@ -222,10 +222,9 @@ export function HomeScreen() {
   // Read once when the screen starts.
   const [_isManager] = useState(() => auth.user !== null && auth.user.role !== 'EMPLOYEE');
   // Every shift of the day for a manager, the visible ones otherwise.
-  const [live] = useState(() => new LiveShifts(dayRange(new Date()), _isManager));
+  const [live, _shifts] = useLiveShifts(() => dayRange(new Date()), _isManager);
   const [_loading, setLoading] = useState(true);
   const [_current, setCurrent] = useState<TimeEntry | null>(null);
-  const _shifts = useSyncExternalStore(live.subscribe, live.getSnapshot);
   const [_names, setNames] = useState<ReadonlyMap<string, string>>(new Map());
   const [_elapsed, setElapsed] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -271,26 +270,18 @@ export function HomeScreen() {
     if (mounted()) setRefreshing(false);
   }, [_load, mounted]);
 
+  // Reloaded after a reconnection and on each return to the foreground.
+  useFollowShifts(live, () => void _load(), { foreground: true });
+
+  // Once per screen: the load is stable, as the services and the role are for its life.
   useEffect(() => {
-    const lifecycle = appState.subscribe((state) => {
-      if (state === 'active' && mounted()) void _load();
-    });
     void _load();
-    const _liveSub = live.attach(socket, () => {
-      if (mounted()) void _load();
-    });
     const _ticker = setInterval(() => {
       const current = currentRef.current;
       if (current !== null && mounted()) setElapsed(Date.now() - current.clockIn.getTime());
     }, 1000);
-    return () => {
-      lifecycle.cancel();
-      clearInterval(_ticker);
-      _liveSub.cancel();
-    };
-    // Once per screen: the services and the role are fixed for its life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    return () => clearInterval(_ticker);
+  }, [_load, mounted]);
 
   if (_loading) {
     return (

@@ -1,12 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { deleteShift, fetchShifts, updateShift, LiveShifts } from '../shifts';
+import { deleteShift, fetchShifts, updateShift, useFollowShifts, useLiveShifts } from '../shifts';
 import { fetchUsers } from '../staff';
 import { shiftTimesText } from '../../lib/shiftTimes';
 import { errorText } from '../../lib/log';
@@ -46,7 +46,7 @@ interface Confirmation {
 
 /** The manager's planner for one week, Monday to Sunday. */
 export function ScheduleManageScreen() {
-  const { api, socket } = useServices();
+  const { api } = useServices();
   const mounted = useMounted();
   const navigation = useNavigation();
   const close = useCloseWith<'ScheduleManage'>();
@@ -60,8 +60,7 @@ export function ScheduleManageScreen() {
   const [_error, setError] = useState<string | null>(null);
   const [_staff, setStaff] = useState<User[]>([]);
   // A manager plans hidden shifts too.
-  const [live] = useState(() => new LiveShifts(weekQuery(week.weekStart), true));
-  const _shifts = useSyncExternalStore(live.subscribe, live.getSnapshot);
+  const [live, _shifts] = useLiveShifts(() => weekQuery(week.weekStart), true);
   const [form, setForm] = useState<FormRequest | null>(null);
   const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
 
@@ -104,14 +103,11 @@ export function ScheduleManageScreen() {
   const _shiftWeek = (n: number) => showWeek(shiftWeek(_weekStart, _selectedDay, n));
   const _goToday = () => showWeek(today(new Date()));
 
+  // Events missed while disconnected are made up for by a quiet reload.
+  useFollowShifts(live, () => void _load({ quiet: true }));
   useEffect(() => {
-    // Events missed while disconnected are made up for by a reload.
-    const sub = live.attach(socket, () => {
-      if (mounted()) void _load({ quiet: true });
-    });
     void _load();
-    return () => sub.cancel();
-  }, [live, socket, mounted, _load]);
+  }, [_load]);
 
   const _staffName = (userId: string) => _staff.find((u) => u.id === userId)?.fullName ?? 'Employé';
 

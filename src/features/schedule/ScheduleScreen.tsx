@@ -1,20 +1,12 @@
 import { format } from 'date-fns/format';
 import { isSameDay } from 'date-fns/isSameDay';
 import { fr } from 'date-fns/locale/fr';
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactElement,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { RefreshControl, ScrollView, SectionList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fetchShifts, LiveShifts } from '../shifts';
+import { fetchShifts, useFollowShifts, useLiveShifts } from '../shifts';
 import { formatYmd, parseCalendarDay } from '../../lib/isoDate';
 import { shiftMinutes, shiftTimesText } from '../../lib/shiftTimes';
 import { hoursText } from '../../lib/hoursText';
@@ -137,8 +129,7 @@ export function ScheduleScreen() {
   // One's own shifts, whatever the role: a manager hears of everyone's. The backend leaves hidden
   // ones out, and so do the events.
   const me = useAuth().user?.id ?? '';
-  const [live] = useState(() => new LiveShifts(scheduleRange(new Date()), false, me));
-  const _shifts = useSyncExternalStore(live.subscribe, live.getSnapshot);
+  const [live, _shifts] = useLiveShifts(() => scheduleRange(new Date()), false, me);
   const [_blocked, setBlockedState] = useState(false);
   const [_refreshing, setRefreshing] = useState(false);
   // Read by event handlers between redraws: one background report, however many events come.
@@ -181,6 +172,9 @@ export function ScheduleScreen() {
   }, [live, mounted, setBlocked]);
   useCaptureGuard('Schedule', _onCaptureDetected);
 
+  // Reloaded after a reconnection; the return to the foreground is handled below.
+  useFollowShifts(live, () => void _load());
+
   useEffect(() => {
     const lifecycle = appState.subscribe((state) => {
       if (!mounted()) return;
@@ -193,17 +187,10 @@ export function ScheduleScreen() {
       }
     });
     void _enhanceProtection();
-    const _liveSub = live.attach(socket, () => {
-      if (mounted()) void _load();
-    });
     void _load();
-    return () => {
-      lifecycle.cancel();
-      _liveSub.cancel();
-    };
-    // Once per screen: the services do not change while it is open.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    return () => lifecycle.cancel();
+    // Once per screen: the services and these handlers do not change while it is open.
+  }, [appState, mounted, setBlocked, socket, _enhanceProtection, _load]);
 
   const _onPull = useCallback(async () => {
     setRefreshing(true);

@@ -1,3 +1,4 @@
 export { createShift, deleteShift, fetchShifts, updateShift } from './endpoints';
-export { LiveShifts, dayRange } from './liveShifts';
+export { dayRange } from './liveShifts';
+export { useFollowShifts, useLiveShifts } from './useLiveShifts';
 export type { DayRange } from './liveShifts';
