@@ -154,3 +154,59 @@ test('the message banner and the offline strip stay above an open dialog', async
   await shot(page, 'offline-over-dialog');
   await context.setOffline(false);
 });
+
+test('a message banner that comes while the offline strip shows lies under it, never over it', async ({
+  page,
+}) => {
+  const sender = await backend.signIn(admin.email);
+  const receiver = await backend.signIn(manager.email);
+  const conversation = await backend.api('POST', '/conversations', sender.token, {
+    type: 'DIRECT',
+    participantId: receiver.user.id,
+  });
+  const socket = await connectSocket(sender.token);
+  // The app's own socket is up each time the backend announces the manager online.
+  let comesOnline = () => {};
+  socket.on('presence:online', (e: { userId: string }) => {
+    if (e.userId === receiver.user.id) comesOnline();
+  });
+  const online = () => new Promise<void>((resolve) => (comesOnline = resolve));
+  let up = online();
+  await page.goto(backend.appUrl);
+  await signInThroughForm(page, manager.email, backend.demoPassword);
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+  await up;
+  // The device reports no usable link while the socket still gets through (a link of a kind
+  // the platform does not name, a flaky radio).
+  // The browser's offline event cuts the socket too, which then comes straight back.
+  up = online();
+  await page.evaluate(() => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+    window.dispatchEvent(new Event('offline'));
+  });
+  const strip = page.getByTestId('offline-banner');
+  await expect(strip.getByRole('alert')).toBeVisible();
+  await up;
+
+  try {
+    socket.emit('message:send', {
+      conversationId: conversation.id,
+      content: 'Tu es toujours là ?',
+      clientId: `c_${Date.now()}_3`,
+    });
+    const banner = page.getByTestId('notification-banner');
+    await expect(banner).toContainText('Tu es toujours là ?');
+    // Sliding in it comes from under the strip, which stays on top, and it rests below it.
+    expect(await drawnOnTop(page, 'offline-banner')).toBe(true);
+    await expect.poll(() => drawnOnTop(page, 'notification-banner')).toBe(true);
+    const stripBox = (await strip.boundingBox())!;
+    await expect
+      .poll(async () => (await banner.boundingBox())!.y)
+      .toBeGreaterThanOrEqual(stripBox.y + stripBox.height);
+    expect(await drawnOnTop(page, 'offline-banner')).toBe(true);
+    await expectAccessible(page, 'message banner under the offline strip');
+    await shot(page, 'banner-under-offline-strip');
+  } finally {
+    socket.close();
+  }
+});

@@ -204,7 +204,16 @@ export function NotificationBannerHost({
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 1000 },
+  // Clipped to its area: sliding in, the banner comes from under whatever lies above it.
+  layer: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    zIndex: 1000,
+    overflow: 'hidden',
+  },
   place: { position: 'absolute', top: 0, left: 0, right: 0, paddingHorizontal: MARGIN + 4 },
   shadow: {
     borderRadius: 16,
