@@ -6,7 +6,13 @@ import type { FileShareAdapter } from '../../platform/fileShare';
 import { fakeClockOnly } from '../../testing/clock';
 import { fakeServices, testAuth, testUser } from '../../testing/fakes';
 import { renderScreen } from '../../testing/renderScreen';
+import { dateTimePicker } from '../../platform/dateTimePicker';
 import { AttendanceScreen } from './AttendanceScreen';
+
+jest.mock('../../platform/dateTimePicker', () => ({
+  dateTimePicker: { pickDate: jest.fn(), pickTime: jest.fn() },
+}));
+const pickers = dateTimePicker as jest.Mocked<typeof dateTimePicker>;
 
 // Thursday 8 January 2026, 11:20 (Jest runs in America/Montreal).
 const NOW = new Date(2026, 0, 8, 11, 20);
@@ -93,23 +99,73 @@ describe('attendance screen', () => {
     });
   });
 
-  it('exports the week through the share adapter as UTF-8 with its mark', async () => {
+  it('compares the week with what was planned up to now, and exports a month for payroll', async () => {
+    const wed = (h: number, m = 0) => new Date(2026, 0, 7, h, m).toISOString();
     const closed = {
       id: 't1',
       userId: 'u1',
-      clockIn: at(10, 58),
-      clockOut: at(15, 4),
+      clockIn: wed(10, 58),
+      clockOut: wed(15, 4),
       durationMinutes: 246,
     };
-    const { shared } = await open([closed]);
+    const shifts = [
+      ...SHIFTS,
+      { id: 's7', userId: 'u1', date: '2026-01-07', startTime: wed(11), endTime: wed(15) },
+      // Friday's shift is still to come: it counts in the week's plan, not in the plan to date.
+      {
+        id: 's9',
+        userId: 'u1',
+        date: '2026-01-09',
+        startTime: new Date(2026, 0, 9, 11).toISOString(),
+        endTime: new Date(2026, 0, 9, 15).toISOString(),
+      },
+    ];
+    const { services, shared } = await open([closed], undefined, shifts);
+    services.api.on('GET /users/payroll', [
+      {
+        userId: 'u1',
+        employeeNumber: 'A-12',
+        contractedWeeklyHours: 30,
+        contractedWeeklyHoursDefault: false,
+      },
+    ]);
     await fireEvent.press(await screen.findByTestId('attendance-tab-week'));
-    expect(await screen.findByText('Travaillé 4 h 06')).toBeTruthy();
+    // Wednesday 4 h planned, 4 h 06 worked; Thursday 20 minutes of 11:00–15:00 gone by.
+    expect(await screen.findByTestId('attendance-week-u1-planned')).toHaveTextContent(
+      'Prévu à ce jour 4 h 20',
+    );
+    expect(screen.getByTestId('attendance-week-u1-worked')).toHaveTextContent('Travaillé 4 h 06');
+    expect(screen.getByTestId('attendance-week-u1-diff')).toHaveTextContent('Écart −0 h 14');
+    expect(screen.getByTestId('attendance-week-whole-u1')).toHaveTextContent(
+      'Prévu sur la semaine 12 h 00',
+    );
+    // Hugo: 5 of his 11:15–15:00 gone by, nothing worked.
+    expect(screen.getByTestId('attendance-team-planned')).toHaveTextContent(
+      'Prévu à ce jour 4 h 25',
+    );
+    expect(screen.getByTestId('attendance-team-diff')).toHaveTextContent('Écart −0 h 19');
+    expect(screen.getByTestId('attendance-week-u1').props.accessibilityLabel).toContain(
+      'vendredi : à venir, prévu 4 h 00',
+    );
+
     await fireEvent.press(screen.getByTestId('attendance-export'));
+    expect(await screen.findByText('Semaine du 5 janvier au 11 janvier 2026')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('attendance-export-month-1'));
     await waitFor(() => expect(shared).toHaveLength(1));
-    expect(shared[0].name).toBe('heures-2026-01-05.csv');
-    const text = new TextDecoder().decode(shared[0].bytes);
+    expect(shared[0].name).toBe('heures-2026-01.csv');
     expect([...shared[0].bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-    expect(text).toContain('\r\n08/01/2026;Léa Bernard;Serveuse;4,00;4,10;10:58;15:04\r\n');
+    const text = new TextDecoder().decode(shared[0].bytes);
+    expect(text).toContain(
+      '\r\nA-12;Bernard;Léa;Serveuse;07/01/2026;mercredi;Travaillé;4,00;4,10;10:58;15:04;;;;0,00;;;;\r\n',
+    );
+    expect(text).toContain(
+      ';Total semaine du 05/01/2026 au 11/01/2026;12,00;4,10;;;;;;0,00;;;30,00;0,00\r\n',
+    );
+    // The loads cover whole weeks: January's first runs from Monday 29 December.
+    expect(services.api.callsTo('GET /shifts').at(-1)?.query).toEqual({
+      from: '2025-12-29',
+      to: '2026-02-01',
+    });
     expect(await screen.findByText('Export des heures prêt')).toBeTruthy();
   });
 
@@ -190,5 +246,120 @@ describe('attendance screen', () => {
       ).toBeTruthy();
       expect(screen.getByTestId('correction-sheet')).toBeTruthy();
     });
+  });
+
+  it('shows a person’s week with its corrections, adds a missed clocking and sets the payroll fields', async () => {
+    const wed = (h: number, m = 0) => new Date(2026, 0, 7, h, m).toISOString();
+    const entry = {
+      id: 't1',
+      userId: 'u1',
+      clockIn: wed(10, 58),
+      clockOut: wed(15, 4),
+      durationMinutes: 246,
+    };
+    const { services } = await open([entry]);
+    services.api
+      .on('GET /users/payroll', [
+        {
+          userId: 'u1',
+          employeeNumber: null,
+          contractedWeeklyHours: 35,
+          contractedWeeklyHoursDefault: true,
+        },
+      ])
+      .on('GET /time-entries/corrections', [
+        {
+          id: 'c1',
+          entryId: 't1',
+          userId: 'u1',
+          action: 'CHANGE',
+          before: { clockIn: wed(11, 30), clockOut: wed(15, 4) },
+          after: { clockIn: wed(10, 58), clockOut: wed(15, 4) },
+          reason: 'Arrivée oubliée au badge',
+          correctedBy: { id: 'm1', firstName: 'Camille', lastName: 'Martin' },
+          createdAt: new Date(2026, 0, 7, 16, 0).toISOString(),
+        },
+      ]);
+    await fireEvent.press(await screen.findByTestId('attendance-tab-week'));
+    await fireEvent.press(await screen.findByTestId('attendance-week-u1'));
+    const history = await screen.findByTestId('attendance-correction-c1');
+    expect(history).toHaveTextContent(/Pointage modifié par Camille Martin, mer\. 7 janv\. 16:00/);
+    expect(history).toHaveTextContent(
+      /Avant : mer\. 7 janv\. 11:30 → 15:04 · Après : mer\. 7 janv\. 10:58 → 15:04/,
+    );
+    expect(history).toHaveTextContent(/Motif : Arrivée oubliée au badge/);
+    expect(services.api.callsTo('GET /time-entries/corrections')[0].query).toEqual({
+      from: '2026-01-05',
+      to: '2026-01-11',
+      userId: 'u1',
+    });
+
+    services.api.on('PUT /users/:id/payroll', (call: { body: unknown }) => ({
+      userId: 'u1',
+      employeeNumber: 'A-12',
+      contractedWeeklyHours: 24.5,
+      contractedWeeklyHoursDefault: false,
+      ...(call.body as object),
+    }));
+    await fireEvent.changeText(screen.getByTestId('attendance-employee-number'), ' A-12 ');
+    await fireEvent.changeText(screen.getByTestId('attendance-contracted-hours'), '49');
+    await fireEvent.press(screen.getByTestId('attendance-payroll-save'));
+    expect(screen.getByTestId('attendance-payroll-message')).toHaveTextContent(/de 1 à 48/);
+    await fireEvent.changeText(screen.getByTestId('attendance-contracted-hours'), '24,5');
+    await fireEvent.press(screen.getByTestId('attendance-payroll-save'));
+    await waitFor(() => expect(services.api.callsTo('PUT /users/:id/payroll')).toHaveLength(1));
+    expect(services.api.callsTo('PUT /users/:id/payroll')[0].body).toEqual({
+      employeeNumber: 'A-12',
+      contractedWeeklyHours: 24.5,
+    });
+
+    // A missed clocking of Tuesday evening, past midnight.
+    services.api.on(
+      'POST /time-entries',
+      (call: { body: { clockIn: string; clockOut: string } }) => ({
+        correction: {
+          id: 'c2',
+          entryId: 't2',
+          userId: 'u1',
+          action: 'ADD',
+          before: null,
+          after: { clockIn: call.body.clockIn, clockOut: call.body.clockOut },
+          reason: 'Oubli',
+          correctedBy: { id: 'm1', firstName: 'Camille', lastName: 'Martin' },
+          createdAt: NOW.toISOString(),
+        },
+        entry: {
+          id: 't2',
+          userId: 'u1',
+          clockIn: call.body.clockIn,
+          clockOut: call.body.clockOut,
+          durationMinutes: 420,
+        },
+      }),
+    );
+    await fireEvent.press(screen.getByTestId('attendance-add-clocking'));
+    await screen.findByTestId('correction-sheet');
+    pickers.pickDate.mockResolvedValueOnce(new Date(2026, 0, 6));
+    pickers.pickTime.mockResolvedValueOnce({ hour: 19, minute: 0 });
+    pickers.pickTime.mockResolvedValueOnce({ hour: 2, minute: 0 });
+    await fireEvent.press(screen.getByTestId('correction-day'));
+    await fireEvent.press(screen.getByTestId('correction-in'));
+    await fireEvent.press(screen.getByTestId('correction-out'));
+    expect(await screen.findByTestId('correction-next-day')).toHaveTextContent(
+      'Départ le lendemain, mercredi 7 janvier à 02:00.',
+    );
+    await fireEvent.changeText(screen.getByTestId('correction-reason'), 'Oubli');
+    await fireEvent.press(screen.getByTestId('correction-submit'));
+    await waitFor(() => expect(services.api.callsTo('POST /time-entries')).toHaveLength(1));
+    expect(services.api.callsTo('POST /time-entries')[0].body).toEqual({
+      userId: 'u1',
+      clockIn: new Date(2026, 0, 6, 19).toISOString(),
+      clockOut: new Date(2026, 0, 7, 2).toISOString(),
+      reason: 'Oubli',
+    });
+    // Back to the person's week, the added clocking in it.
+    expect(await screen.findByTestId('attendance-entry-t2')).toHaveTextContent(
+      /mar\. 6 janv\. · 19:00 → 02:00 · 7 h 00/,
+    );
   });
 });

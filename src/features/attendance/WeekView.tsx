@@ -1,71 +1,128 @@
 import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { formatHm } from '../../lib/isoDate';
-import { errorText } from '../../lib/log';
-import type { User } from '../../models/user';
-import type { FileShareAdapter } from '../../platform/fileShare';
-import { AppDialog } from '../../widgets/AppDialog';
-import { AppColors, cardStyle, Spacing, TypeSizes } from '../../theme';
-import { ACCENT_TEXT } from '../../widgets/HoursPill';
+import {
+  hoursMinutesText,
+  MAX_WEEK_HOURS,
+  signedHoursMinutesText,
+  type WeekToDate,
+  weekToDate,
+} from '../../../common/workTime';
+import type { PayrollPeriod } from '../../../common/payroll';
 import { addDays, startOfWeek } from '../../../common/week';
 import { weekQuery, weekRangeText } from '../../lib/calendar';
-import {
-  csvBytes,
-  csvFileName,
-  csvHours,
-  differenceText,
-  durationText,
-  type PersonWeek,
-  weekCsv,
-  weekSummary,
-  workedMinutes,
-} from './attendance';
+import { errorText } from '../../lib/log';
+import { useMounted } from '../../lib/useMounted';
+import type { TimeEntry } from '../../models/timeEntry';
+import type { User } from '../../models/user';
+import type { FileShareAdapter } from '../../platform/fileShare';
+import { useServices } from '../../services/servicesContext';
+import { AppColors, cardStyle, Spacing, TypeSizes } from '../../theme';
+import { ACCENT_TEXT } from '../../widgets/HoursPill';
+import { WeekArrows } from '../../widgets/WeekArrows';
+import { type PersonWeek, weekSummary } from './attendance';
+import { _CorrectionSheet, type CorrectionKind } from './CorrectionSheet';
+import { fetchStaffPayroll, PAYROLL_FIELDS_UNAVAILABLE, type StaffPayroll } from './corrections';
+import { buildPayrollFile, periodChoices } from './payrollExport';
+import { _PersonWeekSheet } from './PersonWeekSheet';
 import { useLiveAttendance } from './useLiveAttendance';
 import { _Status } from './views';
-import { WeekArrows } from '../../widgets/WeekArrows';
 
 const MESSAGE_MS = 4000;
+const ALERT_TEXT = '#B91C1C';
+const OVER_MAX = MAX_WEEK_HOURS * 60;
 
-/** Hours of one day in the grid: "7,5", or a dash for none. */
+/** One person's week: who, and the week up to now against its plan. */
+export interface PersonToDate {
+  week: PersonWeek<User>;
+  toDate: WeekToDate;
+}
+
+/** Each person's week up to `now`: what was planned before now against what was worked. */
+export function weeksToDate(
+  weekStart: Date,
+  people: readonly User[],
+  shifts: Parameters<typeof weekSummary>[2],
+  entries: readonly TimeEntry[],
+  now: Date,
+): PersonToDate[] {
+  return weekSummary(weekStart, people, shifts, entries).map((week) => ({
+    week,
+    toDate: weekToDate(
+      weekStart,
+      shifts.filter((s) => s.userId === week.person.id),
+      entries.filter((e) => e.userId === week.person.id),
+      now,
+    ),
+  }));
+}
+
+/** Worked beyond 48 hours, or planned beyond them over the whole week. */
+export function overMaximum(t: WeekToDate): boolean {
+  return t.workedMinutes > OVER_MAX || t.plannedMinutes > OVER_MAX;
+}
+
+/** Hours of one day in the grid, written as everywhere else; a dash for none. */
 function cellText(minutes: number): string {
-  if (minutes === 0) return '–';
-  return csvHours(minutes).replace(/,?0+$/, '');
+  return minutes === 0 ? '–' : hoursMinutesText(minutes);
 }
 
-function spokenDay(d: PersonWeek['days'][number]): string {
-  return (
-    format(d.day, 'EEEE', { locale: fr }) +
-    ` : prévu ${durationText(d.plannedMinutes)}, travaillé ${durationText(d.workedMinutes)}`
-  );
+function diffColour(minutes: number): string {
+  return minutes < 0 ? ACCENT_TEXT : minutes > 0 ? AppColors.successText : AppColors.secondaryText;
 }
+
+function spokenDay(d: WeekToDate['days'][number]): string {
+  const name = format(d.day, 'EEEE', { locale: fr });
+  if (d.timing === 'toCome')
+    return `${name} : à venir, prévu ${hoursMinutesText(d.plannedMinutes)}`;
+  return `${name} : prévu ${hoursMinutesText(d.plannedMinutes)}, travaillé ${hoursMinutesText(d.workedMinutes)}`;
+}
+
+const _Totals = function Totals({ t, testID }: { t: WeekToDate | TeamTotals; testID: string }) {
+  return (
+    <View style={styles.totals}>
+      <Text style={styles.total} testID={`${testID}-planned`}>
+        {'Prévu à ce jour ' + hoursMinutesText(t.plannedToNowMinutes)}
+      </Text>
+      <Text style={styles.total} testID={`${testID}-worked`}>
+        {'Travaillé ' + hoursMinutesText(t.workedMinutes)}
+      </Text>
+      <Text
+        style={[styles.total, { color: diffColour(t.differenceMinutes) }]}
+        testID={`${testID}-diff`}
+      >
+        {'Écart ' + signedHoursMinutesText(t.differenceMinutes)}
+      </Text>
+    </View>
+  );
+};
 
 const _PersonCard = function PersonCard({
-  week,
+  item,
   onPress,
 }: {
-  week: PersonWeek<User>;
+  item: PersonToDate;
   onPress: () => void;
 }) {
-  const { person } = week;
-  const diffColour =
-    week.differenceMinutes < 0
-      ? ACCENT_TEXT
-      : week.differenceMinutes > 0
-        ? AppColors.successText
-        : AppColors.secondaryText;
+  const { person } = item.week;
+  const t = item.toDate;
+  const open = item.week.entries.filter((e) => e.clockOut === null).length;
+  const over = overMaximum(t);
   const label =
-    `${person.fullName}, prévu ${durationText(week.plannedMinutes)}, ` +
-    `travaillé ${durationText(week.workedMinutes)}, écart ${differenceText(week.differenceMinutes)}` +
-    (week.open > 0 ? `, ${week.open} pointage en cours` : '') +
+    `${person.fullName}, prévu à ce jour ${hoursMinutesText(t.plannedToNowMinutes)}, ` +
+    `travaillé ${hoursMinutesText(t.workedMinutes)}, écart ${signedHoursMinutesText(t.differenceMinutes)}, ` +
+    `prévu sur la semaine ${hoursMinutesText(t.plannedMinutes)}` +
+    (over ? `, plus de ${MAX_WEEK_HOURS} h` : '') +
+    (t.toClose.length > 0 ? `, ${t.toClose.length} pointage à clôturer` : '') +
+    (open > t.toClose.length ? `, ${open - t.toClose.length} en cours` : '') +
     '. ' +
-    week.days.map(spokenDay).join('. ');
+    t.days.map(spokenDay).join('. ');
   return (
-    <View style={styles.cardClip}>
+    <View style={[styles.cardClip, over && styles.cardOver]}>
       <Pressable
         onPress={onPress}
         accessibilityRole="button"
@@ -83,39 +140,46 @@ const _PersonCard = function PersonCard({
             </Text>
             {person.position ? <Text style={styles.position}>{person.position}</Text> : null}
           </View>
-          {week.open > 0 && (
+          {over && (
+            <Text style={styles.over} testID={`attendance-week-over-${person.id}`}>
+              {`Plus de ${MAX_WEEK_HOURS} h`}
+            </Text>
+          )}
+          {t.toClose.length > 0 && (
+            <Text style={styles.over} testID={`attendance-week-to-close-${person.id}`}>
+              À clôturer
+            </Text>
+          )}
+          {open > t.toClose.length && (
             <Text style={styles.open} testID={`attendance-week-open-${person.id}`}>
-              {week.open === 1 ? '1 en cours' : `${week.open} en cours`}
+              En cours
             </Text>
           )}
         </View>
-        <View style={styles.totals}>
-          <Text style={styles.total} testID={`attendance-week-planned-${person.id}`}>
-            {'Prévu ' + durationText(week.plannedMinutes)}
-          </Text>
-          <Text style={styles.total} testID={`attendance-week-worked-${person.id}`}>
-            {'Travaillé ' + durationText(week.workedMinutes)}
-          </Text>
-          <Text
-            style={[styles.total, { color: diffColour }]}
-            testID={`attendance-week-diff-${person.id}`}
-          >
-            {'Écart ' + differenceText(week.differenceMinutes)}
-          </Text>
-        </View>
+        <_Totals t={t} testID={`attendance-week-${person.id}`} />
+        <Text style={styles.position} testID={`attendance-week-whole-${person.id}`}>
+          {'Prévu sur la semaine ' + hoursMinutesText(t.plannedMinutes)}
+        </Text>
         <View style={styles.grid} aria-hidden importantForAccessibility="no-hide-descendants">
           <View style={styles.gridLabels}>
             <Text style={styles.gridHead}> </Text>
             <Text style={styles.gridLabel}>Prévu</Text>
             <Text style={styles.gridLabel}>Fait</Text>
           </View>
-          {week.days.map((d) => (
+          {t.days.map((d) => (
             <View key={d.day.getTime()} style={styles.gridDay}>
               <Text style={styles.gridHead}>
                 {format(d.day, 'EEEEE', { locale: fr }).toUpperCase()}
               </Text>
               <Text style={styles.gridCell}>{cellText(d.plannedMinutes)}</Text>
-              <Text style={[styles.gridCell, styles.gridWorked]}>{cellText(d.workedMinutes)}</Text>
+              <Text
+                style={[
+                  styles.gridCell,
+                  d.timing === 'toCome' ? styles.gridToCome : styles.gridWorked,
+                ]}
+              >
+                {d.timing === 'toCome' ? 'à venir' : cellText(d.workedMinutes)}
+              </Text>
             </View>
           ))}
         </View>
@@ -124,7 +188,23 @@ const _PersonCard = function PersonCard({
   );
 };
 
-/** The week's hours of each active person, Monday to Sunday, with its payroll export. */
+export interface TeamTotals {
+  plannedToNowMinutes: number;
+  workedMinutes: number;
+  differenceMinutes: number;
+}
+
+export function teamTotals(items: readonly PersonToDate[]): TeamTotals {
+  const planned = items.reduce((n, i) => n + i.toDate.plannedToNowMinutes, 0);
+  const worked = items.reduce((n, i) => n + i.toDate.workedMinutes, 0);
+  return {
+    plannedToNowMinutes: planned,
+    workedMinutes: worked,
+    differenceMinutes: worked - planned,
+  };
+}
+
+/** The week's hours of each active person up to now, the team's total, the payroll export. */
 export const _WeekView = function WeekView({
   now,
   share,
@@ -134,34 +214,54 @@ export const _WeekView = function WeekView({
   share: FileShareAdapter;
   showMessage: (text: string, kind: 'error' | 'success', ms: number) => void;
 }) {
+  const { api } = useServices();
+  const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const [weekStart, setWeekStart] = useState(() => startOfWeek(now()));
   const live = useLiveAttendance(weekQuery(weekStart));
-  const [chosen, setChosen] = useState<PersonWeek<User> | null>(null);
+  const [chosenId, setChosenId] = useState<string | null>(null);
+  const [correcting, setCorrecting] = useState<{
+    kind: CorrectionKind;
+    entry: TimeEntry | null;
+  } | null>(null);
+  const [choosingPeriod, setChoosingPeriod] = useState(false);
   const [exporting, setExporting] = useState(false);
+  const [payroll, setPayroll] = useState<StaffPayroll[]>([]);
+  const [payrollUnavailable, setPayrollUnavailable] = useState(false);
+
+  useEffect(() => {
+    fetchStaffPayroll(api).then(
+      (list) => {
+        if (mounted()) setPayroll(list);
+      },
+      (e: unknown) => {
+        if (mounted() && errorText(e) === PAYROLL_FIELDS_UNAVAILABLE) setPayrollUnavailable(true);
+      },
+    );
+  }, [api, mounted]);
 
   const showWeek = (start: Date) => {
     setWeekStart(start);
     live.setRange(weekQuery(start));
   };
 
-  const weeks = weekSummary(weekStart, live.staff, live.shifts, live.entries);
+  const clock = now();
+  const items = weeksToDate(weekStart, live.staff, live.shifts, live.entries, clock);
+  const team = teamTotals(items);
   const ready = !live.loading && live.error === null && !live.unavailable;
+  const chosen = items.find((i) => i.week.person.id === chosenId) ?? null;
 
-  const _export = async () => {
+  const _export = async (period: PayrollPeriod) => {
+    setChoosingPeriod(false);
     setExporting(true);
     try {
-      await share.share({
-        name: csvFileName(weekStart),
-        bytes: csvBytes(weekCsv(weeks)),
-        mimeType: 'text/csv',
-        title: 'Heures de la semaine',
-      });
-      showMessage('Export des heures prêt', 'success', MESSAGE_MS);
+      const file = await buildPayrollFile(api, period, now());
+      await share.share({ ...file, mimeType: 'text/csv', title: 'Heures pour la paie' });
+      if (mounted()) showMessage('Export des heures prêt', 'success', MESSAGE_MS);
     } catch (e) {
-      showMessage(errorText(e), 'error', MESSAGE_MS);
+      if (mounted()) showMessage(errorText(e), 'error', MESSAGE_MS);
     } finally {
-      setExporting(false);
+      if (mounted()) setExporting(false);
     }
   };
 
@@ -197,53 +297,92 @@ export const _WeekView = function WeekView({
             textColor={AppColors.white}
             style={styles.export}
             loading={exporting}
-            disabled={exporting || weeks.length === 0}
-            onPress={() => void _export()}
+            disabled={exporting || items.length === 0}
+            onPress={() => setChoosingPeriod(true)}
           >
-            Exporter la semaine (CSV)
+            Exporter pour la paie (CSV)
           </Button>
-          {weeks.length === 0 ? (
+          {items.length === 0 ? (
             <Text style={styles.empty}>Aucun employé actif</Text>
           ) : (
-            weeks.map((w) => (
-              <_PersonCard key={w.person.id} week={w} onPress={() => setChosen(w)} />
-            ))
+            <>
+              <View style={[styles.cardClip, styles.teamCard]} testID="attendance-team">
+                <Text style={styles.name} accessibilityRole="header">
+                  Équipe
+                </Text>
+                <_Totals t={team} testID="attendance-team" />
+              </View>
+              {items.map((item) => (
+                <_PersonCard
+                  key={item.week.person.id}
+                  item={item}
+                  onPress={() => setChosenId(item.week.person.id)}
+                />
+              ))}
+            </>
           )}
         </ScrollView>
       )}
+      {chosen && correcting === null && (
+        <_PersonWeekSheet
+          person={chosen.week.person}
+          entries={chosen.week.entries as TimeEntry[]}
+          range={weekQuery(weekStart)}
+          payroll={payroll.find((p) => p.userId === chosen.week.person.id) ?? null}
+          payrollUnavailable={payrollUnavailable}
+          now={now}
+          onCorrect={(kind, entry) => setCorrecting({ kind, entry })}
+          onPayrollSaved={(saved) =>
+            setPayroll((list) => [...list.filter((p) => p.userId !== saved.userId), saved])
+          }
+          onClose={() => setChosenId(null)}
+        />
+      )}
+      {chosen && correcting !== null && (
+        <_CorrectionSheet
+          kind={correcting.kind}
+          person={chosen.week.person}
+          entry={correcting.entry}
+          day={
+            weekStart.getTime() <= clock.getTime() &&
+            clock.getTime() < addDays(weekStart, 7).getTime()
+              ? clock
+              : weekStart
+          }
+          now={now}
+          onClose={(done) => {
+            setCorrecting(null);
+            if (done) live.corrected(done.correction.entryId, done.entry);
+          }}
+        />
+      )}
       <Portal>
-        <AppDialog
-          visible={chosen !== null}
-          onDismiss={() => setChosen(null)}
+        <Dialog
+          visible={choosingPeriod}
+          onDismiss={() => setChoosingPeriod(false)}
           style={styles.dialog}
-          testID="attendance-entries-dialog"
+          testID="attendance-export-dialog"
         >
-          <Dialog.Title>{chosen?.person.fullName}</Dialog.Title>
-          <Dialog.ScrollArea style={styles.dialogArea}>
-            <ScrollView>
-              {chosen && chosen.entries.length === 0 ? (
-                <Text style={styles.entry}>Aucun pointage cette semaine</Text>
-              ) : (
-                chosen?.entries.map((e) => (
-                  <Text key={e.id} style={styles.entry} testID={`attendance-entry-${e.id}`}>
-                    {format(e.clockIn, 'EEE d MMM', { locale: fr }) +
-                      ' · ' +
-                      formatHm(e.clockIn) +
-                      ' → ' +
-                      (e.clockOut
-                        ? `${formatHm(e.clockOut)} · ${durationText(workedMinutes(e))}`
-                        : 'en cours')}
-                  </Text>
-                ))
-              )}
-            </ScrollView>
-          </Dialog.ScrollArea>
+          <Dialog.Title>Période à exporter</Dialog.Title>
+          <Dialog.Content style={styles.periods}>
+            {periodChoices(weekStart).map((c) => (
+              <Button
+                key={c.label}
+                mode="outlined"
+                textColor={AppColors.text}
+                onPress={() => void _export(c.period)}
+                testID={`attendance-export-${c.period.kind}${c.period.kind === 'month' ? '-' + c.period.month : ''}`}
+              >
+                {c.label}
+              </Button>
+            ))}
+          </Dialog.Content>
           <Dialog.Actions>
-            <Button textColor={AppColors.brandOrange} onPress={() => setChosen(null)}>
-              Fermer
+            <Button textColor={AppColors.text} onPress={() => setChoosingPeriod(false)}>
+              Annuler
             </Button>
           </Dialog.Actions>
-        </AppDialog>
+        </Dialog>
       </Portal>
     </View>
   );
@@ -261,22 +400,25 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: AppColors.separator,
   },
+  cardOver: { borderColor: '#FECACA' },
+  teamCard: { padding: Spacing.lg, gap: Spacing.sm, backgroundColor: '#FFF7ED' },
   card: { padding: Spacing.lg, gap: Spacing.sm },
   pressed: { backgroundColor: AppColors.separator },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   name: { fontSize: TypeSizes.subtitle, fontWeight: '700', color: AppColors.text },
   position: { fontSize: TypeSizes.label, color: AppColors.secondaryText, marginTop: Spacing.xxs },
   open: { fontSize: TypeSizes.label, fontWeight: '700', color: AppColors.successText },
+  over: { fontSize: TypeSizes.label, fontWeight: '700', color: ALERT_TEXT },
   totals: { flexDirection: 'row', flexWrap: 'wrap', columnGap: Spacing.md, rowGap: Spacing.xxs },
   total: { fontSize: TypeSizes.label, fontWeight: '700', color: AppColors.text },
   grid: { flexDirection: 'row', marginTop: Spacing.xs },
-  gridLabels: { width: 44 },
+  gridLabels: { width: 40 },
   gridDay: { flex: 1, alignItems: 'center' },
   gridHead: { fontSize: TypeSizes.micro, fontWeight: '700', color: AppColors.secondaryText },
   gridLabel: { fontSize: TypeSizes.caption, color: AppColors.secondaryText, marginTop: Spacing.xs },
-  gridCell: { fontSize: TypeSizes.caption, color: AppColors.text, marginTop: Spacing.xs },
+  gridCell: { fontSize: TypeSizes.micro, color: AppColors.text, marginTop: Spacing.xs },
   gridWorked: { fontWeight: '700' },
-  dialog: { backgroundColor: AppColors.white, maxHeight: '80%' },
-  dialogArea: { paddingHorizontal: Spacing.xxl },
-  entry: { fontSize: TypeSizes.body, color: AppColors.text, paddingVertical: Spacing.sm },
+  gridToCome: { color: AppColors.secondaryText, fontStyle: 'italic' },
+  dialog: { backgroundColor: AppColors.white },
+  periods: { gap: Spacing.sm },
 });
