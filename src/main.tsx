@@ -145,8 +145,9 @@ export interface StartUpDeps {
   push?: Pick<PushService, 'ensureChannel'>;
   protection?: Pick<ScreenProtectionService, 'activateGlobal'>;
   connectivity?: Pick<ConnectivityService, 'init'>;
-  socket?: Pick<SocketService, 'onMessage'>;
-  notifications?: Pick<NotificationService, 'notifyIncoming' | 'init'>;
+  socket?: Pick<SocketService, 'onMessage'> & Partial<Pick<SocketService, 'onTimeEntryCorrected'>>;
+  notifications?: Pick<NotificationService, 'notifyIncoming' | 'init'> &
+    Partial<Pick<NotificationService, 'notifyCorrection'>>;
 }
 
 /** The UI's start-up sequence, run once the app is shown; each step waits for the one before. */
@@ -163,7 +164,10 @@ export async function startUp(deps: StartUpDeps = {}): Promise<AuthService> {
   await auth.hydrate();
   const notifications = deps.notifications ?? NotificationService.instance;
   // For the life of the process: the one path by which messages raise banners and sounds.
-  (deps.socket ?? SocketService.instance).onMessage.listen((m) => notifications.notifyIncoming(m));
+  const socket = deps.socket ?? SocketService.instance;
+  socket.onMessage.listen((m) => notifications.notifyIncoming(m));
+  // And a manager's correction of one's own clocking.
+  socket.onTimeEntryCorrected?.listen((e) => notifications.notifyCorrection?.(e));
   // The in-app notifications follow whoever is signed in, after every sign-in.
   const followUser = () => {
     if (auth.signedIn) notifications.init(auth.user!.id, rootNavigator);

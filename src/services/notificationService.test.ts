@@ -1,4 +1,5 @@
 import { ChatMessage } from '../models/chat';
+import { timeEntryCorrectedFromJson } from '../models/clockingCorrection';
 import { User } from '../models/user';
 import { NotificationService, type BannerEntry } from './notificationService';
 
@@ -190,6 +191,48 @@ describe('notifyIncoming', () => {
     banner.onTap();
     expect(shown.current).toBeNull();
     expect(removed).toEqual([banner]);
+  });
+});
+
+describe('notifyCorrection', () => {
+  const corrected = (userId: string, action: string, after: unknown) =>
+    timeEntryCorrectedFromJson({
+      correction: {
+        id: 'c1',
+        entryId: 't1',
+        userId,
+        action,
+        before: { clockIn: '2026-01-08T23:55:00Z', clockOut: null },
+        after,
+        reason: 'Oubli de pointage',
+        correctedBy: { id: 'm1', firstName: 'Camille', lastName: 'Martin' },
+        createdAt: '2026-01-09T15:00:00Z',
+      },
+      entry: null,
+    });
+
+  it.each([
+    [
+      'a closed clocking',
+      'CLOSE',
+      { clockIn: '2026-01-08T23:55:00Z', clockOut: '2026-01-09T07:00:00Z' },
+      'Pointage du 08/01 clôturé : 18:55 – 02:00. Motif : Oubli de pointage',
+    ],
+    ['a removed one', 'REMOVE', null, 'Pointage du 08/01 supprimé. Motif : Oubli de pointage'],
+  ])('tells the owner of %s, with a beep and a banner', async (_, action, after, body) => {
+    const { service, audio, shown } = setup();
+    service.notifyCorrection(corrected('me', action, after));
+    await settle();
+    expect(audio.playWav).toHaveBeenCalledTimes(1);
+    expect(shown.current).toMatchObject({ title: 'Pointage corrigé par Camille Martin', body });
+  });
+
+  it('leaves a manager alone about someone else’s clocking', async () => {
+    const { service, audio, shown } = setup();
+    service.notifyCorrection(corrected('u2', 'CLOSE', null));
+    await settle();
+    expect(audio.playWav).not.toHaveBeenCalled();
+    expect(shown.current).toBeNull();
   });
 });
 

@@ -2,6 +2,8 @@ import type { NavigationContainerRef, ParamListBase } from '@react-navigation/na
 
 import { errorText, log } from '../lib/log';
 import type { ChatMessage } from '../models/chat';
+import type { ClockingCorrection, TimeEntryCorrected } from '../models/clockingCorrection';
+import { formatHm } from '../lib/isoDate';
 import { audio, type AudioAdapter } from '../platform/audio';
 import { haptics, type HapticsAdapter } from '../platform/haptics';
 import { systemSounds, type SystemSoundsAdapter } from '../platform/systemSounds';
@@ -118,6 +120,16 @@ export class NotificationService {
     this._showBanner(title, body, () => this._dismissBanner());
   }
 
+  /** A manager corrected one of the viewer's clockings: told as a message is, with a banner. */
+  notifyCorrection({ correction }: TimeEntryCorrected): void {
+    // Managers hear every correction of the team; only the clocking's owner is told.
+    if (correction.userId !== this._viewerId) return;
+    void this._playSound();
+    this._haptics.lightImpact();
+    const { title, body } = correctionNotice(correction);
+    this._showBanner(title, body, () => this._dismissBanner());
+  }
+
   private _showBanner(title: string, body: string, onTap: () => void): void {
     const host = this._bannerHost;
     // Messages during start-up arrive before anything can show a banner.
@@ -214,4 +226,26 @@ export class NotificationService {
     }
     return bytes;
   }
+}
+
+const CORRECTED: Record<ClockingCorrection['action'], string> = {
+  ADD: 'ajouté',
+  CHANGE: 'modifié',
+  CLOSE: 'clôturé',
+  REMOVE: 'supprimé',
+};
+
+/** "Pointage corrigé par Camille Martin" / "Pointage du 08/01 clôturé : 18:55 – 02:00. Motif : …" */
+export function correctionNotice(c: ClockingCorrection): { title: string; body: string } {
+  const times = c.after ?? c.before;
+  const day = times
+    ? ` du ${String(times.clockIn.getDate()).padStart(2, '0')}/${String(times.clockIn.getMonth() + 1).padStart(2, '0')}`
+    : '';
+  const span = c.after
+    ? ` : ${formatHm(c.after.clockIn)} – ${c.after.clockOut ? formatHm(c.after.clockOut) : 'en cours'}`
+    : '';
+  return {
+    title: `Pointage corrigé par ${c.correctedBy.fullName}`,
+    body: `Pointage${day} ${CORRECTED[c.action]}${span}. Motif : ${c.reason}`,
+  };
 }
