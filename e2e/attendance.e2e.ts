@@ -8,7 +8,10 @@ import { expect, expectAccessible, setupBackend, shot, signInThroughForm, test }
 // The employee's camera shows the kiosk's code when the test says so.
 const showCamera = withFakeCamera('attendance');
 
-const backend = setupBackend();
+// A Wednesday afternoon: shifts begun minutes ago are today's, and the week has days on both
+// sides. The backend's clock and the pages' start there and run on together.
+const backend = setupBackend({ startsAt: new Date(2026, 2, 11, 14, 0) });
+const now = () => new Date(backend.now());
 const manager = DEMO_ACCOUNTS.find((a) => a.role === 'MANAGER')!;
 const lea = DEMO_ACCOUNTS.find((a) => a.email.startsWith('lea'))!;
 const PASSWORD = 'secret123';
@@ -39,6 +42,7 @@ async function signedIn(browser: Browser, email: string, password = backend.demo
     locale: 'fr-FR',
     acceptDownloads: true,
   });
+  await ctx.clock.install({ time: now() });
   const page: Page = await ctx.newPage();
   await page.goto(backend.appUrl);
   await signInThroughForm(page, email, password);
@@ -71,7 +75,7 @@ async function employeeWithShift(token: string, first: string, startsAgoMinutes:
     position: 'Salle',
     password: PASSWORD,
   });
-  const start = new Date(Date.now() - startsAgoMinutes * 60_000);
+  const start = new Date(backend.now() - startsAgoMinutes * 60_000);
   start.setSeconds(0, 0);
   const end = new Date(start.getTime() + 4 * 3600_000);
   const shift = await backend.api('POST', '/shifts', token, {
@@ -87,13 +91,6 @@ test('attendance: a kiosk clocking shows at once, lateness, week totals and the 
   browser,
 }) => {
   test.setTimeout(150_000);
-  const now = new Date();
-  // The two shifts began 5 and 30 minutes ago: just after midnight they belong to yesterday,
-  // which the day's list does not show.
-  test.skip(
-    now.getHours() * 60 + now.getMinutes() < 35,
-    'shifts begun before midnight are not today’s',
-  );
   const { token } = await backend.signIn(manager.email);
   const nina = await employeeWithShift(token, 'Nina', 5);
   const omar = await employeeWithShift(token, 'Omar', 30);
@@ -148,7 +145,7 @@ test('attendance: a kiosk clocking shows at once, lateness, week totals and the 
   await m.getByTestId('attendance-tab-week').click();
   const week = m.getByTestId('attendance-week');
   await expect(week).toBeVisible();
-  const start = monday(new Date());
+  const start = monday(now());
   const end = new Date(start);
   end.setDate(end.getDate() + 6);
   const range = `from=${localDay(start)}&to=${localDay(end)}`;
@@ -225,7 +222,7 @@ test('the shift form warns of short rest and a long day, and saves on request', 
     role: 'EMPLOYEE',
     password: PASSWORD,
   });
-  const day = new Date();
+  const day = now();
   day.setHours(0, 0, 0, 0);
   const yesterday = new Date(day);
   yesterday.setDate(day.getDate() - 1);

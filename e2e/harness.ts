@@ -60,11 +60,18 @@ export interface Backend {
    * restarted server would; only for `setupBackend({ persistent: true })`.
    */
   restart(): Promise<void>;
+  /** The backend's clock, in epoch milliseconds: the real one unless `startsAt` was given. */
+  now(): number;
 }
 
 export interface BackendOptions {
   /** Keep the data in a temporary folder instead of memory, so that it survives `restart()`. */
   persistent?: boolean;
+  /**
+   * The backend's clock starts at this instant when the file starts, and runs on from there;
+   * give the pages the same time with `page.clock.install({ time: new Date(backend.now()) })`.
+   */
+  startsAt?: Date;
 }
 
 /**
@@ -75,12 +82,17 @@ export function setupBackend(opts: BackendOptions = {}): Backend {
   const holder = {} as Backend;
   let close: () => Promise<void> = async () => {};
   test.beforeAll(async () => {
+    if (opts.startsAt && opts.persistent) {
+      throw new Error('setupBackend: startsAt needs the backend in this process');
+    }
+    const offset = opts.startsAt ? opts.startsAt.getTime() - Date.now() : 0;
+    const now = () => Date.now() + offset;
     const dataDir = opts.persistent
       ? fs.mkdtempSync(path.join(os.tmpdir(), 'mirvo-e2e-'))
       : ':memory:';
     const srv = opts.persistent
       ? await startChildServer(await freePort(), dataDir)
-      : await startServer({ port: 0, dataDir, quiet: true });
+      : await startServer({ port: 0, dataDir, quiet: true, now });
     const web = await serveBuild(srv.url);
     const api: Backend['api'] = async (method, apiPath, token, body) => {
       const res = await fetch(`${srv.url}/api${apiPath}`, {
@@ -103,6 +115,7 @@ export function setupBackend(opts: BackendOptions = {}): Backend {
     };
     Object.assign(holder, {
       restart,
+      now,
       appUrl: `http://127.0.0.1:${(web.address() as AddressInfo).port}/`,
       apiOrigin: srv.url,
       demoPassword: srv.demoPassword,
@@ -198,8 +211,58 @@ export async function signInThroughForm(page: Page, email: string, password: str
 // Landmark rules describe web page structure, which an Android screen does not have.
 const LANDMARK_RULES = ['region', 'landmark-one-main', 'page-has-heading-one', 'bypass'];
 
-/** Runs axe-core on what the page shows now: no critical or serious finding. */
+/**
+ * Resolves once what the page shows has come to rest: no finite CSS animation or transition
+ * running, and, from one frame to the next, every text drawn at the same place with the same
+ * opacity (the UI kit's bars, dialogs and sheets fade and slide by script, frame by frame).
+ * Endless motions that carry no text, such as a spinner or a scan line, do not count.
+ */
+export async function atRest(page: Page) {
+  await page.evaluate(() => delete (window as unknown as { restSignature?: string }).restSignature);
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { restSignature?: string };
+      const moving = document.getAnimations().some((a) => {
+        const timing = a.effect?.getComputedTiming();
+        return a.playState === 'running' && timing?.iterations !== Infinity;
+      });
+      // The opacity an element is drawn with: its own times its ancestors'.
+      const drawn = new Map<Element, number>();
+      const shown = (el: Element): number => {
+        let value = drawn.get(el);
+        if (value === undefined) {
+          const own = Number(getComputedStyle(el).opacity);
+          value = el.parentElement ? own * shown(el.parentElement) : own;
+          drawn.set(el, value);
+        }
+        return value;
+      };
+      const parts: string[] = [];
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const el = node.parentElement;
+        if (!el || !node.textContent?.trim()) continue;
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 && box.height === 0) continue;
+        const opacity = shown(el);
+        parts.push(`${Math.round(box.x)},${Math.round(box.y)},${opacity.toFixed(3)}`);
+      }
+      const signature = parts.join(';');
+      const still = signature === w.restSignature;
+      w.restSignature = signature;
+      return still && !moving;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
+}
+
+/**
+ * Runs axe-core on what the page shows once it has come to rest (a check made mid-fade measures
+ * colours that no one sees for long): no critical or serious finding.
+ */
 export async function expectAccessible(page: Page, label = 'page') {
+  await atRest(page);
   const result = await new AxeBuilder({ page }).disableRules(LANDMARK_RULES).analyze();
   const grave = result.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')

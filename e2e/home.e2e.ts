@@ -67,6 +67,18 @@ test('the QR screen shows the camera with its viewfinder, and closes without a r
 
 test('a refused code shows the refusal, and "Réessayer" scans again', async ({ page }) => {
   showCamera('pas-un-code-de-pointage');
+  // Each look of the scanner at the camera starts with a picture of its frame: counted here.
+  await page.addInitScript(() => {
+    const w = window as unknown as { scannerLooks: number };
+    w.scannerLooks = 0;
+    const picture = window.createImageBitmap.bind(window);
+    window.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) => {
+      w.scannerLooks++;
+      return picture(...args);
+    }) as typeof createImageBitmap;
+  });
+  const looks = () =>
+    page.evaluate(() => (window as unknown as { scannerLooks: number }).scannerLooks);
   const clockings: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/api/time-entries/qr-clock')) clockings.push(r.postData() ?? '');
@@ -83,8 +95,10 @@ test('a refused code shows the refusal, and "Réessayer" scans again', async ({ 
   await expect(dialog).toContainText('QR code invalide');
   await expectAccessible(page, 'QR clock refusal');
   await shot(page, 'qr-refused');
-  // One request while the dialog is shown, though the code stays in view.
-  await page.waitForTimeout(1000);
+  // One request while the dialog is shown, though the scanner keeps reading the code in view:
+  // a look begins once the one before has been handled.
+  const shown = await looks();
+  await expect.poll(looks).toBeGreaterThan(shown + 3);
   expect(clockings).toEqual([JSON.stringify({ token: 'pas-un-code-de-pointage' })]);
 
   // After "Réessayer" the code still in view is sent again at once, and refused again.

@@ -28,6 +28,8 @@ async function openThread(page: Page, id: string) {
   await page.getByTestId('tab-messages').click();
   await page.getByTestId(`conv-${id}`).click();
   await expect(page.getByTestId('thread-list')).toBeVisible();
+  // The list itself, not the first screen drawn before it with the same bubbles.
+  await expect(page.getByTestId('thread-first-screen')).toHaveCount(0);
 }
 
 const thread = (page: Page) => page.getByTestId('chat-thread-screen');

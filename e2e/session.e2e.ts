@@ -27,6 +27,25 @@ async function changeEmployee(body: Record<string, unknown>) {
 
 const setActive = (active: boolean) => changeEmployee({ active });
 
+/** A shift of the employee today, planned by the manager; times are local "HH:mm". */
+async function planShiftToday(start: string, end: string) {
+  const { token } = await backend.signIn(manager.email);
+  const users: { id: string; email: string }[] = await backend.api('GET', '/users', token);
+  const userId = users.find((u) => u.email === employee.email)!.id;
+  const today = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const at = (hm: string) => {
+    const [h, m] = hm.split(':').map(Number);
+    return new Date(today.getFullYear(), today.getMonth(), today.getDate(), h, m).toISOString();
+  };
+  await backend.api('POST', '/shifts', token, {
+    userId,
+    date: `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`,
+    startTime: at(start),
+    endTime: at(end),
+  });
+}
+
 async function savedLogin(page: Page) {
   return page.evaluate(() => ({
     token: window.sessionStorage.getItem('mirvo.token'),
@@ -37,6 +56,11 @@ async function savedLogin(page: Page) {
 test('a deactivation by a manager brings the open app to the sign-in with the backend sentence', async ({
   page,
 }) => {
+  // The page's clock runs on its own from midday of the test's day (a minute later is still
+  // that day), and is moved on past every pending retry below.
+  const midday = new Date();
+  midday.setHours(12, 0, 0, 0);
+  await page.clock.install({ time: midday });
   await page.goto(backend.appUrl);
   await signInThroughForm(page, employee.email, backend.demoPassword);
   const shell = page.getByTestId('main-shell');
@@ -58,9 +82,14 @@ test('a deactivation by a manager brings the open app to the sign-in with the ba
   await setActive(true);
   await signInThroughForm(page, employee.email, backend.demoPassword);
   await expect(shell).toContainText(`${employee.firstName} ${employee.lastName}`);
-  await page.getByTestId('tab-history').click();
-  await page.getByTestId('tab-home').click();
-  await page.waitForTimeout(2500);
+  // Whatever the ended session left waiting (a reconnection, a retried request) comes due now
+  // and goes out before a shift that a manager then plans reaches the page live: by then, what
+  // it went out for has come back.
+  await page.clock.fastForward('01:00');
+  await planShiftToday('03:00', '10:30');
+  await expect(
+    page.locator('[data-testid^="home-shift-"]', { hasText: '03:00 – 10:30' }),
+  ).toBeVisible();
   await expect(shell).toBeVisible();
   await expect(bar).toHaveCount(0);
 

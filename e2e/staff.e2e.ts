@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import fs from 'node:fs';
 
 import { DEMO_ACCOUNTS } from '../server/seed';
-import { expect, expectAccessible, setupBackend, signInThroughForm, test } from './harness';
+import { atRest, expect, expectAccessible, setupBackend, signInThroughForm, test } from './harness';
 
 const backend = setupBackend();
 const manager = DEMO_ACCOUNTS.find((a) => a.role === 'MANAGER')!;
@@ -25,6 +25,8 @@ test('a manager creates an employee who signs in, then deactivates the account',
     password: 'Bienvenue-2026',
   };
 
+  // The page's clock runs on its own, and is moved on where a bar's display time is waited for.
+  await page.clock.install();
   await test.step('the hub opens the directory', async () => {
     await page.goto(backend.appUrl);
     await signInThroughForm(page, manager.email, backend.demoPassword);
@@ -69,7 +71,9 @@ test('a manager creates an employee who signs in, then deactivates the account',
     await expect(page.getByRole('menuitem', { name: 'Administrateur' })).toBeVisible();
     await page.getByRole('menuitem', { name: 'Employé' }).click();
     await expect(page.getByRole('menuitem')).toHaveCount(0);
-    await expect(page.getByTestId('employee-form-error')).toHaveCount(0, { timeout: 6000 });
+    // The red bar leaves once its display time is over.
+    await page.clock.fastForward(4000);
+    await expect(page.getByTestId('employee-form-error')).toHaveCount(0);
     await shot(page, 'form');
     await sheet.getByTestId('employee-submit').click();
     await expect(sheet).toHaveCount(0);
@@ -83,13 +87,7 @@ test('a manager creates an employee who signs in, then deactivates the account',
     const sheet = page.getByTestId('employee-form');
     await expect(sheet.getByRole('heading', { name: 'Nouvel employé' })).toBeVisible();
     // The sheet slides in: its handle is where the drag starts only once it has come to rest.
-    await expect
-      .poll(async () => {
-        const from = (await sheet.boundingBox())!.y;
-        await page.waitForTimeout(100);
-        return (await sheet.boundingBox())!.y - from;
-      })
-      .toBe(0);
+    await atRest(page);
     const handle = (await page.getByTestId('sheet-handle').boundingBox())!;
     const before = (await sheet.boundingBox())!;
     const x = handle.x + handle.width / 2;

@@ -35,7 +35,13 @@ async function conversationId(email: string, type: 'DIRECT' | 'GROUP'): Promise<
 async function openThread(page: Page, id: string) {
   await page.getByTestId('tab-messages').click();
   await page.getByTestId(`conv-${id}`).click();
+  await threadDrawn(page);
+}
+
+/** The list itself is on screen: the first screen drawn before it, with the same bubbles, is gone. */
+async function threadDrawn(page: Page) {
   await expect(page.getByTestId('thread-list')).toBeVisible();
+  await expect(page.getByTestId('thread-first-screen')).toHaveCount(0);
 }
 
 const thread = (page: Page) => page.getByTestId('chat-thread-screen');
@@ -47,6 +53,74 @@ function socketFor(token: string): Promise<Socket> {
     socket.once('connect_error', reject);
   });
 }
+
+/**
+ * Counts, at every frame while a thread opens, the bubbles a user can see (on top at their
+ * centre, inside the window), until the real list has taken over and drawn what it will.
+ */
+async function sampleOpening(page: Page, open: () => Promise<void>): Promise<number[]> {
+  await page.evaluate(() => {
+    const w = window as unknown as { bubbleFrames: number[]; stopSampling: boolean };
+    w.bubbleFrames = [];
+    w.stopSampling = false;
+    const seen = () => {
+      let n = 0;
+      const bubbles = document.querySelectorAll(
+        '[data-testid="chat-thread-screen"] [data-testid="message-bubble"]',
+      );
+      for (const b of bubbles) {
+        const r = b.getBoundingClientRect();
+        const x = r.left + r.width / 2;
+        const y = r.top + r.height / 2;
+        if (r.height === 0 || y < 0 || y > window.innerHeight) continue;
+        const top = document.elementFromPoint(x, y);
+        if (top && b.contains(top)) n++;
+      }
+      return n;
+    };
+    const frame = () => {
+      w.bubbleFrames.push(seen());
+      if (!w.stopSampling) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  await open();
+  // The list is a scroll view; the first screen before it is a plain column.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const list = document.querySelector('[data-testid="thread-list"]');
+        const scrolls = !!list && /auto|scroll/.test(getComputedStyle(list).overflowY);
+        const frames = (window as unknown as { bubbleFrames: number[] }).bubbleFrames;
+        const last = frames[frames.length - 1] ?? 0;
+        return scrolls && last > 0 && last === Math.max(...frames);
+      }),
+    )
+    .toBe(true);
+  return page.evaluate(() => {
+    const w = window as unknown as { bubbleFrames: number[]; stopSampling: boolean };
+    w.stopSampling = true;
+    return w.bubbleFrames;
+  });
+}
+
+test('opening a thread never draws fewer bubbles than the frame before', async ({ browser }) => {
+  const id = await conversationId(lea.email, 'DIRECT');
+  const page = await signedInPage(browser, lea.email);
+  await page.getByTestId('tab-messages').click();
+  // The first open draws from the answer, the next ones from what was kept of it.
+  for (let open = 0; open < 3; open++) {
+    const frames = await sampleOpening(page, () => page.getByTestId(`conv-${id}`).click());
+    const drawn = frames.slice(frames.findIndex((n) => n > 0));
+    const drops = drawn.flatMap((n, i) =>
+      i > 0 && n < drawn[i - 1] ? [`${drawn[i - 1]}→${n}`] : [],
+    );
+    expect(drops, `bubbles seen frame by frame: ${drawn.join(' ')}`).toEqual([]);
+    await page.getByTestId('thread-back').click();
+    await expect(thread(page)).toHaveCount(0);
+  }
+  await page.context().close();
+});
 
 test('a message sent by one shows once on the other open thread, with typing on the way', async ({
   browser,
@@ -159,6 +233,7 @@ test('an administrator’s audit thread is read-only with the banner', async ({ 
   await page.getByTestId('tab-messages').click();
   await page.getByTestId('audit-toggle').getByText('Audit').click();
   await page.getByTestId(`conv-${id}`).click();
+  await threadDrawn(page);
   await expect(thread(page).getByText('Parfait, merci !')).toBeVisible();
   await expect(page.getByTestId('audit-banner')).toContainText(
     'Lecture seule — vous ne participez pas à cette discussion',

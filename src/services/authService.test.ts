@@ -293,8 +293,9 @@ describe('AuthService.endSession', () => {
     ['several refusals at once', [fromRest, fromRest, fromSocket, fromRest]],
   ])('signs out once on %s, as logout does, keeping the sentence', async (_, refusals) => {
     const s = await signedIn();
+    const out = signedOut(s);
     for (const refuse of refusals) refuse(s, 'tok-1');
-    await eventuallyNotified(s);
+    await out;
     expect(s.calls).toEqual(SIGN_OUT);
     expect(s.auth.signedIn).toBe(false);
     expect(s.auth.sessionEndedMessage).toBe(ENDED);
@@ -311,9 +312,13 @@ describe('AuthService.endSession', () => {
     await s.auth.login('a', 'b');
     s.calls.length = 0;
     refuse(s, 'tok-1');
-    await flush();
-    expect(s.calls).toEqual([]);
     expect([s.auth.token, s.auth.sessionEndedMessage]).toEqual(['tok-2', null]);
+    // A refusal of the token in use signs out after it: had the late one signed out, its
+    // steps would come first.
+    const out = signedOut(s);
+    refuse(s, 'tok-2');
+    await out;
+    expect(s.calls).toEqual(SIGN_OUT.map((c) => c.replace('tok-1', 'tok-2')));
   });
 
   it('ignores a refusal while signed out, even of a saved token without user', async () => {
@@ -321,22 +326,36 @@ describe('AuthService.endSession', () => {
     await s.auth.hydrate();
     s.calls.length = 0;
     fromRest(s, 'saved');
-    await flush();
     expect(s.calls).toEqual([]);
     expect(s.auth.sessionEndedMessage).toBeNull();
+    // Signed in, then out by a refusal: one sign-out only, had the first refusal begun one.
+    await s.auth.login('a', 'b');
+    const out = signedOut(s);
+    fromRest(s, 'tok-1');
+    await out;
+    expect(s.calls.filter((c) => /^(push\.unregister|notify signedIn=false)/.test(c))).toEqual([
+      'push.unregister tok-1',
+      'notify signedIn=false',
+    ]);
   });
 
   it('forgets the sentence at the next sign-in', async () => {
     const s = await signedIn();
+    const out = signedOut(s);
     fromSocket(s, 'tok-1');
-    await eventuallyNotified(s);
+    await out;
     await s.auth.login('a', 'b');
     expect([s.auth.signedIn, s.auth.sessionEndedMessage]).toEqual([true, null]);
   });
 });
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-async function eventuallyNotified(s: { calls: Calls }): Promise<void> {
-  for (let i = 0; i < 20 && !s.calls.includes('notify signedIn=false'); i++) await flush();
+/** Resolves at the notification of the sign-out; call it before what signs out. */
+function signedOut(s: { auth: AuthService }): Promise<void> {
+  return new Promise((resolve) => {
+    const unsubscribe = s.auth.subscribe(() => {
+      if (s.auth.signedIn) return;
+      unsubscribe();
+      resolve();
+    });
+  });
 }

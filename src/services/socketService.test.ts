@@ -1,6 +1,6 @@
 /** @jest-environment node */
 // Node's environment makes Jest load socket.io-client's Node build, whose WebSocket is `ws`.
-import { io } from 'socket.io-client';
+import { io, type Socket } from 'socket.io-client';
 
 import { ApiClient } from '../api/apiClient';
 import { Reaction } from '../models/chat';
@@ -52,8 +52,6 @@ async function connected(token = 'good'): Promise<void> {
   service.connect(token);
   await eventually(() => expect(service.connected).toBe(true));
 }
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Everything the service makes observable, in the order it happened. */
 function record(): Effect[] {
@@ -357,9 +355,11 @@ describe('SocketService', () => {
       }
       await loadSocketLibrary();
       await eventually(() => expect(server.handshakes).toHaveLength(handshakes.length));
-      // Nothing more comes after a while either.
-      await sleep(50);
-      expect(server.handshakes).toEqual(handshakes);
+      // A socket asked for before this one would have shaken hands before it.
+      fresh.disconnect();
+      fresh.connect('later');
+      await eventually(() => expect(server.handshakes.at(-1)).toBe('later'));
+      expect(server.handshakes).toEqual([...handshakes, 'later']);
       fresh.disconnect();
     });
   });
@@ -426,10 +426,19 @@ describe('SocketService', () => {
 
     it('reports a refused token with the backend sentence, once', async () => {
       const heard = refusals();
+      const sockets: Socket[] = [];
+      service = fresh({
+        createSocket: (url, options) => {
+          const socket = io(url, options);
+          sockets.push(socket);
+          return socket;
+        },
+      });
+      service.onHandshakeRefused = (token, message) => void heard.push([token, message]);
       service.connect('bad');
       await eventually(() => expect(heard).toEqual([['bad', 'jeton refusé']]));
-      // Socket.IO does not retry a refusal: nothing more is heard.
-      await sleep(100);
+      // Socket.IO leaves a refused socket inactive: it never tries again.
+      expect(sockets.map((socket) => socket.active)).toEqual([false]);
       expect([heard.length, server.handshakes]).toEqual([1, ['bad']]);
     });
 
@@ -489,10 +498,17 @@ describe('SocketService', () => {
 
     it('makes no new handshake for a socket closed by the backend after sign-out', async () => {
       await connected('good');
+      // Closed with it, a service that stays signed in and waits longer before it tries again.
+      const witness = fresh({ reconnectionDelay: 100, reconnectionDelayMax: 200 });
+      server.accepted.add('witness');
+      witness.connect('witness');
+      await eventually(() => expect(witness.connected).toBe(true));
       server.io.disconnectSockets(true);
       service.disconnect();
-      await sleep(100);
-      expect([server.handshakes, server.connections]).toEqual([['good'], 0]);
+      // Its new handshake comes after the one the signed-out service would have made.
+      await eventually(() => expect(server.handshakes).toEqual(['good', 'witness', 'witness']));
+      witness.disconnect();
+      await eventually(() => expect(server.connections).toBe(0));
     });
   });
 
@@ -623,8 +639,10 @@ describe('SocketService', () => {
 
       await connected();
       service.markRead('marker');
-      await eventually(() => expect(server.received).toHaveLength(1));
-      await sleep(50);
+      // Whatever was kept from before would be flushed ahead of the marker.
+      await eventually(() =>
+        expect(server.received.map((r) => r.args)).toContainEqual([{ conversationId: 'marker' }]),
+      );
       expect(server.received.map((r) => r.args)).toEqual([[{ conversationId: 'marker' }]]);
       expect(acks).toEqual([]);
     });
@@ -654,11 +672,15 @@ describe('SocketService', () => {
         ).not.toHaveLength(0),
       );
       service.connect('good');
+      // Retrying beside it, a service whose back-off is longer than the old socket's.
+      const witness = fresh({ reconnectionDelay: 100, reconnectionDelayMax: 200 });
+      server.accepted.add('witness');
+      witness.connect('witness');
       await server.start();
       await eventually(() => expect(service.connected).toBe(true));
-      // Several back-off periods of the old socket, had it survived.
-      await sleep(150);
-      expect([server.handshakes, server.connections]).toEqual([['good'], 1]);
+      await eventually(() => expect(witness.connected).toBe(true));
+      witness.disconnect();
+      expect(server.handshakes.filter((token) => token !== 'witness')).toEqual(['good']);
     });
 
     it('reconnects after the server restarts, empties presence meanwhile and announces again', async () => {

@@ -7,7 +7,6 @@ import { fakeServices, testAuth, testUser, type FakeServices } from '../../../te
 import { contrastRatio, requiredContrast } from '../../../testing/contrast';
 import { renderScreen } from '../../../testing/renderScreen';
 import { AppColors } from '../../../theme';
-import { QUIET_FRAMES } from './frameBatch';
 import { ChatThreadView } from './ChatThreadScreen';
 
 // No layout in tests: the list is given a phone-sized window and rows of 60.
@@ -42,8 +41,30 @@ const messageJson = (id: string, senderId: string, content: string, extra = {}) 
   ...extra,
 });
 
+// Longer than a loaded machine takes to draw a few frames, well within a test's time.
+const DRAWN_WITHIN = { timeout: 10_000 };
+
+/**
+ * The thread has settled: the list itself is on screen, not the first screen drawn before it
+ * nor the spinner, and it shows every one of `texts`.
+ */
+async function settled(...texts: string[]) {
+  await waitFor(() => {
+    expect(screen.queryByTestId('thread-spinner')).toBeNull();
+    expect(screen.queryByTestId('thread-first-screen')).toBeNull();
+    expect(screen.getByTestId('thread-list')).toBeTruthy();
+    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+  }, DRAWN_WITHIN);
+}
+
 async function open(
-  opts: { services?: FakeServices; audit?: boolean; user?: Record<string, unknown> } = {},
+  opts: {
+    services?: FakeServices;
+    audit?: boolean;
+    user?: Record<string, unknown>;
+    /** What the settled list shows; null when the answer is still to come. */
+    shows?: string[] | null;
+  } = {},
 ) {
   // Given services come with their own answer.
   let services = opts.services;
@@ -60,17 +81,29 @@ async function open(
     );
   }
   const result = await renderScreen(Host, { services, auth });
-  await act(async () => {});
+  const shows = opts.shows === undefined ? (opts.services ? [] : ['Bonjour']) : opts.shows;
+  if (shows === null) await act(async () => {});
+  else await settled(...shows);
   return { ...result, services, onClose };
 }
 
-// The list hears a run of changes once per frame: a change is on screen once the run's frames
-// have passed.
-const feed = async (fn: () => void) =>
-  act(async () => {
-    fn();
-    for (let i = 0; i <= QUIET_FRAMES; i++) await new Promise((r) => requestAnimationFrame(r));
-  });
+// The list hears a run of changes once per frame: a change is on screen when the state it
+// leads to is drawn.
+async function feed(fn: () => void, drawn: () => void) {
+  await act(async () => fn());
+  await waitFor(drawn, DRAWN_WITHIN);
+}
+
+/**
+ * Returns once the list has drawn a change made after every earlier one: what those did not
+ * draw by then, they never draw.
+ */
+async function drawnSinceEarlierChanges(services: FakeServices) {
+  const typing = (isTyping: boolean) => () =>
+    services.socket.onTyping.add({ conversationId: 'c1', userId: 'u2', isTyping });
+  await feed(typing(true), () => expect(screen.getByTestId('typing-bubble')).toBeTruthy());
+  await feed(typing(false), () => expect(screen.queryByTestId('typing-bubble')).toBeNull());
+}
 
 describe('composer', () => {
   it('draws the send button as a plain orange circle', async () => {
@@ -109,9 +142,10 @@ describe('thread status line', () => {
     const colour = () =>
       StyleSheet.flatten(screen.getByTestId('thread-status-dot').props.style).backgroundColor;
     const offline = colour();
-    await feed(() => services.presence.setOnline('u2'));
-    expect(colour()).not.toBe(offline);
-    expect(colour()).toBe(AppColors.successText);
+    await feed(
+      () => services.presence.setOnline('u2'),
+      () => expect(colour()).toBe(AppColors.successText),
+    );
     expect(offline).toBe(AppColors.secondaryText);
     await view.unmount();
   });
@@ -137,13 +171,15 @@ describe('ChatThreadScreen', () => {
       expect(query).toEqual({ ...('audit' in opts ? { audit: 'true' } : {}), limit: '50' });
       return [messageJson('m1', 'u2', 'Bonjour')];
     });
-    await open({ ...opts, services });
+    await open({ ...opts, services, shows: ['Bonjour'] });
     expect(
       screen.getByText('Lecture seule — vous ne participez pas à cette discussion'),
     ).toBeTruthy();
     expect(screen.queryByTestId('composer-input')).toBeNull();
-    await feed(() =>
-      services.socket.onMessage.add(ChatMessage.fromJson(messageJson('m2', 'u2', 'Re'))),
+    // A member marks a message read as it comes in, before it is drawn.
+    await feed(
+      () => services.socket.onMessage.add(ChatMessage.fromJson(messageJson('m2', 'u2', 'Re'))),
+      () => expect(screen.getByText('Re')).toBeTruthy(),
     );
     expect(services.socket.sent('conversation:read')).toEqual([]);
     await fireEvent(screen.getByText('Bonjour'), 'longPress');
@@ -167,11 +203,11 @@ describe('ChatThreadScreen', () => {
         messageJson('m9', 'u1', 'Salut', { clientId: sent.clientId }),
       );
       const ack = () => services.socket.acks.get(sent.clientId as string)!({ ok: true });
-      if (order === 'ack first') await feed(ack);
-      await feed(() => services.socket.onMessage.add(echo));
-      if (order === 'echo first') await feed(ack);
-      // Views hear a run of changes once per frame.
-      await waitFor(() => expect(screen.getAllByText('Salut')).toHaveLength(1));
+      if (order === 'ack first') await act(async () => ack());
+      await act(async () => services.socket.onMessage.add(echo));
+      if (order === 'echo first') await act(async () => ack());
+      await drawnSinceEarlierChanges(services);
+      expect(screen.getAllByText('Salut')).toHaveLength(1);
       expect(screen.queryByText(' · envoi…')).toBeNull();
       expect(services.chatCache.getMessages('c1').map((m) => m.id)).toEqual(['m1', 'm9']);
     },
@@ -181,9 +217,12 @@ describe('ChatThreadScreen', () => {
     const { services } = await open();
     await fireEvent.changeText(screen.getByTestId('composer-input'), 'Trop long');
     await fireEvent.press(screen.getByTestId('composer-send'));
+    await waitFor(() => expect(screen.getByText('Trop long')).toBeTruthy(), DRAWN_WITHIN);
     const [sent] = services.socket.sent('message:send');
-    await feed(() =>
-      services.socket.acks.get(sent.clientId as string)!({ error: 'Le message est trop long.' }),
+    await feed(
+      () =>
+        services.socket.acks.get(sent.clientId as string)!({ error: 'Le message est trop long.' }),
+      () => expect(screen.queryByText('Trop long')).toBeNull(),
     );
     expect(screen.queryAllByTestId('message-failed')).toHaveLength(0);
     expect(screen.getByText('Le message est trop long.')).toBeTruthy();
@@ -197,9 +236,9 @@ describe('ChatThreadScreen', () => {
     await fireEvent.press(screen.getByTestId('composer-send'));
     await fireEvent.changeText(screen.getByTestId('composer-input'), 'Second en cours');
     const [sent] = services.socket.sent('message:send');
-    await feed(() =>
-      services.socket.acks.get(sent.clientId as string)!({ error: 'Conversation introuvable.' }),
-    );
+    const refuse = () =>
+      services.socket.acks.get(sent.clientId as string)!({ error: 'Conversation introuvable.' });
+    await feed(refuse, () => expect(screen.getByText('Non envoyé')).toBeTruthy());
     expect(screen.getByTestId('composer-input').props.value).toBe('Second en cours');
     expect(screen.getByText('Premier')).toBeTruthy();
     expect(screen.getByText('Non envoyé')).toBeTruthy();
@@ -208,11 +247,10 @@ describe('ChatThreadScreen', () => {
     const resent = services.socket.sent('message:send');
     expect(resent).toHaveLength(2);
     expect(resent[1]).toEqual(sent);
-    await feed(() =>
-      services.socket.acks.get(sent.clientId as string)!({ error: 'Conversation introuvable.' }),
-    );
+    await waitFor(() => expect(screen.getByText(' · envoi…')).toBeTruthy(), DRAWN_WITHIN);
+    await feed(refuse, () => expect(screen.getByText('Non envoyé')).toBeTruthy());
     await fireEvent.press(screen.getByText('Supprimer'));
-    expect(screen.queryByText('Premier')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('Premier')).toBeNull(), DRAWN_WITHIN);
     expect(services.outbox.getSnapshot()).toEqual([]);
   });
 
@@ -267,16 +305,15 @@ describe('ChatThreadScreen', () => {
     ]);
     let answer: (v: unknown) => void = () => {};
     services.api.on('GET /conversations/c1/messages', () => new Promise((r) => (answer = r)));
-    await open({ services });
+    await open({ services, shows: null });
     expect(screen.getByText('En cache')).toBeTruthy();
     expect(screen.queryByTestId('thread-spinner')).toBeNull();
 
     await fireEvent.changeText(screen.getByTestId('composer-input'), 'En route');
     await fireEvent.press(screen.getByTestId('composer-send'));
-    await feed(() => answer([messageJson('m1', 'u2', 'Frais')]));
+    await act(async () => answer([messageJson('m1', 'u2', 'Frais')]));
+    await settled('Frais', 'En route');
     expect(screen.queryByText('En cache')).toBeNull();
-    expect(screen.getByText('Frais')).toBeTruthy();
-    expect(screen.getByText('En route')).toBeTruthy();
     expect(services.chatCache.getMessages('c1').map((m) => m.id)).toEqual(['m1']);
   });
 
@@ -287,36 +324,30 @@ describe('ChatThreadScreen', () => {
     // The tap's request is fresh for a few seconds; a slow first render must not outlast that.
     const clock = jest.spyOn(Date, 'now').mockReturnValue(Date.UTC(2026, 11, 20, 12));
     MessagePreload.instance.start(services.api, services.socket, 'c1', false);
-    await feed(() =>
+    await act(async () =>
       services.socket.onMessage.add(ChatMessage.fromJson(messageJson('m2', 'u2', 'Entre-temps'))),
     );
-    await open({ services });
+    await open({ services, shows: null });
     // Taken by now; the list's own timing needs the real clock.
     clock.mockRestore();
-    await feed(() => answer([messageJson('m1', 'u2', 'Bonjour')]));
-    // The list takes over from the first screen over a few frames.
-    await waitFor(() => {
-      expect(screen.getByText('Bonjour')).toBeTruthy();
-      expect(screen.getByText('Entre-temps')).toBeTruthy();
-    });
+    await act(async () => answer([messageJson('m1', 'u2', 'Bonjour')]));
+    await settled('Bonjour', 'Entre-temps');
     expect(services.api.callsTo('GET /conversations/:id/messages')).toHaveLength(1);
     expect(services.chatCache.getMessages('c1').map((m) => m.id)).toEqual(['m1']);
   });
 
   it('shows others typing, ignores the user’s own typing from another device', async () => {
     const { services } = await open();
-    await feed(() =>
-      services.socket.onTyping.add({ conversationId: 'c1', userId: 'u1', isTyping: true }),
+    const typing = (userId: string, isTyping: boolean) => () =>
+      services.socket.onTyping.add({ conversationId: 'c1', userId, isTyping });
+    await act(async () => typing('u1', true)());
+    // Drawn after the user's own signal: had that counted, both names would show.
+    await feed(typing('u2', true), () =>
+      expect(screen.getByTestId('typing-bubble')).toHaveTextContent('Marc écrit…', {
+        exact: true,
+      }),
     );
-    expect(screen.queryByTestId('typing-bubble')).toBeNull();
-    await feed(() =>
-      services.socket.onTyping.add({ conversationId: 'c1', userId: 'u2', isTyping: true }),
-    );
-    expect(screen.getByText('Marc écrit…')).toBeTruthy();
-    await feed(() =>
-      services.socket.onTyping.add({ conversationId: 'c1', userId: 'u2', isTyping: false }),
-    );
-    expect(screen.queryByTestId('typing-bubble')).toBeNull();
+    await feed(typing('u2', false), () => expect(screen.queryByTestId('typing-bubble')).toBeNull());
   });
 
   it('sends one typing start per run of edits and ends it on send', async () => {
@@ -331,32 +362,24 @@ describe('ChatThreadScreen', () => {
   it('applies deletions and reactions of listed messages only', async () => {
     const { services } = await open();
     const reaction = { userId: 'u1', emoji: '❤️', userFirstName: null };
-    await feed(() =>
-      services.socket.onReaction.add({
-        messageId: 'zz',
-        conversationId: 'c1',
-        reactions: [reaction],
-      }),
-    );
-    expect(screen.queryByTestId('reaction-❤️')).toBeNull();
-    await feed(() =>
-      services.socket.onReaction.add({
-        messageId: 'm1',
-        conversationId: 'c1',
-        reactions: [reaction],
-      }),
-    );
+    const react = (messageId: string) => () =>
+      services.socket.onReaction.add({ messageId, conversationId: 'c1', reactions: [reaction] });
+    await act(async () => react('zz')());
+    // The listed message's chip is drawn after the other one's event.
+    await feed(react('m1'), () => expect(screen.getByTestId('reaction-❤️')).toBeTruthy());
+    expect(screen.getAllByTestId('reaction-❤️')).toHaveLength(1);
     expect(screen.getByTestId('reaction-❤️').props.accessibilityState).toMatchObject({
       selected: true,
     });
-    await feed(() =>
-      services.socket.onMessageDeleted.add({
-        messageId: 'm1',
-        conversationId: 'c1',
-        deletedBy: 'u2',
-      }),
+    await feed(
+      () =>
+        services.socket.onMessageDeleted.add({
+          messageId: 'm1',
+          conversationId: 'c1',
+          deletedBy: 'u2',
+        }),
+      () => expect(screen.getByText('Message supprimé')).toBeTruthy(),
     );
-    expect(screen.getByText('Message supprimé')).toBeTruthy();
     expect(screen.queryByText('Bonjour')).toBeNull();
     // Reactions stay under a deleted message.
     expect(screen.getByTestId('reaction-❤️')).toBeTruthy();
@@ -368,7 +391,7 @@ describe('ChatThreadScreen', () => {
       messageJson('m1', 'u1', 'À moi', { createdAt: new Date().toISOString() }),
       messageJson('m2', 'u2', 'À Marc', { createdAt: new Date().toISOString() }),
     ]);
-    await open({ services });
+    await open({ services, shows: ['À moi', 'À Marc'] });
     await fireEvent(screen.getByText('À Marc'), 'longPress');
     expect(screen.queryByText('Supprimer le message')).toBeNull();
     await fireEvent.press(screen.getByText('Fermer'));
@@ -406,15 +429,16 @@ describe('ChatThreadScreen', () => {
 
   it('blanks itself on a screenshot, reports it, and reloads on retry', async () => {
     const { services } = await open();
-    await feed(() => services.screenProtection.onScreenshot.add());
+    await feed(
+      () => services.screenProtection.onScreenshot.add(),
+      () => expect(screen.getByText('Aucun contenu pour le moment')).toBeTruthy(),
+    );
     expect(screen.queryByText('Bonjour')).toBeNull();
-    expect(screen.getByText('Aucun contenu pour le moment')).toBeTruthy();
     expect(services.socket.sent('client:audit')).toEqual([
       { type: 'SCREENSHOT_ATTEMPT', context: 'ChatThread', details: { conversationId: 'c1' } },
     ]);
     await fireEvent.press(screen.getByText('Réessayer'));
-    await feed(() => {});
-    expect(screen.getByText('Bonjour')).toBeTruthy();
+    await settled('Bonjour');
     expect(services.api.callsTo('GET /conversations/:id/messages')).toHaveLength(2);
   });
 });

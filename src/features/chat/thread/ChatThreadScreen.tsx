@@ -405,23 +405,14 @@ const _ThreadBody = memo(function ThreadBody({
     viewport.current = e.nativeEvent.layout.height;
   }, []);
 
-  const firstRows = thread.loading ? thread.preview : firstScreen ? thread.rows : null;
-  if (firstRows && firstRows.length > 0) {
-    return (
-      <FirstScreenColumn
-        testID="thread-list"
-        rows={firstRows}
-        renderRow={renderRow}
-        footer={footer}
-        contentStyle={styles.listContent}
-        // The body's height, learnt while the spinner showed.
-        // eslint-disable-next-line react-hooks/refs
-        height={viewport.current || windowHeight}
-        bubbleWidth={bubbleWidth}
-      />
-    );
-  }
-  if (thread.loading) {
+  // The list draws its first screen over more than one frame: the column stays over it until
+  // the list reports its first screen drawn, so no frame shows fewer bubbles than the one before.
+  const [listDrawn, setListDrawn] = useState(false);
+  const onListLoad = useCallback(() => setListDrawn(true), []);
+  const columnRows = thread.loading ? thread.preview : listDrawn ? null : thread.rows;
+  const column = columnRows !== null && columnRows.length > 0;
+  const list = !thread.loading && !(column && firstScreen);
+  if (!column && thread.loading) {
     return (
       <View style={styles.centre} onLayout={onSpinnerLayout}>
         {/* The platform's own spinner: it turns without a frame of script each time, which
@@ -434,29 +425,57 @@ const _ThreadBody = memo(function ThreadBody({
       </View>
     );
   }
+  // One "thread-list" at a time; the list under the column is hidden from assistive tools.
+  const hidden = column;
   return (
-    <FlashList
-      ref={listRef}
-      testID="thread-list"
-      data={thread.rows}
-      renderItem={renderItem}
-      keyExtractor={rowKey}
-      getItemType={typeOf}
-      ListFooterComponent={footer}
-      ListHeaderComponent={
-        thread.older === 'end' ? null : <_OlderRow loading={thread.older === 'loading'} />
-      }
-      onStartReached={loadOlder}
-      onStartReachedThreshold={OLDER_AHEAD_SCREENS}
-      contentContainerStyle={styles.listContent}
-      maintainVisibleContentPosition={START_AT_BOTTOM}
-      overrideProps={FIRST_DRAW}
-      drawDistance={DRAW_DISTANCE}
-      CellRendererComponent={LIST_CELL}
-      keyboardShouldPersistTaps="handled"
-      keyboardDismissMode="interactive"
-      onContentSizeChange={onContentSizeChange}
-    />
+    <View style={styles.body}>
+      {list ? (
+        <View
+          style={styles.body}
+          aria-hidden={hidden || undefined}
+          importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+        >
+          <FlashList
+            ref={listRef}
+            testID={hidden ? undefined : 'thread-list'}
+            data={thread.rows}
+            renderItem={renderItem}
+            keyExtractor={rowKey}
+            getItemType={typeOf}
+            ListFooterComponent={footer}
+            ListHeaderComponent={
+              thread.older === 'end' ? null : <_OlderRow loading={thread.older === 'loading'} />
+            }
+            onStartReached={loadOlder}
+            onStartReachedThreshold={OLDER_AHEAD_SCREENS}
+            contentContainerStyle={styles.listContent}
+            maintainVisibleContentPosition={START_AT_BOTTOM}
+            overrideProps={FIRST_DRAW}
+            drawDistance={DRAW_DISTANCE}
+            CellRendererComponent={LIST_CELL}
+            keyboardShouldPersistTaps="handled"
+            keyboardDismissMode="interactive"
+            onContentSizeChange={onContentSizeChange}
+            onLoad={onListLoad}
+          />
+        </View>
+      ) : null}
+      {column ? (
+        <View style={styles.cover} testID="thread-first-screen">
+          <FirstScreenColumn
+            testID="thread-list"
+            rows={columnRows}
+            renderRow={renderRow}
+            footer={footer}
+            contentStyle={styles.listContent}
+            // The body's height, learnt while the spinner showed.
+            // eslint-disable-next-line react-hooks/refs
+            height={viewport.current || windowHeight}
+            bubbleWidth={bubbleWidth}
+          />
+        </View>
+      ) : null}
+    </View>
   );
 });
 
@@ -524,6 +543,14 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  cover: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: AppColors.background,
+  },
   listContent: { paddingTop: Spacing.md, paddingBottom: Spacing.sm },
   olderRow: {
     height: OLDER_SPINNER_SIZE + 2 * Spacing.md,

@@ -71,8 +71,8 @@ export function afterNextPaint(fn: () => void): () => void {
 
 /**
  * True until the thread's first screen has been painted once. The list measures its first
- * screen in several layout passes; a plain column of the newest bubbles is drawn in one, and the
- * list takes its place in the next task, its passes all done before it is painted.
+ * screen in several layout passes and frames; a plain column of the newest bubbles is drawn in
+ * one, and the list is then drawn under it, to take its place once it has drawn its own.
  */
 export function useFirstScreen(ready: boolean): boolean {
   const [done, setDone] = useState(false);
