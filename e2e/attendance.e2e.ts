@@ -179,7 +179,7 @@ test('attendance: a kiosk clocking shows at once, lateness, week totals and the 
   const dialog = m.getByTestId('attendance-entries-dialog');
   await expect(dialog.getByTestId(`attendance-entry-${current.id}`)).toContainText(hm(arrival));
   await expectAccessible(m, 'attendance clockings');
-  await dialog.getByRole('button', { name: 'Fermer' }).click();
+  await dialog.getByRole('button', { name: 'Fermer', exact: true }).click();
   await expect(dialog).toHaveCount(0);
 
   // The export is downloaded in a browser: UTF-8 with its mark, French numbers, one line a day.
