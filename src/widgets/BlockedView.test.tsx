@@ -1,14 +1,14 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { _BlockedView } from './BlockedView';
+import { BlockedView } from './BlockedView';
 
-describe('_BlockedView', () => {
+describe('BlockedView', () => {
   it('shows the same placeholder and retries on its button', async () => {
     const onRetry = jest.fn();
     await render(
       <PaperProvider>
-        <_BlockedView onRetry={onRetry} />
+        <BlockedView onRetry={onRetry} />
       </PaperProvider>,
     );
     expect(screen.getByText('Aucun contenu pour le moment')).toBeTruthy();

@@ -5,7 +5,7 @@ import { AppColors, Spacing } from '../theme';
 import { NeutralPlaceholder } from './NeutralPlaceholder';
 
 /** What a protected screen shows in place of its content after a capture attempt. */
-export function _BlockedView({ onRetry }: { onRetry: () => void }) {
+function _BlockedView({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.fill}>
       <NeutralPlaceholder>
@@ -32,3 +32,5 @@ const styles = StyleSheet.create({
   },
   button: { marginTop: Spacing.sm },
 });
+
+export { _BlockedView as BlockedView };

@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { AppColors, TypeSizes } from '../theme';
 
 /** Small bold grey caption above a field. */
-export function _Label({ text }: { text: string }) {
+function _Label({ text }: { text: string }) {
   return (
     // The field carries the caption as its accessible name; reading it twice helps nobody.
     <Text style={styles.label} importantForAccessibility="no" aria-hidden>
@@ -20,3 +20,5 @@ const styles = StyleSheet.create({
     marginBottom: 6,
   },
 });
+
+export { _Label as Label };

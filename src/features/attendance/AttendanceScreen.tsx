@@ -8,8 +8,8 @@ import { AppColors, Spacing } from '../../theme';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { Segment, segmentStripStyle } from '../../widgets/Segment';
 import { TitleBar } from '../../widgets/TitleBar';
-import { _TodayView } from './TodayView';
-import { _WeekView } from './WeekView';
+import { TodayView } from './TodayView';
+import { WeekView } from './WeekView';
 
 const SWITCH_MS = 150;
 const systemNow = () => new Date();
@@ -49,9 +49,9 @@ export function AttendanceScreen({ now = systemNow, share = fileShare }: Attenda
       </View>
       <View style={styles.body}>
         {_view === 'today' ? (
-          <_TodayView now={now} />
+          <TodayView now={now} />
         ) : (
-          <_WeekView now={now} share={share} showMessage={messages.show} />
+          <WeekView now={now} share={share} showMessage={messages.show} />
         )}
       </View>
       {messages.bar}

@@ -14,7 +14,7 @@ import { AppColors, Spacing, TypeSizes } from '../../theme';
 import { calendarDay } from '../../lib/calendar';
 import { todayRows } from './attendance';
 import { useLiveAttendance } from './useLiveAttendance';
-import { _Status, _TodayRowCard, _ToCloseCard } from './views';
+import { Status, TodayRowCard, ToCloseCard } from './views';
 
 /** Today, and yesterday for the shift of a clocking still open since last night. */
 function todayRange(day: Date) {
@@ -44,7 +44,7 @@ const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(
 const TICK_MS = 30_000;
 
 /** Every shift of the day with its clocking state, and who clocked without a shift. */
-export const _TodayView = function TodayView({ now }: { now: () => Date }) {
+const _TodayView = function TodayView({ now }: { now: () => Date }) {
   const insets = useSafeAreaInsets();
   const [clock, setClock] = useState(now);
   const day = calendarDay(clock);
@@ -66,7 +66,7 @@ export const _TodayView = function TodayView({ now }: { now: () => Date }) {
 
   if (live.loading || live.error !== null || live.unavailable) {
     return (
-      <_Status
+      <Status
         loading={live.loading}
         error={live.error}
         unavailable={live.unavailable}
@@ -106,7 +106,7 @@ export const _TodayView = function TodayView({ now }: { now: () => Date }) {
               : `${toClose.length} pointages à clôturer`}
           </Text>
           {toClose.map((item) => (
-            <_ToCloseCard
+            <ToCloseCard
               key={item.entry.id}
               entry={item.entry}
               why={item.why}
@@ -131,7 +131,7 @@ export const _TodayView = function TodayView({ now }: { now: () => Date }) {
       {rows.length === 0 ? (
         <Text style={styles.empty}>Aucun shift ni pointage aujourd’hui</Text>
       ) : (
-        rows.map((row) => <_TodayRowCard key={row.key} row={row} name={nameOf(row.userId)} />)
+        rows.map((row) => <TodayRowCard key={row.key} row={row} name={nameOf(row.userId)} />)
       )}
       {closing !== null && (
         <_CorrectionSheet
@@ -177,3 +177,5 @@ const styles = StyleSheet.create({
     marginTop: Spacing.xxl,
   },
 });
+
+export { _TodayView as TodayView };

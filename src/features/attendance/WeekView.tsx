@@ -30,7 +30,7 @@ import { fetchStaffPayroll, PAYROLL_FIELDS_UNAVAILABLE, type StaffPayroll } from
 import { buildPayrollFile, periodChoices } from './payrollExport';
 import { _PersonWeekSheet } from './PersonWeekSheet';
 import { useLiveAttendance } from './useLiveAttendance';
-import { _Status } from './views';
+import { Status } from './views';
 
 const MESSAGE_MS = 4000;
 const ALERT_TEXT = '#B91C1C';
@@ -205,7 +205,7 @@ export function teamTotals(items: readonly PersonToDate[]): TeamTotals {
 }
 
 /** The week's hours of each active person up to now, the team's total, the payroll export. */
-export const _WeekView = function WeekView({
+const _WeekView = function WeekView({
   now,
   share,
   showMessage,
@@ -276,7 +276,7 @@ export const _WeekView = function WeekView({
         todayLabel="Cette semaine"
       />
       {!ready ? (
-        <_Status
+        <Status
           loading={live.loading}
           error={live.error}
           unavailable={live.unavailable}
@@ -422,3 +422,5 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: AppColors.white },
   periods: { gap: Spacing.sm },
 });
+
+export { _WeekView as WeekView };

@@ -37,7 +37,7 @@ const BAR_COLOURS: Record<AttendanceState['kind'], string> = {
 };
 
 /** One line of today's list: the person, the shift, the clocking state. */
-export const _TodayRowCard = function TodayRowCard({ row, name }: { row: TodayRow; name: string }) {
+const _TodayRowCard = function TodayRowCard({ row, name }: { row: TodayRow; name: string }) {
   const times = row.shift
     ? shiftTimesText(row.shift) + (row.shift.position ? `  ·  ${row.shift.position}` : '')
     : 'Sans shift prévu';
@@ -68,7 +68,7 @@ export const _TodayRowCard = function TodayRowCard({ row, name }: { row: TodayRo
 };
 
 /** A clocking still open long after it should have closed, with the ways to close it. */
-export const _ToCloseCard = function ToCloseCard({
+const _ToCloseCard = function ToCloseCard({
   entry,
   why,
   name,
@@ -140,7 +140,7 @@ export const _ToCloseCard = function ToCloseCard({
 };
 
 /** Loading, error and unavailable states of a view's body. */
-export const _Status = function Status({
+const _Status = function Status({
   loading,
   error,
   unavailable,
@@ -199,3 +199,8 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.sm, marginTop: Spacing.sm },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
+
+export { _TodayRowCard as TodayRowCard };
+
+export { _Status as Status };
+export { _ToCloseCard as ToCloseCard };

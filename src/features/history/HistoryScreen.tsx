@@ -19,12 +19,12 @@ import { fetchTimeEntries } from './endpoints';
 import { Gradient } from '../../widgets/Gradient';
 
 /** Minutes the backend counted, summed over the entries that have them. */
-export function _totalMinutes(entries: readonly TimeEntry[]): number {
+function _totalMinutes(entries: readonly TimeEntry[]): number {
   return entries.reduce((sum, e) => sum + (e.durationMinutes ?? 0), 0);
 }
 
 /** "Lun. 5 janv. 2026": the locale's abbreviations, only the first letter raised. */
-export function _dayText(date: Date): string {
+function _dayText(date: Date): string {
   const text = format(date, 'EEE d MMM yyyy', { locale: fr });
   return text.charAt(0).toUpperCase() + text.slice(1);
 }

@@ -7,7 +7,7 @@ import { fakeServices, testAuth, testUser, type FakeServices } from '../../testi
 import { readability } from '../../testing/contrast';
 import { renderScreen } from '../../testing/renderScreen';
 import { ScheduleManageScreen } from './ScheduleManageScreen';
-import { _ShiftFormSheet } from './ShiftFormSheet';
+import { ShiftFormSheet } from './ShiftFormSheet';
 import { fakeClockOnly } from '../../testing/clock';
 import { deferred } from '../../testing/deferred';
 
@@ -445,7 +445,7 @@ describe('shift form', () => {
     const services = fakeServices();
     const onClose = jest.fn();
     await renderScreen(
-      () => <_ShiftFormSheet staff={[]} shift={null} initialDate={NOW} onClose={onClose} />,
+      () => <ShiftFormSheet staff={[]} shift={null} initialDate={NOW} onClose={onClose} />,
       { services },
     );
     await fireEvent.press(screen.getByText('Créer'));

@@ -22,8 +22,8 @@ import { TitleBar } from '../../widgets/TitleBar';
 import { sameDay, weekDays, weekQuery, weekRangeText } from '../../lib/calendar';
 import { plannable } from '../../models/user';
 import { countOn, dayShifts, shiftWeek, today } from './planner';
-import { _ShiftFormSheet } from './ShiftFormSheet';
-import { _DayChip, _ScheduleError, _ShiftCard } from './views';
+import { ShiftFormSheet } from './ShiftFormSheet';
+import { DayChip, ScheduleError, ShiftCard } from './views';
 import { WeekArrows } from '../../widgets/WeekArrows';
 
 const MESSAGE_MS = 4000;
@@ -176,7 +176,7 @@ export function ScheduleManageScreen() {
       </View>
     );
   } else if (_error !== null) {
-    body = <_ScheduleError message={_error} onRetry={() => void _load()} />;
+    body = <ScheduleError message={_error} onRetry={() => void _load()} />;
   } else {
     body = (
       <ScrollView
@@ -205,7 +205,7 @@ export function ScheduleManageScreen() {
           </View>
         ) : (
           _dayShifts.map((shift) => (
-            <_ShiftCard
+            <ShiftCard
               key={shift.id}
               shift={shift}
               name={_staffName(shift.userId)}
@@ -237,7 +237,7 @@ export function ScheduleManageScreen() {
         accessibilityRole="tablist"
       >
         {weekDays(_weekStart).map((day) => (
-          <_DayChip
+          <DayChip
             key={day.getTime()}
             day={day}
             selected={sameDay(day, _selectedDay)}
@@ -259,7 +259,7 @@ export function ScheduleManageScreen() {
       />
 
       {form && (
-        <_ShiftFormSheet
+        <ShiftFormSheet
           staff={_staff}
           shift={form.shift}
           initialDate={form.date}

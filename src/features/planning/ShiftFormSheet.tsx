@@ -20,7 +20,7 @@ import { BottomSheet } from '../../widgets/BottomSheet';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { addDays, startOfWeek } from '../../../common/week';
 import { calendarDay, type TimeOfDay } from '../../lib/calendar';
-import { _fmtTime, endsNextDay, shiftBody, timeOf, type ShiftBody } from './planner';
+import { fmtTime, endsNextDay, shiftBody, timeOf, type ShiftBody } from './planner';
 import { shiftSpan } from '../../../common/workTime';
 import { planningWarnings, type PlanningWarning } from './planningChecks';
 
@@ -52,7 +52,7 @@ function staffLabel(user: User): string {
 
 /** The sheet in which a manager plans a new shift or changes one. */
 // Named function expression: the hook rules recognise components by a capitalised name.
-export const _ShiftFormSheet = function ShiftFormSheet({
+const _ShiftFormSheet = function ShiftFormSheet({
   staff,
   shift,
   initialDate,
@@ -217,7 +217,7 @@ export const _ShiftFormSheet = function ShiftFormSheet({
           <_PickerField
             testID="shift-form-start"
             label="Début"
-            value={_fmtTime(_start)}
+            value={fmtTime(_start)}
             icon="clock-outline"
             onPress={() => void _pickTime(true)}
           />
@@ -226,7 +226,7 @@ export const _ShiftFormSheet = function ShiftFormSheet({
           <_PickerField
             testID="shift-form-end"
             label="Fin"
-            value={_fmtTime(_end)}
+            value={fmtTime(_end)}
             icon="clock-outline"
             onPress={() => void _pickTime(false)}
           />
@@ -234,7 +234,7 @@ export const _ShiftFormSheet = function ShiftFormSheet({
       </View>
       {nextDay && (
         <Text style={styles.nextDay} testID="shift-form-next-day">
-          {`Se termine le lendemain, ${format(addDays(_date, 1), 'EEEE d MMMM', { locale: fr })} à ${_fmtTime(_end)}.`}
+          {`Se termine le lendemain, ${format(addDays(_date, 1), 'EEEE d MMMM', { locale: fr })} à ${fmtTime(_end)}.`}
         </Text>
       )}
 
@@ -371,3 +371,5 @@ const styles = StyleSheet.create({
   warningText: { fontSize: TypeSizes.label, color: WARNING_TEXT },
   warningHint: { fontSize: TypeSizes.caption, color: WARNING_TEXT, marginTop: Spacing.xxs },
 });
+
+export { _ShiftFormSheet as ShiftFormSheet };

@@ -1,5 +1,5 @@
 import { plannable } from '../../models/user';
-import { _fmtTime, dayShifts, shiftBody } from './planner';
+import { fmtTime, dayShifts, shiftBody } from './planner';
 
 const day = (d: number, h = 0, m = 0) => new Date(2026, 0, d, h, m);
 const shift = (id: string, date: number, hour = 11) => ({
@@ -29,7 +29,7 @@ it.each([
   [0, 0, '00:00'],
   [23, 59, '23:59'],
 ])('%i h %i is written %s', (hour, minute, text) => {
-  expect(_fmtTime({ hour, minute })).toBe(text);
+  expect(fmtTime({ hour, minute })).toBe(text);
 });
 
 describe('shift body (in Montreal, UTC−5 in January)', () => {

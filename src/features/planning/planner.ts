@@ -39,7 +39,7 @@ export function countOn(shifts: readonly PlannedShift[], day: Date): number {
 }
 
 /** 9 h 5 gives "09:05". */
-export function _fmtTime(time: TimeOfDay): string {
+function _fmtTime(time: TimeOfDay): string {
   return `${String(time.hour).padStart(2, '0')}:${String(time.minute).padStart(2, '0')}`;
 }
 
@@ -86,3 +86,5 @@ export function shiftBody(input: {
 export function endsNextDay(start: TimeOfDay, end: TimeOfDay): boolean {
   return end.hour * 60 + end.minute <= start.hour * 60 + start.minute;
 }
+
+export { _fmtTime as fmtTime };

@@ -12,7 +12,7 @@ import { ErrorPanel } from '../../widgets/ErrorPanel';
 import { sameDay } from '../../lib/calendar';
 
 /** One day of the week strip. */
-export const _DayChip = function DayChip({
+const _DayChip = function DayChip({
   day,
   selected,
   count,
@@ -50,7 +50,7 @@ export const _DayChip = function DayChip({
 };
 
 /** The planner's card of one shift. */
-export const _ShiftCard = function ShiftCard({
+const _ShiftCard = function ShiftCard({
   shift,
   name,
   onPress,
@@ -140,7 +140,7 @@ export const _ShiftCard = function ShiftCard({
 };
 
 /** The error panel that replaces the day's list. */
-export const _ScheduleError = function ScheduleError({
+const _ScheduleError = function ScheduleError({
   message,
   onRetry,
 }: {
@@ -193,3 +193,9 @@ const styles = StyleSheet.create({
   notes: { fontSize: TypeSizes.caption, color: AppColors.secondaryText, marginTop: Spacing.xxs },
   iconButton: { margin: 0 },
 });
+
+export { _DayChip as DayChip };
+
+export { _ShiftCard as ShiftCard };
+
+export { _ScheduleError as ScheduleError };

@@ -11,14 +11,14 @@ import { haptics } from '../../platform/haptics';
 import { useServices } from '../../services/servicesContext';
 import { AppColors, Radii, Spacing, TypeSizes } from '../../theme';
 import { AppTextField } from '../../widgets/AppTextField';
-import { _Label } from '../../widgets/Label';
+import { Label } from '../../widgets/Label';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { TitleBar } from '../../widgets/TitleBar';
 import { changePassword } from './endpoints';
 
 /** 0 to 4: one point each for 8 characters, an A–Z, a 0–9, anything but an ASCII letter or digit. */
-export function _strength(text: string): number {
+function _strength(text: string): number {
   if (text.length === 0) return 0;
   let score = 0;
   if (text.length >= 8) score++;
@@ -175,7 +175,7 @@ export function ChangePasswordScreen() {
             </Text>
           </View>
 
-          <_Label text="Mot de passe actuel" />
+          <Label text="Mot de passe actuel" />
           <AppTextField
             testID="password-current"
             caption="Mot de passe actuel"
@@ -192,7 +192,7 @@ export function ChangePasswordScreen() {
           />
           {_errors.current && <_FieldError text={_errors.current} />}
 
-          <_Label text="Nouveau mot de passe" />
+          <Label text="Nouveau mot de passe" />
           <AppTextField
             testID="password-new"
             caption="Nouveau mot de passe"
@@ -211,7 +211,7 @@ export function ChangePasswordScreen() {
           {_errors.next && <_FieldError text={_errors.next} />}
           {_newText.length > 0 && <_StrengthMeter text={_newText} />}
 
-          <_Label text="Confirmer le nouveau mot de passe" />
+          <Label text="Confirmer le nouveau mot de passe" />
           <AppTextField
             testID="password-confirm"
             caption="Confirmer le nouveau mot de passe"
@@ -287,3 +287,5 @@ const styles = StyleSheet.create({
   buttonPressed: { opacity: 0.85 },
   buttonText: { color: AppColors.white, fontSize: TypeSizes.title, fontWeight: '800' },
 });
+
+export { _strength as strength };

@@ -7,7 +7,7 @@ import { haptics } from '../../platform/haptics';
 import { fakeServices, testAuth, testUser } from '../../testing/fakes';
 import { readability } from '../../testing/contrast';
 import { renderScreen } from '../../testing/renderScreen';
-import { _strength, ChangePasswordScreen, LEVELS } from './ChangePasswordScreen';
+import { strength, ChangePasswordScreen, LEVELS } from './ChangePasswordScreen';
 import { ProfileScreen } from './ProfileScreen';
 
 const manager = {
@@ -92,7 +92,7 @@ describe('ProfileScreen', () => {
   });
 });
 
-describe('_strength', () => {
+describe('strength', () => {
   it.each([
     ['', 0],
     ['abcdefg', 0], // lower-case letters earn nothing
@@ -107,7 +107,7 @@ describe('_strength', () => {
     ['éclair', 1], // é is no ASCII letter: it counts as a symbol
     ['ÉCOLE', 2], // a capital from C, O, L, E and a symbol from É
   ])('%j scores %i', (text, score) => {
-    expect(_strength(text)).toBe(score);
+    expect(strength(text)).toBe(score);
   });
 });
 

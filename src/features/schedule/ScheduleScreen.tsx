@@ -18,7 +18,7 @@ import { useServices } from '../../services/servicesContext';
 import { useAuth } from '../../services/authContext';
 import { useCaptureGuard } from '../../services/captureGuard';
 import { AppColors, cardStyle, Radii, Spacing, TypeSizes } from '../../theme';
-import { _BlockedView } from '../../widgets/BlockedView';
+import { BlockedView } from '../../widgets/BlockedView';
 import { ACCENT_TEXT, HoursPill } from '../../widgets/HoursPill';
 import { scheduleRange } from './scheduleRange';
 
@@ -217,7 +217,7 @@ export function ScheduleScreen() {
       </View>
       {_blocked ? (
         <View style={styles.fill} testID="schedule-blocked">
-          <_BlockedView onRetry={() => void _load()} />
+          <BlockedView onRetry={() => void _load()} />
         </View>
       ) : _loading ? (
         <ScrollView

@@ -22,7 +22,7 @@ import { haptics } from '../../platform/haptics';
 import { useAuth } from '../../services/authContext';
 import { AppColors, Radii, Spacing, TypeSizes } from '../../theme';
 import { AppTextField } from '../../widgets/AppTextField';
-import { _Label } from '../../widgets/Label';
+import { Label } from '../../widgets/Label';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { Gradient } from '../../widgets/Gradient';
@@ -195,7 +195,7 @@ export function LoginScreen() {
             <Text style={styles.heading}>Bon retour</Text>
             <Text style={styles.lead}>Connectez-vous à votre compte</Text>
 
-            <_Label text="Email" />
+            <Label text="Email" />
             <AppTextField
               ref={_emailFocus}
               testID="login-email"
@@ -214,7 +214,7 @@ export function LoginScreen() {
               {..._decoration('email-outline')}
             />
 
-            <_Label text="Mot de passe" />
+            <Label text="Mot de passe" />
             <AppTextField
               ref={_passwordFocus}
               testID="login-password"

@@ -167,10 +167,7 @@ function _SheetButton({
 }
 
 /** The sheet creating or editing one staff account. */
-export const _EmployeeFormSheet = function EmployeeFormSheet({
-  user,
-  onClose,
-}: EmployeeFormSheetProps) {
+const _EmployeeFormSheet = function EmployeeFormSheet({ user, onClose }: EmployeeFormSheetProps) {
   const { api } = useServices();
   const mounted = useMounted();
   const messages = useMessageBar('employee-form-error');
@@ -361,3 +358,5 @@ const styles = StyleSheet.create({
   filledText: { color: AppColors.white },
   outlinedText: { color: AppColors.brandOrange },
 });
+
+export { _EmployeeFormSheet as EmployeeFormSheet };

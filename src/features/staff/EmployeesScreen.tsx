@@ -15,7 +15,7 @@ import { ErrorPanel } from '../../widgets/ErrorPanel';
 import { LightOrangeFill } from '../../widgets/LightOrangeFill';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { TitleBar } from '../../widgets/TitleBar';
-import { _EmployeeFormSheet } from './EmployeeFormSheet';
+import { EmployeeFormSheet } from './EmployeeFormSheet';
 import { filterUsers } from './employeeSearch';
 import { fetchUsers, updateUser } from './endpoints';
 
@@ -308,7 +308,7 @@ export function EmployeesScreen() {
         testID="employees-new"
       />
       <_ConfirmDialog confirmation={confirmation} onAnswer={_onAnswer} />
-      {formUser && <_EmployeeFormSheet user={formUser.user} onClose={_onFormClosed} />}
+      {formUser && <EmployeeFormSheet user={formUser.user} onClose={_onFormClosed} />}
       {messages.bar}
     </View>
   );

@@ -8,7 +8,7 @@ import { haptics } from '../../../platform/haptics';
 import { fakeServices, testAuth, testUser } from '../../../testing/fakes';
 import { renderScreen } from '../../../testing/renderScreen';
 import { ConversationRows } from './conversationRows';
-import { _previewLine, _relative } from './ConvTile';
+import { previewLine, relative } from './ConvTile';
 import { ChatListScreen } from './ChatListScreen';
 
 // The list measures its viewport; give it a phone's.
@@ -51,7 +51,7 @@ function message(conversationId: string, senderId: string, content: string) {
   });
 }
 
-describe('_relative', () => {
+describe('relative', () => {
   // Local times: the rule compares days in the device's zone.
   const now = new Date(2026, 5, 11, 14, 30); // Thursday 11 June 2026
   it.each([
@@ -64,15 +64,15 @@ describe('_relative', () => {
     ['seven days ago', new Date(2026, 5, 4, 14, 30), '04/06'],
     ['a month ago', new Date(2026, 4, 1, 9, 0), '01/05'],
   ])('%s', (_, time, expected) => {
-    expect(_relative(time, now)).toBe(expected);
+    expect(relative(time, now)).toBe(expected);
   });
 
   it('reads "Hier" for late yesterday seen shortly after midnight', () => {
-    expect(_relative(new Date(2026, 5, 10, 23, 50), new Date(2026, 5, 11, 0, 10))).toBe('Hier');
+    expect(relative(new Date(2026, 5, 10, 23, 50), new Date(2026, 5, 11, 0, 10))).toBe('Hier');
   });
 });
 
-describe('_previewLine', () => {
+describe('previewLine', () => {
   const withLast = (last: Record<string, unknown> | null) =>
     Conversation.fromJson(convJson('c', { lastMessage: last }));
   it.each([
@@ -85,7 +85,7 @@ describe('_previewLine', () => {
     ['my own', { senderId: ME, content: 'Salut' }, 'Vous : Salut'],
     ["someone else's", { senderId: 'p-c', content: 'Bonjour' }, 'Bonjour'],
   ])('%s', (_, last, expected) => {
-    expect(_previewLine(withLast(last), ME)).toBe(expected);
+    expect(previewLine(withLast(last), ME)).toBe(expected);
   });
 });
 

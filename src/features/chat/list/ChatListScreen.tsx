@@ -17,19 +17,19 @@ import { MessagePreload } from '../messagePreload';
 import { useServices } from '../../../services/servicesContext';
 import { useCaptureGuard } from '../../../services/captureGuard';
 import { AppColors, Spacing } from '../../../theme';
-import { _BlockedView } from '../../../widgets/BlockedView';
+import { BlockedView } from '../../../widgets/BlockedView';
 
-import { _ConvTile } from './ConvTile';
-import { ConversationRows, type _Row } from './conversationRows';
+import { ConvTile } from './ConvTile';
+import { ConversationRows, type Row } from './conversationRows';
 import { styles } from './styles';
-import { _AuditToggle, _empty, _ErrorView, _Scrollable } from './views';
+import { AuditToggle, empty, ErrorView, Scrollable } from './views';
 import { fetchConversations } from '../endpoints';
 import { LIST_CELL } from '../../../widgets/ListCell';
 
 const OPENING_GUARD_MS = 1000;
 const AUDIT_ROLES = new Set(['ADMIN', 'SUPER_ADMIN']);
 
-const keyOf = (row: _Row) => row.conversation.id;
+const keyOf = (row: Row) => row.conversation.id;
 
 /** The "Messages" tab: the user's conversations, or every conversation for an administrator. */
 export function ChatListScreen() {
@@ -42,7 +42,7 @@ export function ChatListScreen() {
   const [_loading, setLoading] = useState(true);
   const [_error, setError] = useState<string | null>(null);
   const [_audit, setAuditShown] = useState(false);
-  const [_conversations, setConversations] = useState<readonly _Row[]>([]);
+  const [_conversations, setConversations] = useState<readonly Row[]>([]);
   const [_blocked, setBlocked] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   // A list created inside a hidden tab measures no viewport and then draws every row: it is
@@ -205,9 +205,9 @@ export function ChatListScreen() {
   const myId = auth.user?.id;
   const canAudit = AUDIT_ROLES.has(auth.user?.role ?? '');
 
-  const renderItem = useCallback<ListRenderItem<_Row>>(
+  const renderItem = useCallback<ListRenderItem<Row>>(
     ({ item }) => (
-      <_ConvTile conversation={item.conversation} rev={item.rev} myId={myId} onTap={_open} />
+      <ConvTile conversation={item.conversation} rev={item.rev} myId={myId} onTap={_open} />
     ),
     [_open, myId],
   );
@@ -227,10 +227,10 @@ export function ChatListScreen() {
 
   let body: ReactNode;
   if (_blocked) {
-    body = <_BlockedView onRetry={retry} />;
+    body = <BlockedView onRetry={retry} />;
   } else if (_loading || _error !== null || _conversations.length === 0) {
     body = (
-      <_Scrollable refreshing={refreshing} onRefresh={pull}>
+      <Scrollable refreshing={refreshing} onRefresh={pull}>
         {_loading ? (
           <ActivityIndicator
             color={AppColors.brandOrange}
@@ -238,11 +238,11 @@ export function ChatListScreen() {
             accessibilityLabel="Chargement"
           />
         ) : _error !== null ? (
-          <_ErrorView message={_error} onRetry={retry} />
+          <ErrorView message={_error} onRetry={retry} />
         ) : (
-          _empty()
+          empty()
         )}
-      </_Scrollable>
+      </Scrollable>
     );
   } else if (sized || listUp) {
     body = (
@@ -298,7 +298,7 @@ export function ChatListScreen() {
             </Pressable>
           )}
         </View>
-        {canAudit && <_AuditToggle audit={_audit} onChanged={_setAudit} />}
+        {canAudit && <AuditToggle audit={_audit} onChanged={_setAudit} />}
       </View>
       <View style={styles.body} onLayout={onBodyLayout} testID="chat-list-body">
         {body}

@@ -14,7 +14,7 @@ const DAY_MS = 86_400_000;
 const AVATAR = 52;
 
 /** The short date of a row, relative to `now`, in the device's zone. */
-export function _relative(time: Date, now: Date = new Date()): string {
+function _relative(time: Date, now: Date = new Date()): string {
   if (isSameDay(time, now)) return format(time, 'HH:mm');
   if (isSameDay(time, new Date(now.getTime() - DAY_MS))) return 'Hier';
   if (Math.trunc((now.getTime() - time.getTime()) / DAY_MS) >= 7) return format(time, 'dd/MM');
@@ -22,7 +22,7 @@ export function _relative(time: Date, now: Date = new Date()): string {
 }
 
 /** The second line of a row. */
-export function _previewLine(conversation: Conversation, myId: string | undefined): string {
+function _previewLine(conversation: Conversation, myId: string | undefined): string {
   const last = conversation.lastMessage;
   if (!last) return 'Aucun message — démarrez la discussion';
   if (last.deletedAt) return 'Message supprimé';
@@ -47,7 +47,7 @@ function useOnline(presence: PresenceService, userId: string | null): boolean {
 }
 
 // `rev` is part of the props so that a conversation changed in place redraws its row.
-export const _ConvTile = memo(function ConvTile({
+const _ConvTile = memo(function ConvTile({
   conversation,
   myId,
   onTap,
@@ -122,3 +122,9 @@ export const _ConvTile = memo(function ConvTile({
     </Pressable>
   );
 });
+
+export { _relative as relative };
+
+export { _previewLine as previewLine };
+
+export { _ConvTile as ConvTile };

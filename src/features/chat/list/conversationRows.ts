@@ -1,7 +1,7 @@
 import { Conversation, type ChatMessage } from '../../../models/chat';
 
 /** A row of the list; a new row object is made only for a conversation that changed. */
-export interface _Row {
+interface _Row {
   readonly conversation: Conversation;
   readonly rev: number;
 }
@@ -55,3 +55,5 @@ export class ConversationRows {
     return true;
   }
 }
+
+export type { _Row as Row };

@@ -7,13 +7,7 @@ import { AppColors } from '../../../theme';
 import { Segment } from '../../../widgets/Segment';
 import { styles } from './styles';
 
-export function _AuditToggle({
-  audit,
-  onChanged,
-}: {
-  audit: boolean;
-  onChanged: (v: boolean) => void;
-}) {
+function _AuditToggle({ audit, onChanged }: { audit: boolean; onChanged: (v: boolean) => void }) {
   const _seg = (label: string, selected: boolean, onTap: () => void) => (
     <Segment label={label} selected={selected} onTap={onTap} durationMs={150} />
   );
@@ -25,7 +19,7 @@ export function _AuditToggle({
   );
 }
 
-export function _Scrollable({
+function _Scrollable({
   children,
   refreshing,
   onRefresh,
@@ -50,7 +44,7 @@ export function _Scrollable({
   );
 }
 
-export function _empty() {
+function _empty() {
   return (
     <View style={styles.column} testID="chat-list-empty">
       <View style={styles.emptyCircle}>
@@ -68,7 +62,7 @@ export function _empty() {
   );
 }
 
-export function _ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+function _ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <View style={styles.column} testID="chat-list-error">
       <MaterialCommunityIcons
@@ -92,3 +86,11 @@ export function _ErrorView({ message, onRetry }: { message: string; onRetry: () 
     </View>
   );
 }
+
+export { _AuditToggle as AuditToggle };
+
+export { _Scrollable as Scrollable };
+
+export { _empty as empty };
+
+export { _ErrorView as ErrorView };

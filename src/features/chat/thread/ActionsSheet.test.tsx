@@ -2,15 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { readability } from '../../../testing/contrast';
 import { dragDown } from '../../../testing/gestures';
-import { _ActionsSheetModal } from './ActionsSheet';
+import { ActionsSheetModal } from './ActionsSheet';
 
-describe('_ActionsSheetModal', () => {
+describe('ActionsSheetModal', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
   it('writes "Supprimer le message" in a red that keeps the contrast its size needs', async () => {
     await render(
-      <_ActionsSheetModal
+      <ActionsSheetModal
         visible
         canDelete
         onReact={jest.fn()}
@@ -26,7 +26,7 @@ describe('_ActionsSheetModal', () => {
     const onClose = jest.fn();
     const onReact = jest.fn();
     await render(
-      <_ActionsSheetModal
+      <ActionsSheetModal
         visible
         canDelete={false}
         onReact={onReact}

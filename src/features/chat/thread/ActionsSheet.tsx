@@ -15,7 +15,7 @@ interface Props {
 }
 
 /** The card of quick reactions and entries; `_ActionsSheetModal` shows it as a bottom sheet. */
-export const _ActionsSheet = function ActionsSheet({
+const _ActionsSheet = function ActionsSheet({
   canDelete,
   onReact,
   onDelete,
@@ -78,7 +78,7 @@ export const _ActionsSheet = function ActionsSheet({
  * A modal bottom sheet: a tap outside, a drag down or the back gesture closes it and does
  * nothing else.
  */
-export const _ActionsSheetModal = function ActionsSheetModal({
+const _ActionsSheetModal = function ActionsSheetModal({
   visible,
   onClose,
   ...props
@@ -165,3 +165,5 @@ const styles = StyleSheet.create({
   danger: { color: AppColors.errorDeep },
   pressed: { opacity: 0.6 },
 });
+
+export { _ActionsSheetModal as ActionsSheetModal };

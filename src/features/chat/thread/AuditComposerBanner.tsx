@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors, Spacing, TypeSizes } from '../../../theme';
 
 /** In place of the input bar for read-only viewers. */
-export const _AuditComposerBanner = function AuditComposerBanner() {
+const _AuditComposerBanner = function AuditComposerBanner() {
   const insets = useSafeAreaInsets();
   return (
     <View
@@ -47,3 +47,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
 });
+
+export { _AuditComposerBanner as AuditComposerBanner };

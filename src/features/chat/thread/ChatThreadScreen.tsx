@@ -30,19 +30,19 @@ import { useAuth } from '../../../services/authContext';
 import { useServices } from '../../../services/servicesContext';
 import { useCaptureGuard } from '../../../services/captureGuard';
 import { AppColors, Spacing } from '../../../theme';
-import { _BlockedView } from '../../../widgets/BlockedView';
+import { BlockedView } from '../../../widgets/BlockedView';
 import { ConfirmDialog } from '../../../widgets/ConfirmDialog';
 import { LIST_CELL } from '../../../widgets/ListCell';
 import { LockdownOverlay } from '../../../shell/LockdownOverlay';
 import { useMessageBar } from '../../../widgets/MessageBar';
-import { _ActionsSheetModal } from './ActionsSheet';
-import { _AuditComposerBanner } from './AuditComposerBanner';
+import { ActionsSheetModal } from './ActionsSheet';
+import { AuditComposerBanner } from './AuditComposerBanner';
 import { MESSAGE_MAX_LENGTH } from '../../../../common/contract';
-import { _Composer, messageLength } from './Composer';
-import { _EmojiPanel } from './EmojiPanel';
+import { Composer, messageLength } from './Composer';
+import { EmojiPanel } from './EmojiPanel';
 import { afterNextPaint, FirstScreenColumn, useFirstScreen } from './firstScreen';
 import { oncePerFrame } from './frameBatch';
-import { _MessageBubble } from './MessageBubble';
+import { MessageBubble } from './MessageBubble';
 import { OwnTyping } from './ownTyping';
 import { TextController } from './textController';
 import {
@@ -53,8 +53,8 @@ import {
   withoutLastCharacter,
 } from './threadLogic';
 import { ThreadStore, type BubbleRow } from './threadStore';
-import { _ThreadHeader } from './ThreadHeader';
-import { _TypingBubble } from './TypingBubble';
+import { ThreadHeader } from './ThreadHeader';
+import { TypingBubble } from './TypingBubble';
 import { BottomScroller } from './bottomScroller';
 
 const BUBBLE_WIDTH = 0.74;
@@ -77,7 +77,7 @@ const OLDER_SPINNER_SIZE = 20;
 const afterPaint = (fn: () => void) => void afterNextPaint(fn);
 
 const _BlockedThreadView = function BlockedThreadView({ onRetry }: { onRetry: () => void }) {
-  return <_BlockedView onRetry={onRetry} />;
+  return <BlockedView onRetry={onRetry} />;
 };
 
 interface Actions {
@@ -257,7 +257,7 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
   // Stable while the thread is open: a row is a new object exactly when its bubble changes.
   const renderRow = useCallback(
     (item: BubbleRow) => (
-      <_MessageBubble
+      <MessageBubble
         message={item.message}
         isMine={item.isMine}
         showSender={item.showSender}
@@ -287,7 +287,7 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
   return (
     <LockdownOverlay service={lockdown}>
       <Page style={styles.page} behavior="padding" testID="chat-thread-screen">
-        <_ThreadHeader
+        <ThreadHeader
           conversation={conversation}
           myId={myId ?? ''}
           presence={presence}
@@ -309,9 +309,9 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
           )}
         </View>
         {_observer ? (
-          <_AuditComposerBanner />
+          <AuditComposerBanner />
         ) : (
-          <_Composer
+          <Composer
             controller={_input}
             focusNode={_focus}
             onSend={_send}
@@ -321,12 +321,12 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
           />
         )}
         {!_observer && _showEmoji ? (
-          <_EmojiPanel onEmoji={_onEmojiPicked} onBackspace={_onEmojiBackspace} />
+          <EmojiPanel onEmoji={_onEmojiPicked} onBackspace={_onEmojiBackspace} />
         ) : null}
       </Page>
       {messageBar.bar}
       {actions !== null ? (
-        <_ActionsSheetModal
+        <ActionsSheetModal
           visible
           canDelete={actions?.canDelete ?? false}
           onClose={() => setActions(null)}
@@ -397,7 +397,7 @@ const _ThreadBody = memo(function ThreadBody({
     () => typingNames(conversation, thread.typing),
     [conversation, thread.typing],
   );
-  const footer = thread.typing.length > 0 ? <_TypingBubble names={names} /> : null;
+  const footer = thread.typing.length > 0 ? <TypingBubble names={names} /> : null;
   const loadOlder = useCallback(() => store.loadOlder(), [store]);
   // The body's height, learnt while the spinner shows: the first screen draws only what fills it.
   const viewport = useRef(0);

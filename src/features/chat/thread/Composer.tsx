@@ -43,7 +43,7 @@ interface Props {
 }
 
 /** The input bar: emoji button, a field that grows to 120 px, the send button. */
-export const _Composer = memo(function Composer({
+const _Composer = memo(function Composer({
   controller,
   focusNode,
   onSend,
@@ -217,3 +217,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
 });
+
+export { _Composer as Composer };

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AppColors } from '../../../theme';
-import { _EmojiPanel } from './EmojiPanel';
+import { EmojiPanel } from './EmojiPanel';
 import { MAX_RECENT_EMOJI, RecentEmoji, type PickedEmoji } from './recentEmoji';
 
 const emoji = (n: number): PickedEmoji => ({
@@ -16,7 +16,7 @@ const emoji = (n: number): PickedEmoji => ({
 async function openPanel(recents = new RecentEmoji()) {
   const onEmoji = jest.fn();
   const onBackspace = jest.fn();
-  await render(<_EmojiPanel onEmoji={onEmoji} onBackspace={onBackspace} recents={recents} />);
+  await render(<EmojiPanel onEmoji={onEmoji} onBackspace={onBackspace} recents={recents} />);
   // The picker fills its grids after interactions.
   await act(async () => {});
   return { onEmoji, onBackspace, recents };
@@ -41,7 +41,7 @@ const tabTints = () =>
     .queryAll((node) => node.type === 'Image')
     .map((icon) => StyleSheet.flatten(icon.props.style)?.tintColor as string | undefined);
 
-describe('_EmojiPanel', () => {
+describe('EmojiPanel', () => {
   it('starts on the recents tab, first and in the accent colour, which says so when empty', async () => {
     await openPanel();
     expect(screen.getByText('No Recents')).toBeTruthy();

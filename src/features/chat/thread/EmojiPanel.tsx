@@ -33,7 +33,7 @@ interface Props {
 }
 
 /** The emoji picker under the composer: categories on top, recent ones first, search, tones. */
-export const _EmojiPanel = function EmojiPanel({
+const _EmojiPanel = function EmojiPanel({
   onEmoji,
   onBackspace,
   recents = RecentEmoji.instance,
@@ -153,3 +153,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
 });
+
+export { _EmojiPanel as EmojiPanel };

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
 import { ChatMessage } from '../../../models/chat';
-import { _MessageBubble } from './MessageBubble';
+import { MessageBubble } from './MessageBubble';
 
 const message = (pending: boolean) =>
   ChatMessage.create({
@@ -15,7 +15,7 @@ const message = (pending: boolean) =>
   });
 
 const bubble = (pending: boolean) => (
-  <_MessageBubble
+  <MessageBubble
     message={message(pending)}
     isMine
     showSender={false}
@@ -34,7 +34,7 @@ describe('MessageBubble', () => {
   ])('a %s bubble offers reactions and deletion on a long press: %s', async (_, offered, state) => {
     const opened: string[] = [];
     await render(
-      <_MessageBubble
+      <MessageBubble
         message={ChatMessage.create({ ...message(false), id: 'm1', ...state })}
         isMine
         showSender={false}

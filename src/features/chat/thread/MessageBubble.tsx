@@ -79,7 +79,7 @@ function useHasBeenPending(key: string, pending: boolean): boolean {
   return seen.pending;
 }
 
-export const _DeletedBubble = function DeletedBubble({ radius }: { radius: ViewStyle }) {
+const _DeletedBubble = function DeletedBubble({ radius }: { radius: ViewStyle }) {
   return (
     <View style={[styles.deleted, radius]}>
       <MaterialCommunityIcons
@@ -284,7 +284,7 @@ function _FailedAction({ label, onPress }: { label: string; onPress: () => void 
 }
 
 /** One message: redrawn only when its own inputs change (a changed message is a new record). */
-export const _MessageBubble = memo(MessageBubbleView);
+const _MessageBubble = memo(MessageBubbleView);
 
 const styles = StyleSheet.create({
   column: { paddingHorizontal: Spacing.md, paddingTop: Spacing.xxs },
@@ -352,3 +352,5 @@ const styles = StyleSheet.create({
   failedAction: { marginLeft: Spacing.md },
   failedActionText: { fontSize: TypeSizes.micro, color: AppColors.text, fontWeight: '600' },
 });
+
+export { _MessageBubble as MessageBubble };

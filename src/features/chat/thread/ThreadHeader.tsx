@@ -18,12 +18,7 @@ interface Props {
 }
 
 /** Back button, avatar, title over the presence line, and the "Chiffré" badge. */
-export const _ThreadHeader = function ThreadHeader({
-  conversation,
-  myId,
-  presence,
-  onBack,
-}: Props) {
+const _ThreadHeader = function ThreadHeader({ conversation, myId, presence, onBack }: Props) {
   // Only the header follows presence: the list does not redraw for it.
   useLive(presence);
   const insets = useSafeAreaInsets();
@@ -96,3 +91,5 @@ const styles = StyleSheet.create({
   },
   badgeText: { fontSize: TypeSizes.micro, fontWeight: '700', color: AppColors.successText },
 });
+
+export { _ThreadHeader as ThreadHeader };

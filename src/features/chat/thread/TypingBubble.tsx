@@ -30,7 +30,7 @@ const _Dot = function Dot({ controller, phase }: { controller: Animated.Value; p
 };
 
 /** Who is typing, with three pulsing dots that share one controller. */
-export const _TypingBubble = function TypingBubble({ names }: { names: readonly string[] }) {
+const _TypingBubble = function TypingBubble({ names }: { names: readonly string[] }) {
   const [ctrl] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
@@ -79,3 +79,5 @@ const styles = StyleSheet.create({
   dot: { width: DOT, height: DOT, borderRadius: DOT / 2, backgroundColor: AppColors.muted },
   text: { fontSize: TypeSizes.caption, fontStyle: 'italic', color: AppColors.secondaryText },
 });
+
+export { _TypingBubble as TypingBubble };
