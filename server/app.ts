@@ -26,7 +26,8 @@ import { registerStaffPayrollRoutes } from './routes/staffPayroll';
 import { registerTimeEntryRoutes } from './routes/timeEntries';
 import { registerUserRoutes } from './routes/users';
 import { seedDatabase } from './seed';
-import { randomSecret, TokenService, unpredictableLength } from './security';
+import { entropyBits, randomSecret } from './secrets';
+import { TokenService } from './security';
 import {
   DEFAULT_UNSENT_LIMITS,
   registerUnsentBounds,
@@ -116,8 +117,11 @@ function storedSecret(dataDir: string, file: string, create: () => string): stri
 
 /** Lengths below which a given secret is refused: the generated ones are well above. */
 export const MIN_SECRET_LENGTH = { JWT_SECRET: 32, KIOSK_CODE: 16 } as const;
-/** Characters that must owe nothing to a word, a repetition or a sequence. */
-export const MIN_UNPREDICTABLE = { JWT_SECRET: 24, KIOSK_CODE: 10 } as const;
+/**
+ * Bits of guessing a secret must be worth (see secrets.ts): drawn at random, 32 bytes are
+ * worth about 140 and the kiosk code's 12 about 53; a sentence, a pattern or a name is not.
+ */
+export const MIN_ENTROPY_BITS = { JWT_SECRET: 100, KIOSK_CODE: 48 } as const;
 
 function checkSecret(name: keyof typeof MIN_SECRET_LENGTH, value: string): string {
   const min = MIN_SECRET_LENGTH[name];
@@ -127,7 +131,7 @@ function checkSecret(name: keyof typeof MIN_SECRET_LENGTH, value: string): strin
         'variés. Laissez-le vide pour qu’un secret sûr soit généré.',
     );
   }
-  if (unpredictableLength(value) < MIN_UNPREDICTABLE[name]) {
+  if (entropyBits(value) < MIN_ENTROPY_BITS[name]) {
     throw new Error(
       `${name} est trop prévisible (mots courants, répétitions ou suites comme 1234 ou ` +
         'azerty) : tirez-le au hasard, par exemple avec « openssl rand -base64 32 », ou ' +
@@ -136,6 +140,10 @@ function checkSecret(name: keyof typeof MIN_SECRET_LENGTH, value: string): strin
   }
   return value;
 }
+
+// Drawn with a margin over the bar, so that a stored one still passes if the bar moves a little.
+const newJwtSecret = () => randomSecret(32, MIN_ENTROPY_BITS.JWT_SECRET + 20);
+const newKioskCode = () => randomSecret(12, MIN_ENTROPY_BITS.KIOSK_CODE + 2);
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 // 10.0.2.2 is how the Android emulator reaches its host's loopback.
@@ -182,12 +190,11 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const memory = dataDir === ':memory:';
   const jwtSecret = checkSecret(
     'JWT_SECRET',
-    opts.jwtSecret ?? (memory ? randomSecret() : storedSecret(dataDir, 'jwt-secret', randomSecret)),
+    opts.jwtSecret ?? (memory ? newJwtSecret() : storedSecret(dataDir, 'jwt-secret', newJwtSecret)),
   );
   const kioskCode = checkSecret(
     'KIOSK_CODE',
-    opts.kioskCode ??
-      (memory ? randomSecret(12) : storedSecret(dataDir, 'kiosk-code', () => randomSecret(12))),
+    opts.kioskCode ?? (memory ? newKioskCode() : storedSecret(dataDir, 'kiosk-code', newKioskCode)),
   );
   const demoPassword = opts.demoPassword ?? DEFAULT_DEMO_PASSWORD;
   const now = opts.now ?? Date.now;

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
 import { addRestaurant, startTestServer, type TestServer } from './testSupport';
@@ -73,6 +74,54 @@ describe('kiosk page', () => {
       else assert.deepEqual(res.body, { message: 'Code kiosque invalide.' });
       assert.equal((await t.api('GET', `/kiosk?code=${query}`)).status, status, query);
     }
+  });
+});
+
+/** The kiosk's refresh from another loopback address, with a cookie if given. */
+function kioskFrom(localAddress: string, code: string, cookie?: string) {
+  return new Promise<{ status: number; cookie?: string; body: any }>((resolve, reject) => {
+    const req = http.get(
+      `${t.url}/kiosk/qr?code=${encodeURIComponent(code)}`,
+      { localAddress, headers: cookie ? { Cookie: cookie } : {} },
+      (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode!,
+            cookie: res.headers['set-cookie']?.[0]?.split(';')[0],
+            body: JSON.parse(text),
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+  });
+}
+
+describe('kiosk code guesses', () => {
+  test('are limited per address; the tablet that opened the kiosk keeps refreshing', async () => {
+    const right = 'Hx7qV2mLp9Rw4tKz';
+    const tablet = await kioskFrom('127.0.6.1', right);
+    assert.equal(tablet.status, 200);
+    assert.ok(tablet.cookie, 'the tablet gets its pass');
+    const guesses = await Promise.all(
+      Array.from({ length: 400 }, (_, i) => kioskFrom('127.0.6.1', `devine-${i}-xxxxxxxx`)),
+    );
+    const count = (status: number) => guesses.filter((g) => g.status === status).length;
+    assert.equal(count(403), 20, 'wrong codes checked');
+    assert.equal(count(429), 380);
+    assert.equal(
+      guesses.find((g) => g.status === 429)!.body.message,
+      'Trop de codes kiosque erronés depuis cette adresse. Réessayez dans quelques minutes.',
+    );
+    assert.equal((await kioskFrom('127.0.6.1', right)).status, 429, 'even the right one');
+    assert.equal((await kioskFrom('127.0.6.1', right, tablet.cookie)).status, 200, 'the tablet');
+    assert.equal((await kioskFrom('127.0.6.2', right)).status, 200, 'another address');
+    const forged = `${tablet.cookie!.split('=')[0]}=faux`;
+    assert.equal((await kioskFrom('127.0.6.1', right, forged)).status, 429, 'a made-up pass');
+    t.clock.advance(16 * 60_000);
+    assert.equal((await kioskFrom('127.0.6.1', right)).status, 200, 'after the window');
   });
 });
 

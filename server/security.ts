@@ -40,79 +40,6 @@ export function dummyPasswordHash(): Promise<string> {
   return dummyHash;
 }
 
-// Words a person types when asked for a secret; removed before counting what is left.
-const COMMON_WORDS = [
-  'password',
-  'motdepasse',
-  'changeme',
-  'secret',
-  'kiosque',
-  'kiosk',
-  'mirvo',
-  'admin',
-  'demo',
-  'test',
-  'example',
-  'exemple',
-  'letmein',
-  'welcome',
-  'bienvenue',
-  'bonjour',
-  'azerty',
-  'qwerty',
-  'code',
-];
-const KEYBOARD_ROWS = [
-  'azertyuiop',
-  'qsdfghjklm',
-  'wxcvbn',
-  'qwertyuiop',
-  'asdfghjkl',
-  'zxcvbnm',
-  '1234567890',
-];
-
-/** Same key, next or previous character, or neighbouring keys on a keyboard row. */
-function follows(prev: string, cur: string): boolean {
-  const step = Math.abs(cur.charCodeAt(0) - prev.charCodeAt(0));
-  if (step <= 1) return true;
-  return KEYBOARD_ROWS.some((row) => {
-    const i = row.indexOf(prev);
-    return i >= 0 && (row[i + 1] === cur || row[i - 1] === cur);
-  });
-}
-
-/**
- * How many characters of a secret nobody could guess from the rest: common words count for
- * nothing, nor does a character that carries on a run of repeated or successive characters or
- * keys (aaa, 1234, abcd, azerty), nor one that starts three characters already seen
- * (changeme-changeme).
- */
-export function unpredictableLength(secret: string): number {
-  let text = secret.toLowerCase();
-  for (const word of COMMON_WORDS) text = text.split(word).join(' ');
-  let fresh = 0;
-  for (let i = 0; i < text.length; i++) {
-    if (text[i] === ' ') continue;
-    // A single neighbouring pair is common in random text; a run of three is not.
-    const a = text[i - 2];
-    const b = text[i - 1];
-    if (a && b && a !== ' ' && b !== ' ' && follows(a, b) && follows(b, text[i])) continue;
-    const run = text.slice(i, i + 3);
-    if (run.length === 3 && text.slice(0, i).includes(run)) continue;
-    fresh++;
-  }
-  return fresh;
-}
-
-/** A random secret, drawn again in the rare case it looks like a pattern. */
-export function randomSecret(bytes = 32): string {
-  for (;;) {
-    const secret = randomBytes(bytes).toString('base64url');
-    if (unpredictableLength(secret) >= Math.ceil(secret.length * 0.75)) return secret;
-  }
-}
-
 /**
  * What an entrance QR code holds: 20 characters, 120 random bits. Short enough for a 25 × 25
  * code, which a phone reads at arm's length in a dim entrance.
@@ -195,6 +122,16 @@ export class TokenService {
    * The kiosk code of a restaurant other than the first (whose code is KIOSK_CODE): derived
    * from the server's secret, so that knowing one restaurant's code tells nothing of another's.
    */
+  /**
+   * What a tablet that opened a restaurant's kiosk with its code shows afterwards (a cookie):
+   * it proves the code was known, so the tablet's own refreshes are never taken for guesses.
+   */
+  kioskPass(restaurantId: string, code: string): string {
+    return createHmac('sha256', this.kioskKey)
+      .update(`pass:${restaurantId}:${code}`)
+      .digest('base64url');
+  }
+
   kioskCodeOf(restaurantId: string): string {
     return createHmac('sha256', this.kioskKey)
       .update(restaurantId)

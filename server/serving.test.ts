@@ -9,9 +9,9 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { io as connectSocket } from 'socket.io-client';
 
-import { MIN_UNPREDICTABLE, startServer } from './app';
+import { MIN_ENTROPY_BITS, startServer } from './app';
 import { createLogger } from './log';
-import { unpredictableLength } from './security';
+import { entropyBits } from './secrets';
 import { emitWithAck, startTestServer } from './testSupport';
 
 /** Console lines written while `run` runs. */
@@ -385,6 +385,21 @@ test('weak secrets are refused at start, in French', async () => {
     [{ jwtSecret: 'MotDePasse2024!MotDePasse2024!Mot' }, 'JWT_SECRET'],
     [{ kioskCode: 'kiosque-kiosque-2024' }, 'KIOSK_CODE'],
     [{ kioskCode: 'qwerty123456789!' }, 'KIOSK_CODE'],
+    // Sentences, the product's own name, an encoded sentence, keyboard walks, words and years.
+    [{ jwtSecret: 'thequickbrownfoxjumpsoverthelazydog' }, 'JWT_SECRET'],
+    [{ jwtSecret: 'mirvo-management-jwt-signing-key-2025' }, 'JWT_SECRET'],
+    [
+      { jwtSecret: Buffer.from('The quick brown fox jumps over the lazy dog').toString('base64') },
+      'JWT_SECRET',
+    ],
+    [
+      { jwtSecret: Buffer.from('our restaurant signing key, 2025 edition').toString('hex') },
+      'JWT_SECRET',
+    ],
+    [{ jwtSecret: 'Brasserie des Tilleuls, Paris, depuis 1987 !' }, 'JWT_SECRET'],
+    [{ kioskCode: '1q2w3e4r5t6y7u8i' }, 'KIOSK_CODE'],
+    [{ kioskCode: 'bonjourlesamis2025' }, 'KIOSK_CODE'],
+    [{ kioskCode: 'MirvoKiosque2025!' }, 'KIOSK_CODE'],
   ] as const) {
     await assert.rejects(
       startServer({ port: 0, dataDir: ':memory:', quiet: true, ...opts }),
@@ -396,8 +411,8 @@ test('weak secrets are refused at start, in French', async () => {
   for (let i = 0; i < 50; i++) {
     const jwtSecret = randomBytes(32).toString('base64');
     const kioskCode = randomBytes(12).toString('base64url');
-    assert.ok(unpredictableLength(jwtSecret) >= MIN_UNPREDICTABLE.JWT_SECRET, jwtSecret);
-    assert.ok(unpredictableLength(kioskCode) >= MIN_UNPREDICTABLE.KIOSK_CODE, kioskCode);
+    assert.ok(entropyBits(jwtSecret) >= MIN_ENTROPY_BITS.JWT_SECRET, jwtSecret);
+    assert.ok(entropyBits(kioskCode) >= MIN_ENTROPY_BITS.KIOSK_CODE, kioskCode);
   }
 
   // And through the environment, as `npm start` reads it.

@@ -1,16 +1,32 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';
 
 import type { Ctx } from '../context';
 import type { RestaurantRow } from '../db';
 import { ApiError, parseInput } from '../errors';
+import { AttemptLimiter } from '../limiter';
 import { kioskQuery } from '../schemas';
 import { randomQrId, safeEqual } from '../security';
 
 // The entrance tablet's page: a QR code of a short-lived random id, renewed by the page.
 
 export const QR_REFRESH_SECONDS = 30;
+
+export const TOO_MANY_KIOSK_GUESSES =
+  'Trop de codes kiosque erronés depuis cette adresse. Réessayez dans quelques minutes.';
+// Wrong kiosk codes one address may try within the window.
+const KIOSK_GUESSES = 20;
+const KIOSK_GUESS_WINDOW_MS = 15 * 60_000;
+const PASS_COOKIE = 'mirvo_kiosk';
+
+function cookie(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
 
 const escapeHtml = (text: string) =>
   text.replace(
@@ -112,21 +128,36 @@ export function registerKioskRoutes(app: FastifyInstance, ctx: Ctx, kioskCode: s
    * The restaurant the kiosk shows, or null when the code is not that restaurant's: a code
    * opens one restaurant only, the first one unless `restaurant` names another.
    */
-  const resolve = (query: unknown): RestaurantRow | null => {
-    const q = parseInput(kioskQuery, query);
+  const guesses = new AttemptLimiter(KIOSK_GUESS_WINDOW_MS, ctx.now);
+  const resolve = (req: FastifyRequest, reply: FastifyReply): RestaurantRow | null => {
+    const q = parseInput(kioskQuery, req.query);
     if (!q.code) return null;
     const restaurant = q.restaurant
       ? ctx.store.restaurants.find(q.restaurant)
       : ctx.store.restaurants.first();
-    if (!restaurant) return null;
-    return safeEqual(q.code, kioskCodeOf(ctx, kioskCode, restaurant.id)) ? restaurant : null;
+    // The tablet that opened the page shows its pass: its refreshes are not guesses. Anyone
+    // else's code is a guess, counted before it is compared, so that a burst checks no more.
+    const pass = restaurant ? ctx.tokens.kioskPass(restaurant.id, q.code) : undefined;
+    const held = cookie(req.headers.cookie, PASS_COOKIE);
+    const known = pass !== undefined && held !== undefined && safeEqual(held, pass);
+    const attempt = known ? null : guesses.take([{ key: `kiosk:${req.ip}`, limit: KIOSK_GUESSES }]);
+    if (!known && !attempt) throw new ApiError(429, TOO_MANY_KIOSK_GUESSES);
+    if (!restaurant || !safeEqual(q.code, kioskCodeOf(ctx, kioskCode, restaurant.id))) return null;
+    attempt?.succeeded();
+    if (!known) {
+      reply.header(
+        'Set-Cookie',
+        `${PASS_COOKIE}=${pass}; Path=/kiosk; HttpOnly; SameSite=Strict; Max-Age=31536000`,
+      );
+    }
+    return restaurant;
   };
 
   app.get('/kiosk', async (req, reply) => {
     noStore(reply).type('text/html; charset=utf-8');
     let restaurant: RestaurantRow | null;
     try {
-      restaurant = resolve(req.query);
+      restaurant = resolve(req, reply);
     } catch (e) {
       const message = e instanceof ApiError ? e.message : 'Requête invalide.';
       return reply
@@ -160,7 +191,7 @@ export function registerKioskRoutes(app: FastifyInstance, ctx: Ctx, kioskCode: s
 
   app.get('/kiosk/qr', async (req, reply) => {
     noStore(reply);
-    const restaurant = resolve(req.query);
+    const restaurant = resolve(req, reply);
     if (!restaurant) throw new ApiError(403, 'Code kiosque invalide.');
     const { token, expiresAt } = issueQr(ctx, restaurant.id);
     return {
