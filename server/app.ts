@@ -271,8 +271,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     now,
     settings,
     tokens: new TokenService(jwtSecret, now),
-    // Two of libuv's four threads at most: the other two stay for everyone else's requests.
-    hashing: new WorkQueue(2, 256),
+    // One hash at a time: libuv's other threads, and the memory bandwidth a hash eats, stay
+    // for everyone else's requests.
+    hashing: new WorkQueue(1, 256),
     push: new PushSender(
       { serviceAccountFile: opts.firebaseServiceAccount, fcmBaseUrl: opts.fcmBaseUrl },
       store,

@@ -75,7 +75,7 @@ describe('handshakes without an account', () => {
 
   test('failed handshakes from one address are bounded; other addresses are untouched', async () => {
     const results: string[] = [];
-    for (let i = 0; i < 40; i++) results.push(await socketFrom('127.0.3.3', `faux-${i}`));
+    for (let i = 0; i < 32; i++) results.push(await socketFrom('127.0.3.3', `faux-${i}`));
     const checked = results.filter((r) => r === 'Session expirée ou invalide. Reconnectez-vous.');
     assert.equal(checked.length, 30, results.join(' | '));
     assert.equal(results.at(-1), 'websocket error', 'refused before any token is read');

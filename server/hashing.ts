@@ -2,8 +2,8 @@ import type { Services } from './context';
 import { ApiError } from './errors';
 import { QueueFull } from './limiter';
 
-// Every password hash of the process goes through one queue: a few at a time, so that the
-// threads other requests need (token checks) stay free, and a bounded line behind them.
+// Every password hash of the process goes through one queue: one at a time, so that the
+// threads other requests need (token checks) stay free, and a bounded line behind it.
 
 export const TOO_MANY_AT_ONCE =
   'Trop de connexions en même temps depuis cet appareil ou pour ce compte : réessayez dans quelques secondes.';

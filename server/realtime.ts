@@ -73,6 +73,10 @@ const HANDSHAKE_FAILURE_BURST = 30;
 const HANDSHAKE_FAILURES_PER_SECOND = 2;
 // A bearer token is a few hundred characters: anything much longer is not one.
 const MAX_CONNECT_PACKET = 8 * 1024;
+// Connections of an address past that budget wait this long for their refusal, this many at
+// a time; any more are refused at once.
+const TARPIT_MS = 1000;
+const TARPIT_PER_ADDRESS = 32;
 // After a cut for flooding, the user's new handshakes wait this long.
 const FLOOD_COOLDOWN_MS = 5000;
 
@@ -131,6 +135,8 @@ export class Realtime implements Announcer {
   /** Users cut for flooding, until when their new handshakes are refused. */
   private readonly cooldowns = new Map<string, number>();
   private readonly guards = new WeakMap<object, Guard>();
+  /** Refusals waiting per address. */
+  private readonly tarpit = new Map<string, number>();
   private readonly refusals: LogThrottle;
   private readonly sweeper: NodeJS.Timeout;
 
@@ -150,11 +156,29 @@ export class Realtime implements Announcer {
       maxHttpBufferSize: 64 * 1024,
       allowRequest: (req, callback) => {
         const address = req.socket.remoteAddress ?? '';
+        const own = opts.refuseRequest(req);
         const refusal =
-          opts.refuseRequest(req) ??
-          (this.handshakeFailures.get(address).empty ? TOO_MANY_HANDSHAKES : null);
+          own ?? (this.handshakeFailures.get(address).empty ? TOO_MANY_HANDSHAKES : null);
         if (refusal) this.refusals.info(`connexion refusée (${address}) : ${refusal}`);
-        callback(refusal, refusal === null);
+        if (refusal === null || own !== null) {
+          callback(refusal, refusal === null);
+          return;
+        }
+        // An address past its budget waits for its refusal: a loop that reconnects at once
+        // then costs a connection a second, not thousands. Only a few wait at a time.
+        const waiting = this.tarpit.get(address) ?? 0;
+        if (waiting >= TARPIT_PER_ADDRESS) {
+          callback(refusal, false);
+          return;
+        }
+        this.tarpit.set(address, waiting + 1);
+        const timer = setTimeout(() => {
+          const n = (this.tarpit.get(address) ?? 1) - 1;
+          if (n > 0) this.tarpit.set(address, n);
+          else this.tarpit.delete(address);
+          callback(refusal, false);
+        }, TARPIT_MS);
+        timer.unref();
       },
       cors: {
         origin: (origin, cb) => cb(null, opts.allowOrigin(origin)),
