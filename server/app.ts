@@ -281,14 +281,12 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       now,
     ),
   };
-  const unsent = new UnsentAnswers(
-    { ...DEFAULT_UNSENT_LIMITS, ...opts.unsentLimits },
-    (opts.sendTimeoutSeconds ?? 30) * 1000,
-    log,
-  );
+  const unsentLimits = { ...DEFAULT_UNSENT_LIMITS, ...opts.unsentLimits };
+  const unsent = new UnsentAnswers(unsentLimits, (opts.sendTimeoutSeconds ?? 30) * 1000, log);
   registerUnsentBounds(app, unsent);
   const realtime = new Realtime(services, app.server, {
     allowOrigin,
+    unsentPerConnection: unsentLimits.perConnection,
     refuseRequest: (req: IncomingMessage) => {
       if (!allowHost(req.headers.host)) return WRONG_HOST;
       // A page of another site may open a WebSocket to loopback: browsers do not stop it.

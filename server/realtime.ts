@@ -40,6 +40,10 @@ import { auditPayload, conversationRef, deletePayload, reactPayload, sendPayload
 // The contract's two maps: every emit below is checked against what the client reads.
 type Io = Server<ClientToServerEvents, ServerToClientEvents>;
 type Socket = IoSocket<ClientToServerEvents, ServerToClientEvents>;
+interface RawWebSocket {
+  _socket?: { writableLength: number };
+  terminate?(): void;
+}
 type EngineConn = Socket['conn'] & {
   request?: IncomingMessage;
   remoteAddress?: string;
@@ -120,6 +124,8 @@ export interface RealtimeOptions {
   /** Checks the handshake's Host and Origin; an answer is the refusal's message. */
   refuseRequest(req: IncomingMessage): string | null;
   allowOrigin(origin: string | undefined): boolean;
+  /** Bytes a connection may have waiting for its client to read; past it, it is dropped. */
+  unsentPerConnection: number;
 }
 
 export class Realtime implements Announcer {
@@ -143,7 +149,7 @@ export class Realtime implements Announcer {
   constructor(
     private readonly ctx: Services,
     httpServer: HttpServer,
-    opts: RealtimeOptions,
+    private readonly opts: RealtimeOptions,
   ) {
     this.handshakeFailures = new BucketMap(
       HANDSHAKE_FAILURES_PER_SECOND,
@@ -282,6 +288,7 @@ export class Realtime implements Announcer {
     const address = conn.request?.socket?.remoteAddress ?? conn.remoteAddress ?? '';
     const guard: Guard = { address, handshakes: 0, socket: null, userId: null, cut: false };
     this.guards.set(conn, guard);
+    this.boundUnsent(conn, address);
     const decoders = conn.listeners('data') as ((data: unknown) => void)[];
     conn.removeAllListeners('data');
     conn.on('data', (data: unknown) => {
@@ -315,6 +322,33 @@ export class Realtime implements Announcer {
         return;
       }
       this.charge(guard, guard.socket, guard.userId, data, text, first, decoders);
+    });
+  }
+
+  /**
+   * What a connection holds for a client that does not read (packets waiting for the transport,
+   * and what the transport has not handed to the system) stays under the bound: past it the
+   * connection is dropped at once, without the goodbye it would not read either.
+   */
+  private boundUnsent(conn: EngineConn, address: string): void {
+    const size = (packet: { data?: unknown }) =>
+      typeof packet.data === 'string'
+        ? packet.data.length
+        : ((packet.data as { byteLength?: number } | undefined)?.byteLength ?? 0);
+    let queued = 0;
+    let dropped = false;
+    conn.on('flush', (packets: { data?: unknown }[]) => {
+      for (const packet of packets) queued -= size(packet);
+    });
+    conn.on('packetCreate', (packet: { data?: unknown }) => {
+      queued += size(packet);
+      const ws = (conn as { transport?: { socket?: RawWebSocket } }).transport?.socket;
+      const pending = queued + (ws?._socket?.writableLength ?? 0);
+      if (dropped || pending <= this.opts.unsentPerConnection) return;
+      dropped = true;
+      this.refusals.info(`connexion coupée (${address}) : ${pending} octets non lus`);
+      if (ws?.terminate) ws.terminate();
+      else conn.close();
     });
   }
 

@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import { requestFrom, startTestServer, type TestServer } from './testSupport';
+import {
+  emitWithAck,
+  recorder,
+  requestFrom,
+  settle,
+  startTestServer,
+  type TestServer,
+} from './testSupport';
 
 // Clients that ask for a long answer and never read it: what the server holds for them is
 // bounded per address and in all, and their connections are closed once nothing moves.
@@ -126,6 +133,40 @@ describe('answers never read', () => {
         await greedy.begun;
         const got = await greedy.drain();
         assert.ok(got < 8 * answerBytes, `${Math.round(got / MB)} MB before the cut`);
+      } finally {
+        await own.close();
+      }
+    },
+  );
+
+  test(
+    'a socket that stops reading is dropped once it holds its bound',
+    { timeout: 30_000 },
+    async () => {
+      const own = await startTestServer({ unsentLimits: { perConnection: 1 * MB } });
+      try {
+        const lea = await own.signedInSocket('lea');
+        const camille = await own.signedInSocket('camille');
+        const heard = recorder(camille);
+        const leaId = await own.userId('lea');
+        const group = (
+          await own.api('GET', '/conversations', await own.token('camille'))
+        ).body.find((c: any) => c.type === 'GROUP').id;
+        // Léa's phone stops reading what the server sends it.
+        (lea.io.engine.transport as any).ws._socket.pause();
+        const gone = () =>
+          heard.events.some(([name, p]) => name === 'presence:offline' && p.userId === leaId);
+        const content = '€'.repeat(4000);
+        for (let round = 0; round < 10 && !gone(); round++) {
+          own.clock.advance(10_000); // Camille's budget refills
+          await Promise.all(
+            Array.from({ length: 300 }, () =>
+              emitWithAck(camille, 'message:send', { conversationId: group, content }),
+            ),
+          );
+          await settle(camille);
+        }
+        assert.ok(gone(), 'Léa’s socket was dropped');
       } finally {
         await own.close();
       }
