@@ -14,6 +14,8 @@ export const AppColors = {
   muted: '#94A3B8',
   // The lightest grey of the same hue that keeps 4.5:1 on white, for small secondary notes.
   lightText: '#67778E',
+  // The secondary grey darkened for small text on the grey of segment strips (4.66:1).
+  secondaryTextOnGrey: '#606F85',
   inputBorder: '#E2E8F0',
   separator: '#F1F5F9',
   error: '#EF4444',

@@ -259,7 +259,8 @@ const styles = StyleSheet.create({
     height: 18,
     paddingHorizontal: 4,
     borderRadius: 9,
-    backgroundColor: AppColors.error,
+    // White small text: the deep red keeps 4.5:1.
+    backgroundColor: AppColors.errorDeep,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet } from 'react-native';
 
 import { AppColors, Radii, Spacing, TypeSizes } from '../theme';
+import { ACCENT_TEXT } from './HoursPill';
 
 export interface SegmentProps {
   label: string;
@@ -31,7 +32,8 @@ export function Segment({ label, selected, onTap, durationMs, testID }: SegmentP
   });
   const color = shown.interpolate({
     inputRange: [0, 1],
-    outputRange: [AppColors.secondaryText, AppColors.brandOrange],
+    // Both shades keep 4.5:1 on the fill under them: the strip's grey, the chosen one's white.
+    outputRange: [AppColors.secondaryTextOnGrey, ACCENT_TEXT],
   });
   return (
     <Pressable

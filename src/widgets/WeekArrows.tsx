@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import { AppColors, Spacing, TypeSizes } from '../theme';
+import { ACCENT_TEXT } from './HoursPill';
 
 interface Props {
   /** The week shown, as its range text. */
@@ -37,7 +38,7 @@ export function WeekArrows({ text, rangeTestID, onPrevious, onNext, onToday, tod
       />
       <Button
         mode="text"
-        textColor={AppColors.brandOrange}
+        textColor={ACCENT_TEXT}
         onPress={onToday}
         compact
         accessibilityLabel={todayLabel}

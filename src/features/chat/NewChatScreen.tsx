@@ -10,6 +10,7 @@ import { User } from '../../models/user';
 import { useCloseWith } from '../../navigation';
 import { useServices } from '../../services/servicesContext';
 import { AppColors, Radii, Spacing, TypeSizes } from '../../theme';
+import { ACCENT_TEXT } from '../../widgets/HoursPill';
 import { AppTextField } from '../../widgets/AppTextField';
 import { Avatar } from '../../widgets/Avatar';
 import { useMessageBar } from '../../widgets/MessageBar';
@@ -187,7 +188,7 @@ export function NewChatScreen() {
         right={
           <Button
             mode="text"
-            textColor={AppColors.brandOrange}
+            textColor={ACCENT_TEXT}
             labelStyle={styles.createLabel}
             onPress={() => void _create()}
             testID="new-chat-create"
@@ -258,7 +259,7 @@ const styles = StyleSheet.create({
     marginBottom: Spacing.sm,
   },
   captionText: { fontSize: TypeSizes.label, fontWeight: '700', color: AppColors.secondaryText },
-  count: { fontSize: TypeSizes.label, fontWeight: '700', color: AppColors.brandOrange },
+  count: { fontSize: TypeSizes.label, fontWeight: '700', color: ACCENT_TEXT },
   list: { flex: 1 },
   listContent: { paddingHorizontal: Spacing.xl, paddingBottom: Spacing.xxl },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },

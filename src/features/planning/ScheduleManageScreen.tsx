@@ -16,6 +16,7 @@ import type { User } from '../../models/user';
 import { useCloseWith } from '../../navigation';
 import { useServices } from '../../services/servicesContext';
 import { AppColors, Spacing, TypeSizes } from '../../theme';
+import { ACCENT_TEXT } from '../../widgets/HoursPill';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { TitleBar } from '../../widgets/TitleBar';
@@ -197,7 +198,7 @@ export function ScheduleManageScreen() {
               testID="schedule-manage-add-empty"
               icon="plus"
               mode="text"
-              textColor={AppColors.brandOrange}
+              textColor={ACCENT_TEXT}
               onPress={() => _openForm()}
             >
               Ajouter un shift

@@ -14,6 +14,7 @@ import type { User } from '../../models/user';
 import { dateTimePicker, type DateTimePickerAdapter } from '../../platform/dateTimePicker';
 import { useServices } from '../../services/servicesContext';
 import { AppColors, Radii, Spacing, TypeSizes } from '../../theme';
+import { ACCENT_TEXT } from '../../widgets/HoursPill';
 import { AppTextField } from '../../widgets/AppTextField';
 import { _PickerField } from '../../widgets/PickerField';
 import { BottomSheet } from '../../widgets/BottomSheet';
@@ -339,7 +340,7 @@ const styles = StyleSheet.create({
     marginBottom: Spacing.lg,
   },
   menu: { backgroundColor: AppColors.white, borderRadius: Radii.md },
-  menuChosen: { color: AppColors.brandOrange, fontWeight: '700' },
+  menuChosen: { color: ACCENT_TEXT, fontWeight: '700' },
   row: { flexDirection: 'row', gap: Spacing.md },
   half: { flex: 1 },
   notes: { maxHeight: 96 },

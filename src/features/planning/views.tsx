@@ -8,6 +8,7 @@ import { IconButton, Tooltip } from 'react-native-paper';
 import { shiftTimesText } from '../../lib/shiftTimes';
 import type { Shift } from '../../models/shift';
 import { AppColors, cardStyle, Radii, Spacing, TypeSizes } from '../../theme';
+import { ACCENT_TEXT } from '../../widgets/HoursPill';
 import { ErrorPanel } from '../../widgets/ErrorPanel';
 import { sameDay } from '../../lib/calendar';
 
@@ -24,7 +25,7 @@ const _DayChip = function DayChip({
   onPress: () => void;
 }) {
   const isToday = sameDay(day, new Date());
-  const dayColor = selected ? AppColors.white : isToday ? AppColors.brandOrange : AppColors.text;
+  const dayColor = selected ? AppColors.white : isToday ? ACCENT_TEXT : AppColors.text;
   const dot = count === 0 ? 'transparent' : selected ? AppColors.white : AppColors.brandOrange;
   const spoken =
     format(day, 'EEEE d MMMM', { locale: fr }) +

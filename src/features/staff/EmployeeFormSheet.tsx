@@ -8,6 +8,7 @@ import { useMounted } from '../../lib/useMounted';
 import type { User } from '../../models/user';
 import { useServices } from '../../services/servicesContext';
 import { AppColors, inputStyle, Radii, Spacing, TypeSizes } from '../../theme';
+import { ACCENT_TEXT } from '../../widgets/HoursPill';
 import { AppTextField, type AppTextFieldProps } from '../../widgets/AppTextField';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import { useMessageBar } from '../../widgets/MessageBar';
@@ -356,7 +357,7 @@ const styles = StyleSheet.create({
   dimmed: { opacity: 0.5 },
   buttonText: { fontSize: TypeSizes.bodyLarge, fontWeight: '700' },
   filledText: { color: AppColors.white },
-  outlinedText: { color: AppColors.brandOrange },
+  outlinedText: { color: ACCENT_TEXT },
 });
 
 export { _EmployeeFormSheet as EmployeeFormSheet };

@@ -9,6 +9,7 @@ import { User } from '../../models/user';
 import { useCloseWith } from '../../navigation';
 import { useServices } from '../../services/servicesContext';
 import { AppColors, cardStyle, Radii, Spacing, TypeSizes } from '../../theme';
+import { ACCENT_TEXT } from '../../widgets/HoursPill';
 import { AppTextField } from '../../widgets/AppTextField';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { ErrorPanel } from '../../widgets/ErrorPanel';
@@ -24,8 +25,9 @@ const RED = AppColors.error;
 
 const ROLE_BADGES: Record<string, { text: string; color: string; background: string }> = {
   SUPER_ADMIN: { text: 'Super-admin', color: '#6D28D9', background: '#EDE9FE' },
-  ADMIN: { text: 'Admin', color: '#EF4444', background: '#FEE2E2' },
-  MANAGER: { text: 'Gérant', color: '#E85A0A', background: '#FFF4EC' },
+  // Each text colour keeps 4.5:1 on its pale fill.
+  ADMIN: { text: 'Admin', color: AppColors.errorOnPale, background: '#FEE2E2' },
+  MANAGER: { text: 'Gérant', color: ACCENT_TEXT, background: '#FFF4EC' },
 };
 const EMPLOYEE_BADGE = { text: 'Employé', color: '#1E40AF', background: '#DBEAFE' };
 
@@ -338,7 +340,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initials: { color: AppColors.deepOrange, fontWeight: '800', fontSize: TypeSizes.bodyLarge },
+  initials: { color: AppColors.orangeUnderText, fontWeight: '800', fontSize: TypeSizes.bodyLarge },
   tileText: { flex: 1, marginLeft: Spacing.md, gap: 3 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   name: {
@@ -349,7 +351,7 @@ const styles = StyleSheet.create({
   },
   email: { fontSize: TypeSizes.label, color: AppColors.secondaryText },
   metaRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
-  position: { flexShrink: 1, fontSize: TypeSizes.caption, color: AppColors.muted },
+  position: { flexShrink: 1, fontSize: TypeSizes.caption, color: AppColors.secondaryText },
   pill: { borderRadius: Radii.pill, paddingHorizontal: Spacing.sm, paddingVertical: 2 },
   badgeText: { fontSize: TypeSizes.micro, fontWeight: '700' },
   statusText: { fontSize: TypeSizes.micro, fontWeight: '600' },

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { AppColors, Radii, Spacing, TypeSizes } from '../../../theme';
+import { ACCENT_TEXT } from '../../../widgets/HoursPill';
 import { segmentStripStyle } from '../../../widgets/Segment';
 
 export const styles = StyleSheet.create({
@@ -74,8 +75,8 @@ export const styles = StyleSheet.create({
     color: AppColors.text,
   },
   tileTitleUnread: { fontWeight: '800' },
-  tileTime: { fontSize: TypeSizes.caption, color: AppColors.muted },
-  tileTimeUnread: { color: AppColors.brandOrange, fontWeight: '700' },
+  tileTime: { fontSize: TypeSizes.caption, color: AppColors.secondaryText },
+  tileTimeUnread: { color: ACCENT_TEXT, fontWeight: '700' },
   preview: {
     marginTop: Spacing.xxs,
     fontSize: TypeSizes.body,

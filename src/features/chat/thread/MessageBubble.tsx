@@ -4,6 +4,7 @@ import { Animated, Pressable, StyleSheet, Text, View, type ViewStyle } from 'rea
 
 import type { ChatMessage, Reaction } from '../../../models/chat';
 import { AppColors, Radii, Spacing, TypeSizes } from '../../../theme';
+import { ACCENT_TEXT } from '../../../widgets/HoursPill';
 import { timeOf } from './threadLogic';
 import { Gradient } from '../../../widgets/Gradient';
 
@@ -339,14 +340,15 @@ const styles = StyleSheet.create({
   },
   chipEmoji: { fontSize: TypeSizes.body },
   chipCount: { fontSize: TypeSizes.caption, fontWeight: '700', color: AppColors.secondaryText },
-  chipCountOwn: { color: AppColors.brandOrange },
+  chipCountOwn: { color: ACCENT_TEXT },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
     marginTop: Spacing.xxs + 1,
     marginHorizontal: Spacing.xs,
   },
-  time: { fontSize: TypeSizes.micro, color: AppColors.muted },
+  // Small grey text on the page: the grey that keeps 4.5:1 there.
+  time: { fontSize: TypeSizes.micro, color: AppColors.secondaryText },
   check: { marginLeft: Spacing.xs },
   failed: { fontSize: TypeSizes.micro, color: FAILED_RED, fontWeight: '600' },
   failedAction: { marginLeft: Spacing.md },
