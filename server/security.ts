@@ -123,6 +123,17 @@ export class TokenService {
    * from the server's secret, so that knowing one restaurant's code tells nothing of another's.
    */
   /**
+   * What a phone that signed in to an account keeps (a cookie): it proves this device once
+   * knew the password, so that guesses from elsewhere never lock it out.
+   */
+  devicePass(userId: string, deviceId: string): string {
+    return createHmac('sha256', this.kioskKey)
+      .update(`device:${userId}:${deviceId}`)
+      .digest('base64url')
+      .slice(0, 32);
+  }
+
+  /**
    * What a tablet that opened a restaurant's kiosk with its code shows afterwards (a cookie):
    * it proves the code was known, so the tablet's own refreshes are never taken for guesses.
    */

@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 
 import { endSessions, signedIn, startSession } from '../access';
 import { type Ctx, nowIso } from '../context';
+import { cookieValue } from '../cookies';
 import { ApiError, MESSAGES, parseInput } from '../errors';
 import { restaurantJson, userJson } from '../json';
 import { boundedHash } from '../hashing';
 import { AttemptLimiter, BucketMap } from '../limiter';
 import { changePasswordBody, loginBody } from '../schemas';
-import { dummyPasswordHash, hashPassword, verifyPassword } from '../security';
+import { dummyPasswordHash, hashPassword, safeEqual, verifyPassword } from '../security';
 
 const TOO_MANY_CHANGES =
   'Trop de tentatives de changement de mot de passe. Réessayez dans quelques minutes.';
@@ -16,6 +18,25 @@ const TOO_MANY_SIGN_INS =
 // Right sign-ins one account may make at once, then per second: each is a hash and a session.
 const SIGN_IN_BURST = 30;
 const SIGN_INS_PER_SECOND = 0.5;
+// A device's proofs of past sign-ins, one per account, a few accounts per device.
+const DEVICE_COOKIE = 'mirvo_device';
+const DEVICE_ACCOUNTS = 5;
+
+interface DeviceProof {
+  id: string;
+  mac: string;
+}
+
+function deviceProofs(header: string | undefined): DeviceProof[] {
+  const value = cookieValue(header, DEVICE_COOKIE) ?? '';
+  return value
+    .split('~')
+    .map((entry) => entry.split('.'))
+    .filter((parts) => parts.length === 2 && /^[\w-]{8,32}$/.test(parts[0]) && parts[1].length > 0)
+    .slice(0, DEVICE_ACCOUNTS)
+    .map(([id, mac]) => ({ id, mac }));
+}
+
 // An address an account has signed in from is trusted for that account this long.
 const KNOWN_ADDRESS_MS = 30 * 24 * 3600_000;
 
@@ -40,14 +61,22 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     return at !== undefined && now - at <= KNOWN_ADDRESS_MS;
   };
 
-  app.post('/api/auth/login', { config: { public: true } }, async (req) => {
+  app.post('/api/auth/login', { config: { public: true } }, async (req, reply) => {
     const body = parseInput(loginBody, req.body);
     const known = ctx.store.users.byEmail(body.email);
-    const keys = [
-      { key: `pair:${body.email}|${req.ip}`, limit: settings.maxFailedLogins },
-      { key: `ip:${req.ip}`, limit: settings.maxFailedLoginsPerAddress },
-    ];
-    if (!known || !isKnown(known.id, req.ip)) {
+    // A device that signed in to this account before has a lane of its own: guesses made
+    // elsewhere, even behind the same address, never lock it out.
+    const proofs = deviceProofs(req.headers.cookie);
+    const device = known
+      ? proofs.find((p) => safeEqual(p.mac, ctx.tokens.devicePass(known.id, p.id)))
+      : undefined;
+    const keys = device
+      ? [{ key: `device:${device.id}`, limit: settings.maxFailedLogins }]
+      : [
+          { key: `pair:${body.email}|${req.ip}`, limit: settings.maxFailedLogins },
+          { key: `ip:${req.ip}`, limit: settings.maxFailedLoginsPerAddress },
+        ];
+    if (!device && (!known || !isKnown(known.id, req.ip))) {
       keys.push({ key: `email:${body.email}`, limit: settings.maxFailedLoginsPerAccount });
     }
     const attempt = limiter.take(keys);
@@ -73,6 +102,15 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     attempt.succeeded();
     signIns.get(user.id).take();
+    const deviceId = device?.id ?? randomBytes(12).toString('base64url');
+    const entries = [
+      `${deviceId}.${ctx.tokens.devicePass(user.id, deviceId)}`,
+      ...proofs.filter((p) => p.id !== deviceId).map((p) => `${p.id}.${p.mac}`),
+    ].slice(0, DEVICE_ACCOUNTS);
+    reply.header(
+      'Set-Cookie',
+      `${DEVICE_COOKIE}=${entries.join('~')}; Path=/api/auth; HttpOnly; SameSite=Strict; Max-Age=31536000`,
+    );
     knownAddresses.set(`${user.id}|${req.ip}`, ctx.now());
     if (user.active !== 1) throw new ApiError(403, MESSAGES.accountDisabled);
     const restaurant = ctx.store.restaurants.find(user.restaurant_id)!;
@@ -85,8 +123,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { user: me, sessionId } = signedIn(req);
     const body = parseInput(changePasswordBody, req.body);
     // A stolen token must not guess the password past the sign-in limit.
+    // Counted per session: a stolen token spends its own tries, never the owner's.
     const attempt = limiter.take([
-      { key: `change:${me.id}`, limit: settings.maxPasswordChangeFailures },
+      { key: `change:${sessionId}`, limit: settings.maxPasswordChangeFailures },
     ]);
     if (!attempt) throw new ApiError(429, TOO_MANY_CHANGES);
     const who = { address: req.ip, account: `user:${me.id}` };

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';
 
 import type { Ctx } from '../context';
+import { cookieValue } from '../cookies';
 import type { RestaurantRow } from '../db';
 import { ApiError, parseInput } from '../errors';
 import { AttemptLimiter } from '../limiter';
@@ -19,14 +20,6 @@ export const TOO_MANY_KIOSK_GUESSES =
 const KIOSK_GUESSES = 20;
 const KIOSK_GUESS_WINDOW_MS = 15 * 60_000;
 const PASS_COOKIE = 'mirvo_kiosk';
-
-function cookie(header: string | undefined, name: string): string | undefined {
-  for (const part of (header ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return undefined;
-}
 
 const escapeHtml = (text: string) =>
   text.replace(
@@ -138,7 +131,7 @@ export function registerKioskRoutes(app: FastifyInstance, ctx: Ctx, kioskCode: s
     // The tablet that opened the page shows its pass: its refreshes are not guesses. Anyone
     // else's code is a guess, counted before it is compared, so that a burst checks no more.
     const pass = restaurant ? ctx.tokens.kioskPass(restaurant.id, q.code) : undefined;
-    const held = cookie(req.headers.cookie, PASS_COOKIE);
+    const held = cookieValue(req.headers.cookie, PASS_COOKIE);
     const known = pass !== undefined && held !== undefined && safeEqual(held, pass);
     const attempt = known ? null : guesses.take([{ key: `kiosk:${req.ip}`, limit: KIOSK_GUESSES }]);
     if (!known && !attempt) throw new ApiError(429, TOO_MANY_KIOSK_GUESSES);
