@@ -99,7 +99,7 @@ test('attendance: a kiosk clocking shows at once, lateness, week totals and the 
   const m = boss.page;
   await m.getByTestId('tab-management').click();
   await expect(m.getByTestId('hub-attendance')).toBeVisible();
-  await expect(m.getByRole('button', { name: /^Présences et heures, / })).toBeVisible();
+  await expect(m.getByRole('button', { name: /^Présences et heures / })).toBeVisible();
   await m.getByTestId('hub-attendance').click();
   const today = m.getByTestId('attendance-today');
   await expect(today).toBeVisible();

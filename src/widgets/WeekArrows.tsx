@@ -41,7 +41,8 @@ export function WeekArrows({ text, rangeTestID, onPrevious, onNext, onToday, tod
         textColor={ACCENT_TEXT}
         onPress={onToday}
         compact
-        accessibilityLabel={todayLabel}
+        // The name begins with what the button shows, so that speech input finds it.
+        accessibilityLabel={todayLabel ? `Auj., ${todayLabel.toLowerCase()}` : undefined}
       >
         Auj.
       </Button>

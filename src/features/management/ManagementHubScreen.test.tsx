@@ -65,7 +65,7 @@ describe('ManagementHubScreen', () => {
         },
       });
       expect(screen.getByText(sub)).toBeTruthy();
-      await fireEvent.press(screen.getByRole('button', { name: `${title}, ${sub}` }));
+      await fireEvent.press(screen.getByRole('button', { name: new RegExp(`${title} ${sub}`) }));
       await fireEvent.press(screen.getByText(opened));
       expect(screen.queryByText(opened)).toBeNull();
       expect(screen.getByText(line('gérant'))).toBeTruthy();

@@ -40,7 +40,7 @@ function _HubCard({ icon, title, subtitle, onTap, testID }: HubCardProps) {
         testID={testID}
         onPress={onTap}
         accessibilityRole="button"
-        accessibilityLabel={`${title}, ${subtitle}`}
+        // Named by its title and subtitle as drawn, so that speech input finds it by what it shows.
         android_ripple={{ color: 'rgba(232, 90, 10, 0.12)' }}
         style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       >

@@ -112,14 +112,16 @@ describe('strength', () => {
 });
 
 describe('password change entry', () => {
-  it('is named with both of its visible lines', async () => {
+  it('is named by its two visible lines as they read', async () => {
     const { view } = await openProfile();
     const entry = screen.getByTestId('profile-change-password');
-    const name: string = entry.props.accessibilityLabel;
     for (const line of ['Changer mon mot de passe', 'Sécurité du compte']) {
       expect(within(entry).getByText(line)).toBeTruthy();
-      expect(name).toContain(line);
     }
+    // No name of its own beside what it shows (its icons are hidden from assistive tools).
+    expect(
+      screen.getByRole('button', { name: /Changer mon mot de passe Sécurité du compte/ }),
+    ).toBe(entry);
     await view.unmount();
   });
 });
@@ -128,7 +130,7 @@ describe('ChangePasswordScreen', () => {
   async function openForm() {
     const opened = await openProfile();
     await fireEvent.press(
-      screen.getByRole('button', { name: 'Changer mon mot de passe, Sécurité du compte' }),
+      screen.getByRole('button', { name: /Changer mon mot de passe Sécurité du compte/ }),
     );
     await waitFor(() => expect(screen.getByText('Mot de passe', { exact: true })).toBeTruthy());
     return opened;

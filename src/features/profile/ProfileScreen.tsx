@@ -76,8 +76,7 @@ export function ProfileScreen() {
           <Pressable
             testID="profile-change-password"
             accessibilityRole="button"
-            // The name holds both visible lines, so that speech input finds it by what it reads.
-            accessibilityLabel="Changer mon mot de passe, Sécurité du compte"
+            // Named by its two visible lines, as read: speech input finds it by what it shows.
             onPress={() => void _openPasswordChange()}
             style={({ pressed }) => [styles.action, pressed && styles.pressed]}
           >
