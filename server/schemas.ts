@@ -8,6 +8,20 @@ import {
   MESSAGE_MAX_LENGTH,
   type StaffPayrollBody,
 } from '../common/contract';
+import type {
+  ChangePasswordBody,
+  ConversationCreateBody,
+  DayRangeQuery,
+  DeviceBody,
+  LockdownBody,
+  LoginBody,
+  MessagesQuery,
+  QrClockBody,
+  ShiftCreateBody,
+  ShiftUpdateBody,
+  UserCreateBody,
+  UserUpdateBody,
+} from '../common/routes';
 
 // Bodies and socket payloads. Objects strip unknown keys; every text is trimmed, bounded and
 // checked: no lone UTF-16 surrogate (SQLite would store it as replacement characters), no
@@ -350,3 +364,19 @@ export const CONTRACT_BODIES: [
   SameShape<z.input<typeof clockingRemoveBody>, ClockingRemoveBody>,
   SameShape<z.input<typeof staffPayrollBody>, StaffPayrollBody>,
 ] = [true, true, true, true];
+
+// The route table's bodies and queries likewise: a field renamed on either side fails the build.
+export const ROUTE_BODIES: [
+  SameShape<z.input<typeof loginBody>, LoginBody>,
+  SameShape<z.input<typeof changePasswordBody>, ChangePasswordBody>,
+  SameShape<z.input<typeof deviceBody>, DeviceBody>,
+  SameShape<z.input<typeof userCreateBody>, UserCreateBody>,
+  SameShape<z.input<typeof userUpdateBody>, UserUpdateBody>,
+  SameShape<z.input<typeof shiftsQuery>, DayRangeQuery>,
+  SameShape<z.input<typeof shiftCreateBody>, ShiftCreateBody>,
+  SameShape<z.input<typeof shiftUpdateBody>, ShiftUpdateBody>,
+  SameShape<z.input<typeof qrClockBody>, QrClockBody>,
+  SameShape<z.input<typeof conversationCreateBody>, ConversationCreateBody>,
+  SameShape<z.input<typeof messagesQuery>, MessagesQuery>,
+  SameShape<z.input<typeof lockdownBody>, LockdownBody>,
+] = [true, true, true, true, true, true, true, true, true, true, true, true];

@@ -5,6 +5,7 @@ import { endSessions, signedIn, startSession } from '../access';
 import { type Ctx, nowIso } from '../context';
 import { cookieValue } from '../cookies';
 import { ApiError, MESSAGES, parseInput } from '../errors';
+import type { LoginAnswer } from '../../common/routes';
 import { restaurantJson, userJson } from '../json';
 import { boundedHash } from '../hashing';
 import { AttemptLimiter, BucketMap } from '../limiter';
@@ -116,7 +117,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const restaurant = ctx.store.restaurants.find(user.restaurant_id)!;
     const token = await startSession(ctx, user);
     ctx.log.info('auth', `connexion user=${user.id}`);
-    return { token, user: { ...userJson(user), restaurant: restaurantJson(restaurant) } };
+    return {
+      token,
+      user: { ...userJson(user), restaurant: restaurantJson(restaurant) },
+    } satisfies LoginAnswer;
   });
 
   app.put('/api/auth/change-password', async (req) => {

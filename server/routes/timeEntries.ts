@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { QrClockAnswer } from '../../common/routes';
 import { requireRole, signedIn } from '../access';
 import { type Ctx, nowIso } from '../context';
 import { ApiError, MESSAGES, parseInput } from '../errors';
@@ -122,6 +123,6 @@ export function registerTimeEntryRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
     ctx.announce.timeEntryChanged(result.entry);
     ctx.log.info('clock', `${result.action} user=${me.id}`);
-    return { ...result, entry: timeEntryJson(result.entry) };
+    return { ...result, entry: timeEntryJson(result.entry) } satisfies QrClockAnswer;
   });
 }

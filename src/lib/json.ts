@@ -5,6 +5,15 @@ import { parseCalendarDay, parseIso } from './isoDate';
 
 export type JsonObject = Record<string, unknown>;
 
+/**
+ * A decoded object read as the JSON shape `T` of the contract: only `T`'s keys may be asked
+ * for, so a field renamed in the contract fails to compile in its reader.
+ */
+export type JsonOf<T> = { readonly [K in keyof T]?: unknown };
+type KeyOf<T> = Extract<keyof T, string>;
+// The shape of an object under a key: the contract's where it says, any object otherwise.
+type Inner<S, K extends keyof S> = unknown extends S[K] ? JsonObject : NonNullable<S[K]>;
+
 export class JsonFormatError extends Error {
   /** The failing key, as a path from the outermost record ("members[0].userId"). */
   readonly key: string;
@@ -53,9 +62,9 @@ function expected(key: string, what: string, v: unknown): JsonFormatError {
 }
 
 /** `v` as a JSON object; `what` names it in the failure. */
-export function asObject(v: unknown, what = ''): JsonObject {
+export function asObject<T = JsonObject>(v: unknown, what = ''): JsonOf<T> {
   if (!isJsonObject(v)) throw expected(what, 'objet', v);
-  return v;
+  return v as JsonOf<T>;
 }
 
 /** Runs a nested parse so that its failure names the key it sits under. */
@@ -68,79 +77,86 @@ export function nested<T>(key: string, parse: () => T): T {
   }
 }
 
-function present(obj: JsonObject, key: string): unknown {
-  const v = obj[key];
+function present<T>(obj: JsonOf<T>, key: KeyOf<T>): unknown {
+  const v = (obj as JsonObject)[key];
   return v === null ? undefined : v;
 }
 
-export function reqString(obj: JsonObject, key: string): string {
+export function reqString<S>(obj: JsonOf<S>, key: KeyOf<S>): string {
   const v = present(obj, key);
   if (v === undefined) throw new JsonFormatError(key, 'clé requise absente');
   if (typeof v !== 'string') throw expected(key, 'texte', v);
   return v;
 }
 
-export function optString(obj: JsonObject, key: string): string | null {
+export function optString<S>(obj: JsonOf<S>, key: KeyOf<S>): string | null {
   const v = present(obj, key);
   if (v === undefined) return null;
   if (typeof v !== 'string') throw expected(key, 'texte', v);
   return v;
 }
 
-export function strOr(obj: JsonObject, key: string, dflt: string): string {
+export function strOr<S>(obj: JsonOf<S>, key: KeyOf<S>, dflt: string): string {
   return optString(obj, key) ?? dflt;
 }
 
-export function optBool(obj: JsonObject, key: string): boolean | null {
+export function optBool<S>(obj: JsonOf<S>, key: KeyOf<S>): boolean | null {
   const v = present(obj, key);
   if (v === undefined) return null;
   if (typeof v !== 'boolean') throw expected(key, 'booléen', v);
   return v;
 }
 
-export function boolOr(obj: JsonObject, key: string, dflt: boolean): boolean {
+export function boolOr<S>(obj: JsonOf<S>, key: KeyOf<S>, dflt: boolean): boolean {
   return optBool(obj, key) ?? dflt;
 }
 
 /** Integers only: 2.5 fails, and so do NaN and infinities. */
-export function optInt(obj: JsonObject, key: string): number | null {
+export function optInt<S>(obj: JsonOf<S>, key: KeyOf<S>): number | null {
   const v = present(obj, key);
   if (v === undefined) return null;
   if (typeof v !== 'number' || !Number.isInteger(v)) throw expected(key, 'entier', v);
   return v;
 }
 
-export function intOr(obj: JsonObject, key: string, dflt: number): number {
+export function intOr<S>(obj: JsonOf<S>, key: KeyOf<S>, dflt: number): number {
   return optInt(obj, key) ?? dflt;
 }
 
-export function optObject(obj: JsonObject, key: string): JsonObject | null {
+export function optObject<S, K extends KeyOf<S>>(
+  obj: JsonOf<S>,
+  key: K,
+): JsonOf<Inner<S, K>> | null {
   const v = present(obj, key);
   if (v === undefined) return null;
-  return asObject(v, key);
+  return asObject<Inner<S, K>>(v, key);
 }
 
-export function reqObject(obj: JsonObject, key: string): JsonObject {
+export function reqObject<S, K extends KeyOf<S>>(obj: JsonOf<S>, key: K): JsonOf<Inner<S, K>> {
   const v = present(obj, key);
   if (v === undefined) throw new JsonFormatError(key, 'clé requise absente');
-  return asObject(v, key);
+  return asObject<Inner<S, K>>(v, key);
 }
 
 /** A record under `key`, built by `fromJson`; null when missing. */
-export function optRecord<T>(obj: JsonObject, key: string, fromJson: (v: unknown) => T): T | null {
+export function optRecord<T, S>(
+  obj: JsonOf<S>,
+  key: KeyOf<S>,
+  fromJson: (v: unknown) => T,
+): T | null {
   const v = present(obj, key);
   if (v === undefined) return null;
   return nested(key, () => fromJson(asObject(v)));
 }
 
-export function reqRecord<T>(obj: JsonObject, key: string, fromJson: (v: unknown) => T): T {
+export function reqRecord<T, S>(obj: JsonOf<S>, key: KeyOf<S>, fromJson: (v: unknown) => T): T {
   const v = present(obj, key);
   if (v === undefined) throw new JsonFormatError(key, 'clé requise absente');
   return nested(key, () => fromJson(asObject(v)));
 }
 
 /** A list of records, each from a JSON object; an empty list when missing. */
-export function listOf<T>(obj: JsonObject, key: string, fromJson: (v: unknown) => T): T[] {
+export function listOf<T, S>(obj: JsonOf<S>, key: KeyOf<S>, fromJson: (v: unknown) => T): T[] {
   const v = present(obj, key);
   if (v === undefined) return [];
   if (!Array.isArray(v)) throw expected(key, 'liste', v);
@@ -156,16 +172,16 @@ function date(key: string, text: string, parse: (t: string) => Date): Date {
 }
 
 /** A date-time read from ISO-8601 text (zone designator: that instant; none: local time). */
-export function reqIso(obj: JsonObject, key: string): Date {
+export function reqIso<S>(obj: JsonOf<S>, key: KeyOf<S>): Date {
   return date(key, reqString(obj, key), parseIso);
 }
 
-export function optIso(obj: JsonObject, key: string): Date | null {
+export function optIso<S>(obj: JsonOf<S>, key: KeyOf<S>): Date | null {
   const text = optString(obj, key);
   return text === null ? null : date(key, text, parseIso);
 }
 
 /** A calendar day: the text's leading yyyy-MM-dd at local midnight, whatever zone follows. */
-export function reqCalendarDay(obj: JsonObject, key: string): Date {
+export function reqCalendarDay<S>(obj: JsonOf<S>, key: KeyOf<S>): Date {
   return date(key, reqString(obj, key), parseCalendarDay);
 }

@@ -1,3 +1,9 @@
+import type {
+  ChatMemberJson,
+  ChatMessageJson,
+  ConversationJson,
+  ReactionJson,
+} from '../../common/contract';
 import {
   asObject,
   intOr,
@@ -26,7 +32,7 @@ export class Reaction {
   ) {}
 
   static fromJson(json: unknown): Reaction {
-    const o = asObject(json);
+    const o = asObject<ReactionJson>(json);
     const userId = reqString(o, 'userId');
     const emoji = reqString(o, 'emoji');
     const user = optObject(o, 'user');
@@ -43,7 +49,7 @@ export class ChatMember {
   ) {}
 
   static fromJson(json: unknown): ChatMember {
-    const o = asObject(json);
+    const o = asObject<ChatMemberJson>(json);
     const userId = reqString(o, 'userId');
     const isAdmin = optBool(o, 'isAdmin');
     const user = reqRecord(o, 'user', User.fromJson);
@@ -171,7 +177,7 @@ export class ChatMessage {
   }
 
   static fromJson(json: unknown): ChatMessage {
-    const o = asObject(json);
+    const o = asObject<ChatMessageJson>(json);
     const id = strOr(o, 'id', '');
     const conversationId = strOr(o, 'conversationId', '');
     const senderId = strOr(o, 'senderId', '');
@@ -245,7 +251,7 @@ export class Conversation {
   }
 
   static fromJson(json: unknown): Conversation {
-    const o = asObject(json);
+    const o = asObject<ConversationJson>(json);
     const id = strOr(o, 'id', '');
     const type = strOr(o, 'type', 'DIRECT');
     const name = optString(o, 'name');

@@ -1,4 +1,8 @@
-import type { ClockingCorrectionAction } from '../../common/contract';
+import type {
+  ClockingCorrectionAction,
+  ClockingCorrectionJson,
+  TimeEntryCorrectedJson,
+} from '../../common/contract';
 import {
   asObject,
   JsonFormatError,
@@ -43,7 +47,7 @@ export class ClockingCorrection {
   ) {}
 
   static fromJson(json: unknown): ClockingCorrection {
-    const o = asObject(json);
+    const o = asObject<ClockingCorrectionJson>(json);
     const id = reqString(o, 'id');
     const entryId = reqString(o, 'entryId');
     const userId = reqString(o, 'userId');
@@ -81,7 +85,7 @@ export interface TimeEntryCorrected {
 }
 
 export function timeEntryCorrectedFromJson(json: unknown): TimeEntryCorrected {
-  const o = asObject(json);
+  const o = asObject<TimeEntryCorrectedJson>(json);
   const correction = reqRecord(o, 'correction', ClockingCorrection.fromJson);
   return { correction, entry: optRecord(o, 'entry', TimeEntry.fromJson) };
 }

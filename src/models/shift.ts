@@ -1,3 +1,4 @@
+import type { ShiftJson } from '../../common/contract';
 import { asObject, boolOr, optString, reqCalendarDay, reqIso, reqString } from '../lib/json';
 
 export interface ShiftFields {
@@ -36,7 +37,7 @@ export class Shift {
   }
 
   static fromJson(json: unknown): Shift {
-    const o = asObject(json);
+    const o = asObject<ShiftJson>(json);
     const id = reqString(o, 'id');
     const userId = reqString(o, 'userId');
     const date = reqCalendarDay(o, 'date');

@@ -1,3 +1,4 @@
+import type { TimeEntryJson } from '../../common/contract';
 import { asObject, optInt, optIso, optString, reqIso, reqString } from '../lib/json';
 
 export interface TimeEntryFields {
@@ -29,7 +30,7 @@ export class TimeEntry {
   }
 
   static fromJson(json: unknown): TimeEntry {
-    const o = asObject(json);
+    const o = asObject<TimeEntryJson>(json);
     const id = reqString(o, 'id');
     const userId = reqString(o, 'userId');
     const clockIn = reqIso(o, 'clockIn');

@@ -1,3 +1,5 @@
+import type { UserJson } from '../../common/contract';
+import type { RestaurantJson } from '../../common/routes';
 import {
   asObject,
   boolOr,
@@ -52,7 +54,8 @@ export class User {
   }
 
   static fromJson(json: unknown): User {
-    const o = asObject(json);
+    // The sign-in's answer carries the restaurant too.
+    const o = asObject<UserJson & { restaurant?: RestaurantJson }>(json);
     const id = strOr(o, 'id', '');
     const email = strOr(o, 'email', '');
     const firstName = strOr(o, 'firstName', '');

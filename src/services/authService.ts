@@ -1,3 +1,10 @@
+import type { JsonOf } from '../lib/json';
+import {
+  routePath,
+  type LoginAnswer,
+  type LoginBody,
+  type RestaurantJson,
+} from '../../common/routes';
 import { ApiClient, ApiException } from '../api/apiClient';
 import { LiveValue } from '../lib/liveValue';
 import { errorText, log } from '../lib/log';
@@ -30,7 +37,7 @@ export interface SocketConnection {
 
 interface RestClient {
   token: string | null;
-  post(path: string, body: Record<string, unknown>): Promise<unknown>;
+  post(path: string, body: object): Promise<unknown>;
   onUnauthorized?: TokenRefused | null;
 }
 
@@ -46,7 +53,8 @@ export interface AuthServiceDeps {
   outbox?: Pick<Outbox, 'signOut'>;
 }
 
-function isPlainObject(v: unknown): v is Record<string, unknown> {
+/** Whether `v` is an object, then read as the JSON shape `T`: only `T`'s keys may be asked for. */
+function isPlainObject<T>(v: unknown): v is JsonOf<T> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
@@ -154,8 +162,9 @@ export class AuthService extends LiveValue<AuthSnapshot> {
   }
 
   async login(email: string, password: string): Promise<void> {
-    const answer = await this._api.post('/auth/login', { email, password });
-    if (!isPlainObject(answer) || !isPlainObject(answer.user)) {
+    const body: LoginBody = { email, password };
+    const answer = await this._api.post(routePath('POST /auth/login'), body);
+    if (!isPlainObject<LoginAnswer>(answer) || !isPlainObject<LoginAnswer['user']>(answer.user)) {
       throw new ApiException(UNEXPECTED_ANSWER);
     }
     let user: User;
@@ -189,7 +198,7 @@ export class AuthService extends LiveValue<AuthSnapshot> {
     this._api.token = token;
 
     const restaurant = answer.user.restaurant;
-    if (isPlainObject(restaurant)) {
+    if (isPlainObject<RestaurantJson>(restaurant)) {
       const reason = restaurant.lockdownReason;
       this._lockdown.update(
         restaurant.lockdown === true,

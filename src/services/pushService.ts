@@ -1,3 +1,4 @@
+import { routePath, type DeviceBody } from '../../common/routes';
 import { ApiClient } from '../api/apiClient';
 import { errorText, log } from '../lib/log';
 import { nextNotificationId } from '../lib/notificationId';
@@ -18,7 +19,7 @@ const ACCENT_COLOR = '#FF6B1A';
 const APP_NAME = 'Mirvo Management';
 const CHANNEL_NAME = 'Messages et plannings';
 const CHANNEL_DESCRIPTION = "Notifications de messages d'équipe et de changements de planning";
-const REGISTER_PATH = '/devices/register';
+const REGISTER_PATH = routePath('POST /devices/register');
 
 /** The channel the client creates at start-up; Android keeps the settings of the first creation. */
 export const DEFAULT_CHANNEL: NotificationChannelSpec = {
@@ -202,7 +203,11 @@ export class PushService implements PushRegistration {
       try {
         const deviceToken = await this._messaging.getToken();
         if (!deviceToken) return;
-        await this._api.post(REGISTER_PATH, { token: deviceToken, __delete: true }, { token });
+        await this._api.post(
+          REGISTER_PATH,
+          { token: deviceToken, __delete: true } satisfies DeviceBody,
+          { token },
+        );
       } catch {
         // Nobody waits for this: sign-out must never fail or stall because of it.
       }
@@ -213,7 +218,7 @@ export class PushService implements PushRegistration {
 
   private async _sendTokenToServer(token: string): Promise<void> {
     try {
-      await this._api.post(REGISTER_PATH, { token, platform: 'android' });
+      await this._api.post(REGISTER_PATH, { token, platform: 'android' } satisfies DeviceBody);
       tag('token envoyé au serveur');
     } catch (e) {
       tag('échec envoi token: ' + errorText(e));

@@ -1,6 +1,6 @@
 // The backend calls of this feature: the path, the query and the reading of the answer.
 import { ApiException } from '../../api/apiClient';
-import { readList, type RestCalls } from '../../api/endpoints';
+import { readList, send, type RestCalls } from '../../api/endpoints';
 import { TimeEntry } from '../../models/timeEntry';
 
 /**
@@ -14,7 +14,7 @@ export async function fetchTeamTimeEntries(
 ): Promise<TimeEntry[] | null> {
   let answer: unknown;
   try {
-    answer = await api.get('/time-entries/team', { query: { from, to } });
+    answer = await send(api, 'GET /time-entries/team', { query: { from, to } });
   } catch (e) {
     if (e instanceof ApiException && e.status === 404) return null;
     throw e;

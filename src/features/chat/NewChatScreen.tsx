@@ -1,3 +1,4 @@
+import type { ConversationCreateBody } from '../../../common/routes';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useState } from 'react';
@@ -31,7 +32,7 @@ export function creationRequest(
   kind: ConversationKind,
   name: string,
   selected: readonly string[],
-): { body: Record<string, unknown> } | { error: string } {
+): { body: ConversationCreateBody } | { error: string } {
   if (kind === 'DIRECT') {
     if (selected.length === 0) return { error: 'Sélectionnez un destinataire' };
     return { body: { type: 'DIRECT', participantId: selected[0] } };

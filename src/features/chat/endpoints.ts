@@ -1,29 +1,30 @@
 // The backend calls of this feature: the path, the query and the reading of the answer.
-import { readList, readRecord, encodeId, type RestCalls } from '../../api/endpoints';
+import type { ConversationCreateBody, MessagePageQuery } from '../../../common/routes';
+import { readList, readRecord, send, type RestCalls } from '../../api/endpoints';
 import { ChatMessage, Conversation } from '../../models/chat';
 import { User } from '../../models/user';
 
 export async function fetchContacts(api: RestCalls): Promise<User[]> {
-  return readList('GET /users/contacts', await api.get('/users/contacts'), User.fromJson);
+  return readList('GET /users/contacts', await send(api, 'GET /users/contacts'), User.fromJson);
 }
 
 export async function fetchConversations(api: RestCalls, audit = false): Promise<Conversation[]> {
-  const path = audit ? '/conversations/audit' : '/conversations';
-  return readList('GET ' + path, await api.get(path), Conversation.fromJson);
+  const route = audit ? 'GET /conversations/audit' : 'GET /conversations';
+  return readList(route, await send(api, route), Conversation.fromJson);
 }
 
 /** The raw answer of GET /conversations, for the unread sum that reads only the counts. */
 export function fetchConversationsAnswer(api: Pick<RestCalls, 'get'>): Promise<unknown> {
-  return api.get('/conversations');
+  return send(api as RestCalls, 'GET /conversations');
 }
 
 export async function createConversation(
   api: RestCalls,
-  body: Record<string, unknown>,
+  body: ConversationCreateBody,
 ): Promise<Conversation> {
   return readRecord(
     'POST /conversations',
-    await api.post('/conversations', body),
+    await send(api, 'POST /conversations', { body }),
     Conversation.fromJson,
   );
 }
@@ -48,14 +49,13 @@ export function requestMessagesAnswer(
   audit: boolean,
   page?: MessagePage,
 ): Promise<unknown> {
-  const path = '/conversations/' + encodeId(conversationId) + '/messages';
-  const query: Record<string, string> = {};
+  const query: { audit?: 'true' } & MessagePageQuery = {};
   if (audit) query.audit = 'true';
   if (page) {
     query.limit = String(page.limit);
     if (page.before !== undefined) query.before = page.before;
   }
-  return api.get(path, Object.keys(query).length > 0 ? { query } : {});
+  return send(api, 'GET /conversations/:id/messages', { params: { id: conversationId }, query });
 }
 
 export function readMessages(answer: unknown): ChatMessage[] {

@@ -11,12 +11,12 @@ import { readability } from '../../testing/contrast';
 import { renderScreen } from '../../testing/renderScreen';
 import {
   QrClockScreen,
-  readClockAnswer,
   recordedHoursText,
   scannedText,
   failureDialog,
   successDialog,
 } from './QrClockScreen';
+import { readClockAnswer } from './endpoints';
 import { deferred } from '../../testing/deferred';
 
 // The camera is the test's: it keeps the scanner view's inputs so the test can detect codes.

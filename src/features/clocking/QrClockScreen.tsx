@@ -15,10 +15,8 @@ import {
 import { ActivityIndicator, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiException } from '../../api/apiClient';
 import { userMessage } from '../../lib/errorMessage';
 import { hoursText } from '../../lib/hoursText';
-import { asObject, optInt, optString, reqString } from '../../lib/json';
 import { errorText, log } from '../../lib/log';
 import { useMounted } from '../../lib/useMounted';
 import { useCloseWith } from '../../navigation';
@@ -34,8 +32,7 @@ import { useServices } from '../../services/servicesContext';
 import { AppColors, Radii, Spacing, TypeSizes } from '../../theme';
 import { AppDialog } from '../../widgets/AppDialog';
 import { HoursPill } from '../../widgets/HoursPill';
-import { postQrClock } from './endpoints';
-import { UNEXPECTED_ANSWER } from '../../api/transportErrors';
+import { postQrClock, type ClockAnswer } from './endpoints';
 
 prepareBarcodeDecoder();
 
@@ -47,28 +44,6 @@ const SUCCESS_BUTTON = AppColors.deepOrange;
 
 // ---------------------------------------------------------------------------------------------
 // Rules
-
-/** The answer of POST /time-entries/qr-clock, as the screen reads it. */
-export interface ClockAnswer {
-  action: string;
-  message: string | null;
-  durationMinutes: number | null;
-}
-
-/** Reads the clocking answer; an answer without a text "action" fails with a French sentence. */
-export function readClockAnswer(answer: unknown): ClockAnswer {
-  try {
-    const o = asObject(answer);
-    return {
-      action: reqString(o, 'action'),
-      message: optString(o, 'message'),
-      durationMinutes: optInt(o, 'durationMinutes'),
-    };
-  } catch (e) {
-    log('qr-clock', 'unexpected answer: ' + errorText(e));
-    throw new ApiException(UNEXPECTED_ANSWER);
-  }
-}
 
 /** What the result dialog shows. */
 export interface ResultDialogContent {
@@ -327,7 +302,7 @@ export function QrClockScreen() {
       setProcessing(true);
       haptics.heavyImpact();
       try {
-        const answer = readClockAnswer(await postQrClock(api, token));
+        const answer = await postQrClock(api, token);
         if (!mounted()) return;
         const shown = successDialog(answer);
         await _showResultDialog(shown.message, true, shown.title, {

@@ -1,10 +1,10 @@
 // The backend calls of this feature: the path, the query and the reading of the answer.
-import { type RestCalls } from '../../api/endpoints';
+import { send, type RestCalls } from '../../api/endpoints';
 
 export function changePassword(
   api: RestCalls,
   currentPassword: string,
   newPassword: string,
 ): Promise<unknown> {
-  return api.put('/auth/change-password', { currentPassword, newPassword });
+  return send(api, 'PUT /auth/change-password', { body: { currentPassword, newPassword } });
 }

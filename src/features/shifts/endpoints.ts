@@ -1,24 +1,26 @@
-// The backend calls of this feature: the path, the query and the reading of the answer.
-import { readList, encodeId, type RestCalls } from '../../api/endpoints';
+// The backend calls of this feature: the route, its body or query, and the reading of the answer.
+import type { ShiftCreateBody, ShiftUpdateBody } from '../../../common/routes';
+import { readList, send, type RestCalls } from '../../api/endpoints';
 import { Shift } from '../../models/shift';
 
 /** Shifts of the local days `from` to `to` (`yyyy-MM-dd`), both included. */
 export async function fetchShifts(api: RestCalls, from: string, to: string): Promise<Shift[]> {
-  return readList('GET /shifts', await api.get('/shifts', { query: { from, to } }), Shift.fromJson);
+  const answer = await send(api, 'GET /shifts', { query: { from, to } });
+  return readList('GET /shifts', answer, Shift.fromJson);
 }
 
-export function createShift(api: RestCalls, body: Record<string, unknown>): Promise<unknown> {
-  return api.post('/shifts', body);
+export function createShift(api: RestCalls, body: ShiftCreateBody): Promise<unknown> {
+  return send(api, 'POST /shifts', { body });
 }
 
 export function updateShift(
   api: RestCalls,
   shiftId: string,
-  body: Record<string, unknown>,
+  body: ShiftUpdateBody,
 ): Promise<unknown> {
-  return api.put('/shifts/' + encodeId(shiftId), body);
+  return send(api, 'PUT /shifts/:id', { params: { id: shiftId }, body });
 }
 
 export function deleteShift(api: RestCalls, shiftId: string): Promise<unknown> {
-  return api.delete('/shifts/' + encodeId(shiftId));
+  return send(api, 'DELETE /shifts/:id', { params: { id: shiftId } });
 }

@@ -194,7 +194,8 @@ const _EmployeeFormSheet = function EmployeeFormSheet({ user, onClose }: Employe
     setSaving(true);
     const body = employeeBody(values);
     try {
-      if (user === null) await createUser(api, body);
+      // A new account's password was asked for above.
+      if (user === null) await createUser(api, { ...body, password: values.password.trim() });
       else await updateUser(api, user.id, body);
       if (!mounted()) return;
       onClose(true);

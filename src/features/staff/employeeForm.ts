@@ -1,3 +1,5 @@
+import type { Role } from '../../../common/roles';
+import type { UserCreateBody, UserUpdateBody } from '../../../common/routes';
 import type { User } from '../../models/user';
 
 export interface RoleChoice {
@@ -37,6 +39,10 @@ export function validateEmail(value: string): string | null {
   if (v === '') return 'Requis';
   return v.includes('@') && v.includes('.') ? null : 'Email invalide';
 }
+
+/** What the form sends: an update's fields, the names and address always given. */
+export type EmployeeBody = UserUpdateBody &
+  Pick<UserCreateBody, 'email' | 'firstName' | 'lastName'>;
 
 export interface EmployeeFormValues {
   firstName: string;
@@ -82,15 +88,16 @@ export function initialFormValues(user: User | null): EmployeeFormValues {
  * The account as sent to the backend, members in a fixed order. Empty position and phone are
  * sent as null so that clearing them clears them; the password only when one was typed.
  */
-export function employeeBody(v: EmployeeFormValues): Record<string, unknown> {
+export function employeeBody(v: EmployeeFormValues): EmployeeBody {
   const position = v.position.trim();
   const phone = v.phone.trim();
   const password = v.password.trim();
-  const body: Record<string, unknown> = {
+  const body: EmployeeBody = {
     email: v.email.trim(),
     firstName: v.firstName.trim(),
     lastName: v.lastName.trim(),
-    role: v.role,
+    // The choices are the known roles; an account's own role goes back as it came.
+    role: v.role as Role,
     position: position === '' ? null : position,
     phone: phone === '' ? null : phone,
     active: v.active,
