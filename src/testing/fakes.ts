@@ -1,3 +1,5 @@
+import type { LoginAnswer } from '../../common/routes';
+import { restaurantRecord, userRecord } from './records';
 import { ApiException } from '../api/apiClient';
 import { BroadcastStream, type Subscription } from '../lib/broadcastStream';
 import type { AppStateAdapter, AppStateStatus } from '../platform/appState';
@@ -182,17 +184,10 @@ export function fakeServices(): FakeServices {
   };
 }
 
-export const testUser = {
-  id: 'u1',
-  email: 'lea.bernard@mirvo.test',
-  firstName: 'Léa',
-  lastName: 'Bernard',
-  role: 'EMPLOYEE',
-  position: 'Serveuse',
-  phone: null,
-  restaurantId: 'r1',
-  active: true,
-  restaurant: { name: 'Brasserie des Tilleuls' },
+/** The signed-in employee, as the sign-in's answer describes her. */
+export const testUser: LoginAnswer['user'] = {
+  ...userRecord({ position: 'Serveuse' }),
+  restaurant: restaurantRecord(),
 };
 
 /**
@@ -202,7 +197,7 @@ export const testUser = {
  */
 export async function testAuth(
   opts: {
-    user?: Json | null;
+    user?: object | null;
     token?: string;
     api?: Partial<RestApi> & { token?: string | null };
   } = {},

@@ -1,3 +1,5 @@
+import type { ShiftJson } from '../../../common/contract';
+import { shiftRecord, timeEntryRecord } from '../../testing/records';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -28,31 +30,23 @@ function shiftJson(
   id: string,
   start: string,
   end: string,
-  extra: Record<string, unknown> = {},
+  extra: Partial<ShiftJson> = {},
   date = TODAY,
 ) {
-  return {
+  return shiftRecord({
     id,
     userId: 'u1',
     date,
     startTime: `${date}T${start}:00`,
     endTime: `${date}T${end}:00`,
-    position: null,
-    notes: null,
     ...extra,
-  };
+  });
 }
 
 const shift = (...args: Parameters<typeof shiftJson>) => Shift.fromJson(shiftJson(...args));
 
 function entryJson(clockIn: Date) {
-  return {
-    id: 'e1',
-    userId: 'u1',
-    clockIn: clockIn.toISOString(),
-    clockOut: null,
-    durationMinutes: null,
-  };
+  return timeEntryRecord({ id: 'e1', userId: 'u1', clockIn: clockIn.toISOString() });
 }
 
 function shownIds(): string[] {

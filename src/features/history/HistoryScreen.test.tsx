@@ -1,3 +1,4 @@
+import { timeEntryRecord } from '../../testing/records';
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
@@ -19,7 +20,7 @@ function entry(
   clockOut: string | null,
   durationMinutes: number | null,
 ) {
-  return { id, userId: 'u1', clockIn, clockOut, durationMinutes, notes: null };
+  return timeEntryRecord({ id, userId: 'u1', clockIn, clockOut, durationMinutes });
 }
 
 const ENTRIES = [

@@ -1,3 +1,5 @@
+import type { ShiftJson } from '../../../common/contract';
+import { shiftRecord } from '../../testing/records';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiException } from '../../api/apiClient';
@@ -26,18 +28,22 @@ const STAFF = [
   { id: 'u4', firstName: 'Paul', lastName: 'Parti', role: 'EMPLOYEE', active: false },
 ];
 
-function shiftJson(id: string, userId: string, day: string, start: string, end: string, more = {}) {
-  return {
+function shiftJson(
+  id: string,
+  userId: string,
+  day: string,
+  start: string,
+  end: string,
+  more: Partial<ShiftJson> = {},
+) {
+  return shiftRecord({
     id,
     userId,
     date: day,
     startTime: `${day}T${start}:00`,
     endTime: `${day}T${end}:00`,
-    position: null,
-    notes: null,
-    hidden: false,
     ...more,
-  };
+  });
 }
 
 const THURSDAY = [

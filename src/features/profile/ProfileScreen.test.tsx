@@ -21,7 +21,7 @@ const manager = {
   phone: '06 12 34 56 78',
 };
 
-async function openProfile(user: Record<string, unknown> = testUser) {
+async function openProfile(user: object = testUser) {
   const services = fakeServices();
   const { auth } = await testAuth({ user });
   const rendered = await renderScreen(ProfileScreen, {

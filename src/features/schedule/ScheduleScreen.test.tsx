@@ -1,3 +1,5 @@
+import type { ShiftJson } from '../../../common/contract';
+import { shiftRecord } from '../../testing/records';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -21,18 +23,16 @@ function shiftJson(
   date: string,
   start: string,
   end: string,
-  extra: Record<string, unknown> = {},
+  extra: Partial<ShiftJson> = {},
 ) {
-  return {
+  return shiftRecord({
     id,
     userId: 'u1',
     date,
     startTime: `${date}T${start}:00`,
     endTime: `${date}T${end}:00`,
-    position: null,
-    notes: null,
     ...extra,
-  };
+  });
 }
 
 const shift = (...args: Parameters<typeof shiftJson>) => Shift.fromJson(shiftJson(...args));
