@@ -20,8 +20,17 @@ config.cacheVersion = [config.cacheVersion, `public-${digest}`].filter(Boolean).
 // (`paperSettings`), so the kit's default is pointed at that one.
 const kitIcon = path.join(__dirname, 'src', 'widgets', 'PaperIcon.tsx');
 const kitSources = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}src${path.sep}`;
+// The icon family itself: the app's own set of the glyphs it names (src/widgets/
+// MaterialCommunityIcons.tsx), so the family's 210 KB map never reaches a bundle.
+const appIcons = path.join(__dirname, 'src', 'widgets', 'MaterialCommunityIcons.tsx');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    moduleName === '@expo/vector-icons/MaterialCommunityIcons' &&
+    context.originModulePath !== appIcons
+  ) {
+    return { type: 'sourceFile', filePath: appIcons };
+  }
   if (
     /(^|\/)MaterialCommunityIcon$/.test(moduleName) &&
     context.originModulePath.includes(kitSources)
