@@ -244,7 +244,7 @@ export const IN_PAGE = String.raw`
   };
 
   // Scrolls the tallest scrolling box under 'within' away from the end it is at, one screen per
-  // two frames (a reader's fast swipe), until 'text' is half on screen. 'toEnd': straight to the
+  // two frames (a reader's fast swipe; 'stepScreens' sets the step), until 'text' is half on screen. 'toEnd': straight to the
   // far end at every step instead (a reader dragging to the top again and again while older
   // messages load).
   B.scrollTo = async (o) => {
@@ -263,7 +263,7 @@ export const IN_PAGE = String.raw`
     while (!B.isShown(o) && performance.now() - began < o.maxMs) {
       const before = box.scrollTop;
       const height = box.scrollHeight;
-      box.scrollTop = o.toEnd ? (way < 0 ? 0 : height) : before + way * box.clientHeight;
+      box.scrollTop = o.toEnd ? (way < 0 ? 0 : height) : before + way * o.stepScreens * box.clientHeight;
       steps++;
       await frame();
       await frame();
@@ -438,7 +438,7 @@ export async function heapBytes(page) {
 export async function scrollToText(
   page,
   { text, within },
-  { maxMs = 60000, toEnd = false, stillMs = 5000 } = {},
+  { maxMs = 60000, toEnd = false, stillMs = 5000, stepScreens = 1 } = {},
 ) {
   await install(page);
   const r = await page.evaluate((o) => window.__bench.scrollTo(o), {
@@ -447,6 +447,7 @@ export async function scrollToText(
     maxMs,
     toEnd,
     stillMs,
+    stepScreens,
   });
   await waitQuiet(page, 300);
   return r;

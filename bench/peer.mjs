@@ -111,16 +111,27 @@ export async function peerOpenRun(newPage, peer, texts = peer.thread, { top = tr
   }
 }
 
-/** The same scroll back as ours, from the newest through `texts` (the newest, oldest first). */
+/** The same scroll back as ours: the frames of a swipe, then a scan, each from a fresh open. */
 export async function peerScrollBackRun(newPage, peer, threadTexts, texts) {
+  let main;
+  let swipe;
+  {
+    const { ctx, page } = await openThread(newPage, peer, null, threadTexts);
+    try {
+      await waitQuiet(page, 500);
+      await startMonitor(page);
+      swipe = await scrollToText(page, { text: texts[0] }, { stepScreens: 0.5, maxMs: 120_000 });
+      main = await stopMonitor(page);
+    } finally {
+      await ctx.close();
+    }
+  }
   const { ctx, page } = await openThread(newPage, peer, null, threadTexts);
   try {
     await waitQuiet(page, 500);
-    await startMonitor(page);
     const scan = await scanList(page, texts, 'body', { extraSteps: 0 });
-    const main = await stopMonitor(page);
     if (scan.error) throw new Error(`peer: ${scan.error}`);
-    return { scan, main };
+    return { scan, main, swipe };
   } finally {
     await ctx.close();
   }

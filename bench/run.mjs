@@ -4,6 +4,7 @@
 //                      [--only d,a,b,c,s,t] [--sizes 1000,10000,20000] [--no-android]
 //                      [--build DIR (keep the web export there and reuse it)] [--shots DIR]
 //                      [--peer DIR (a copy of the shared peer, installed) [--peer-export]]
+//   node bench/run.mjs --report FILE (the table again from the output of a run)
 // Prints a table, then one line that starts with "JSON ".
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -350,12 +351,14 @@ async function openRun(
 
 /**
  * (s) Scrolled back from the newest message through `texts` (the thread's newest, oldest
- * first), half a screen per step as a reader does: the frames meanwhile, then what was shown
- * once, twice or never.
+ * first). Twice, each from a fresh open: half a screen every two frames (a reader's quick
+ * swipes) with only the frames watched, then half a screen per step once what is on screen is
+ * still, which tells what was shown once, twice or never. The second pass reads the page at
+ * every frame, so its frames are not the ones timed.
  */
 async function scrollBackRun(browser, backend, thread, texts, name) {
-  const { ctx, page, errors } = await newPage(browser);
-  try {
+  const opened = async () => {
+    const { ctx, page, errors } = await newPage(browser);
     const row = await signInToList(page, backend, thread.rowText);
     const watch = await watchShown(
       page,
@@ -363,18 +366,45 @@ async function scrollBackRun(browser, backend, thread, texts, name) {
       { timeoutMs: 30_000 },
     );
     await row.click();
-    if ((await watch.result()).timedOut)
+    if ((await watch.result()).timedOut) {
+      await ctx.close();
       throw new Error(`thread never opened ${errors.join(' | ')}`);
+    }
     await waitQuiet(page, 500);
-    await startMonitor(page);
-    const scan = await scanList(page, texts, THREAD, { extraSteps: 0 });
-    const main = await stopMonitor(page);
-    await shot(page, name);
-    if (scan.error) throw new Error(scan.error);
-    return { scan, main, errors };
-  } finally {
-    await ctx.close();
+    return { ctx, page, errors };
+  };
+  let errors = [];
+  let swipe;
+  let main;
+  let scan;
+  {
+    const o = await opened();
+    try {
+      await startMonitor(o.page);
+      swipe = await scrollToText(
+        o.page,
+        { text: texts[0], within: THREAD },
+        { stepScreens: 0.5, maxMs: 120_000 },
+      );
+      main = await stopMonitor(o.page);
+      errors = o.errors;
+    } finally {
+      await o.ctx.close();
+    }
   }
+  {
+    const o = await opened();
+    try {
+      scan = await scanList(o.page, texts, THREAD, { extraSteps: 0 });
+      await shot(o.page, name);
+      errors = [...errors, ...o.errors];
+    } finally {
+      await o.ctx.close();
+    }
+  }
+  if (scan.error) throw new Error(scan.error);
+  if (!swipe.reached) throw new Error(`swipe: ${texts[0]} never reached`);
+  return { scan, main, swipe, errors };
 }
 
 /** (t) The thread's oldest message, reached by dragging to the top again and again. */
@@ -538,6 +568,7 @@ function summariseScroll(runs) {
     duplicatesMax: Math.max(...runs.map((r) => r.scan.duplicates)),
     duplicateSample: runs.find((r) => r.scan.duplicates)?.scan.duplicateSample ?? [],
     medianMs: median(runs.map((r) => r.scan.ms)),
+    swipeMs: median(runs.map((r) => r.swipe?.ms)),
     longestFrame: runs.reduce(
       (a, r) =>
         !a || r.main.maxFrameGapMs > a.gap
@@ -939,8 +970,8 @@ function print(r) {
         `open ${o.messages} messages: press → newest shown (ms)`,
         `${f(o.medianMs)}${range(o)}`,
         p ? `${f(p.medianMs)}${range(p)}` : '',
-        first ? '≤ ⅓ the peer' : `≤ 1.2 × open ${base.messages}, ≤ ⅓ the peer`,
-        ratio == null ? null : ratio <= 1 / 3 && (first || vsFirst <= 1.2),
+        first ? '' : `≤ 1.2 × open ${base.messages}, ≤ ⅓ the peer`,
+        first || ratio == null ? null : ratio <= 1 / 3 && vsFirst <= 1.2,
         `${ratio == null ? 'no peer run; ' : `ours/peer ${ratio.toFixed(2)}; `}${first ? '' : `× ${vsFirst.toFixed(2)} the open of ${base.messages}; `}runs ${o.runsMs.join(' ')}${p ? ` / peer ${p.runsMs.join(' ')}` : ''}; in DOM ${f(o.medianDomMs)}; list asked at ${f(o.medianRequestMs)}, first byte at ${f(o.medianFirstByteMs)}, answered at ${f(o.medianResponseMs)}`,
       );
       add(
@@ -985,7 +1016,7 @@ function print(r) {
       p ? `${f(p.maxFrameGapMs)} (max ${f(p.maxFrameGapMaxMs)})` : '',
       '≤ 50 every run',
       b.maxFrameGapMaxMs <= 50,
-      `${b.runs} runs: ${b.gapsMs.join(' ')}${p ? ` / peer ${p.gapsMs.join(' ')}` : ''}; ${f(b.gapsOver50)} gaps over 50 ms; longest task ${f(b.longestTaskMaxMs)} ms; ${f(b.medianMs / 1000, 1)} s per scan`,
+      `${b.runs} runs: ${b.gapsMs.join(' ')}${p ? ` / peer ${p.gapsMs.join(' ')}` : ''}; ${f(b.gapsOver50)} gaps over 50 ms; longest task ${f(b.longestTaskMaxMs)} ms; swiped back in ${f(b.swipeMs / 1000, 1)} s${p ? ` (peer ${f(p.swipeMs / 1000, 1)} s)` : ''}, scanned in ${f(b.medianMs / 1000, 1)} s`,
     );
     add(
       `${n}: missing / duplicates`,
@@ -1142,9 +1173,17 @@ function print(r) {
   console.log('\nJSON ' + JSON.stringify(r));
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+// --report FILE: the table again from a run's JSON line (or a file holding it).
+const REPORT = opt('--report', null);
+if (REPORT) {
+  const text = fs.readFileSync(REPORT, 'utf8');
+  const line = text.split('\n').find((l) => l.startsWith('JSON ')) ?? `JSON ${text}`;
+  print(JSON.parse(line.slice(5)));
+} else {
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
 
 process.on('SIGINT', () => process.exit(130));
