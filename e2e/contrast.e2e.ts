@@ -7,10 +7,8 @@ const backend = setupBackend();
 const manager = DEMO_ACCOUNTS.find((a) => a.role === 'MANAGER')!;
 
 /**
- * Every text drawn darker than the fill behind it whose contrast on that fill, or on each stop
- * of a gradient behind it, is below what its size needs: 3:1 from 24 px or from 18.66 px bold,
- * else 4.5:1. Light texts on the brand's orange fills are a matter of those fills, not of the
- * texts' colours, and are left out here.
+ * Every text whose contrast on the fill behind it, or on each stop of a gradient behind it, is
+ * below what its size needs: 3:1 from 24 px or from 18.66 px bold, else 4.5:1.
  */
 function unreadableTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -52,7 +50,6 @@ function unreadableTexts(page: Page): Promise<string[]> {
       // Icon glyphs are not text.
       if (!colour || s.fontFamily.includes('material') || s.visibility === 'hidden') continue;
       const under = fills(el);
-      if (under.every((f) => lum(colour) > lum(f))) continue;
       const size = parseFloat(s.fontSize);
       const need = size >= 24 || (Number(s.fontWeight) >= 700 && size >= 18.66) ? 3 : 4.5;
       const worst = Math.min(...under.map((f) => ratio(colour, f)));
@@ -62,9 +59,7 @@ function unreadableTexts(page: Page): Promise<string[]> {
   });
 }
 
-test('coloured texts keep the contrast their size needs on the pages a manager visits', async ({
-  page,
-}) => {
+test('texts keep the contrast their size needs on the pages a manager visits', async ({ page }) => {
   const readable = (label: string) =>
     expect.poll(() => unreadableTexts(page), { message: label }).toEqual([]);
   await page.goto(backend.appUrl);
@@ -91,6 +86,12 @@ test('coloured texts keep the contrast their size needs on the pages a manager v
   await readable('new conversation');
   await page.getByTestId('new-chat-group').click();
   await readable('new group');
+
+  await page.goto(backend.appUrl);
+  await page.getByTestId('tab-messages').click();
+  await page.locator('[data-testid^="conv-"]').first().click();
+  await expect(page.getByTestId('thread-list')).toBeVisible();
+  await readable('thread');
 
   for (const [entry, screen] of [
     ['hub-employees', 'employees-screen'],

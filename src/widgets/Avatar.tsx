@@ -38,7 +38,8 @@ export const Avatar = memo(function Avatar({
             width: size,
             height: size,
             borderRadius: size / 2,
-            backgroundColor: group ? GROUP_BLUE : AppColors.brandOrange,
+            // Under white initials: the orange that keeps 4.5:1 with them.
+            backgroundColor: group ? GROUP_BLUE : AppColors.orangeUnderText,
           },
         ]}
         aria-hidden

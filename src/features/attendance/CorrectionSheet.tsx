@@ -253,7 +253,7 @@ export const _CorrectionSheet = function CorrectionSheet({
           testID="correction-submit"
           mode="contained"
           style={styles.half}
-          buttonColor={kind === 'remove' ? AppColors.errorDeep : AppColors.brandOrange}
+          buttonColor={kind === 'remove' ? AppColors.errorDeep : AppColors.orangeUnderText}
           textColor={AppColors.white}
           disabled={_saving}
           onPress={() => void _submit()}

@@ -197,7 +197,7 @@ export const _PersonWeekSheet = function PersonWeekSheet({
       <Button
         icon="plus"
         mode="contained"
-        buttonColor={AppColors.brandOrange}
+        buttonColor={AppColors.orangeUnderText}
         textColor={AppColors.white}
         style={styles.add}
         onPress={() => onCorrect('add', null)}

@@ -107,7 +107,7 @@ const _ToCloseCard = function ToCloseCard({
             <Button
               mode="contained"
               compact
-              buttonColor={AppColors.brandOrange}
+              buttonColor={AppColors.orangeUnderText}
               textColor={AppColors.white}
               onPress={onCloseAtEnd}
               testID={`attendance-close-at-end-${entry.userId}`}

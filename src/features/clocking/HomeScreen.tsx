@@ -380,7 +380,7 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: AppColors.brandOrange,
+    backgroundColor: AppColors.orangeUnderText,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -168,7 +168,7 @@ export function HistoryScreen() {
               Mes pointages
             </Text>
             <Gradient
-              colors={[AppColors.brandOrange, AppColors.deepOrange]}
+              colors={[AppColors.orangeUnderText, AppColors.orangeUnderTextEnd]}
               start={{ x: 0, y: 0 }}
               end={{ x: 1, y: 1 }}
               style={styles.summary}

@@ -295,6 +295,6 @@ const styles = StyleSheet.create({
   listEmpty: { flexGrow: 1, justifyContent: 'center' },
   empty: { alignItems: 'center', gap: Spacing.sm },
   emptyText: { fontSize: TypeSizes.bodyLarge, color: AppColors.secondaryText, textAlign: 'center' },
-  fab: { position: 'absolute', right: Spacing.lg, backgroundColor: AppColors.brandOrange },
+  fab: { position: 'absolute', right: Spacing.lg, backgroundColor: AppColors.orangeUnderText },
   dialogText: { fontSize: TypeSizes.bodyLarge, color: AppColors.text },
 });

@@ -310,7 +310,7 @@ const _ShiftFormSheet = function ShiftFormSheet({
           testID="shift-form-submit"
           mode="contained"
           style={[styles.half, styles.submit]}
-          buttonColor={AppColors.brandOrange}
+          buttonColor={AppColors.orangeUnderText}
           textColor={AppColors.white}
           disabled={_saving}
           onPress={() => void _submit()}
@@ -344,7 +344,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: Spacing.md },
   half: { flex: 1 },
   notes: { maxHeight: 96 },
-  submit: { backgroundColor: AppColors.brandOrange },
+  submit: { backgroundColor: AppColors.orangeUnderText },
   nextDay: {
     fontSize: TypeSizes.label,
     color: AppColors.secondaryText,

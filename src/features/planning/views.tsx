@@ -160,7 +160,10 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     alignItems: 'center',
   },
-  chipSelected: { backgroundColor: AppColors.brandOrange, borderColor: AppColors.brandOrange },
+  chipSelected: {
+    backgroundColor: AppColors.orangeUnderText,
+    borderColor: AppColors.orangeUnderText,
+  },
   chipIdle: { backgroundColor: AppColors.white, borderColor: AppColors.inputBorder },
   chipWeekday: { fontSize: TypeSizes.micro, fontWeight: '600', color: AppColors.secondaryText },
   chipWeekdaySelected: { color: 'rgba(255, 255, 255, 0.7)' },

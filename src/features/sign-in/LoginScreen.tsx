@@ -68,7 +68,8 @@ const _Background = memo(function _Background({
   return (
     <View pointerEvents="none" style={StyleSheet.absoluteFill}>
       <Gradient
-        colors={[AppColors.brandOrange, AppColors.deepOrange]}
+        // Under the white and pale texts of the page: the orange shades that keep 4.5:1.
+        colors={[AppColors.orangeUnderText, AppColors.orangeUnderTextEnd]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={StyleSheet.absoluteFill}
@@ -276,7 +277,7 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: AppColors.brandOrange },
+  root: { flex: 1, backgroundColor: AppColors.orangeUnderText },
   avoider: { flex: 1 },
   scroll: { justifyContent: 'center', alignItems: 'stretch', paddingHorizontal: Spacing.xxl },
   logoBox: {
@@ -321,12 +322,12 @@ const styles = StyleSheet.create({
   button: {
     height: 52,
     borderRadius: Radii.md + 2,
-    backgroundColor: AppColors.brandOrange,
+    backgroundColor: AppColors.orangeUnderText,
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: Spacing.sm,
   },
-  buttonPressed: { backgroundColor: AppColors.deepOrange },
+  buttonPressed: { backgroundColor: AppColors.orangeUnderTextEnd },
   buttonText: { color: AppColors.white, fontSize: TypeSizes.subtitle, fontWeight: '700' },
   secure: {
     flexDirection: 'row',

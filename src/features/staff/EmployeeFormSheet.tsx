@@ -353,7 +353,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  filled: { backgroundColor: AppColors.brandOrange },
+  filled: { backgroundColor: AppColors.orangeUnderText },
   outlined: { borderWidth: 1, borderColor: AppColors.brandOrange },
   dimmed: { opacity: 0.5 },
   buttonText: { fontSize: TypeSizes.bodyLarge, fontWeight: '700' },

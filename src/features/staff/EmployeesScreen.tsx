@@ -362,7 +362,7 @@ const styles = StyleSheet.create({
   fab: {
     position: 'absolute',
     right: Spacing.lg,
-    backgroundColor: AppColors.brandOrange,
+    backgroundColor: AppColors.orangeUnderText,
     borderRadius: Radii.lg,
   },
   dialog: { borderRadius: Radii.xl },

@@ -59,7 +59,7 @@ export const styles = StyleSheet.create({
     height: 22,
     paddingHorizontal: 5,
     borderRadius: Radii.pill,
-    backgroundColor: AppColors.brandOrange,
+    backgroundColor: AppColors.orangeUnderText,
     borderWidth: 2,
     borderColor: AppColors.white,
     alignItems: 'center',

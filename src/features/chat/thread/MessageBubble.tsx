@@ -17,7 +17,8 @@ const OWN_CHIP_TINT = 'rgba(255, 107, 26, 0.12)';
 // The deeper red keeps small text readable on the page's background.
 const FAILED_RED = AppColors.errorDeep;
 
-export const BUBBLE_GRADIENT = [AppColors.brandOrange, AppColors.deepOrange] as const;
+// Under white text: the orange shades that keep 4.5:1 with it.
+export const BUBBLE_GRADIENT = [AppColors.orangeUnderText, AppColors.orangeUnderTextEnd] as const;
 
 export interface MessageBubbleProps {
   message: ChatMessage;
