@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import fs from 'node:fs';
 
+import { PAYROLL_HEADER } from '../common/payroll';
 import { DEMO_ACCOUNTS } from '../server/seed';
 import { withFakeCamera } from './fakeCamera';
 import { expect, expectAccessible, setupBackend, shot, signInThroughForm, test } from './harness';
@@ -20,8 +21,8 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const localDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 const frDay = (d: Date) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
 const hm = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
-const duration = (minutes: number) =>
-  minutes >= 60 ? `${Math.floor(minutes / 60)} h ${pad(minutes % 60)}` : `${minutes} min`;
+/** Hours as the attendance views write them throughout: "0 h 05", "32 h 13". */
+const duration = (minutes: number) => `${Math.floor(minutes / 60)} h ${pad(minutes % 60)}`;
 /** Hours with a decimal comma, as the payroll file writes them. */
 const csvHours = (minutes: number) =>
   (Math.round((minutes * 100) / 60) / 100).toFixed(2).replace('.', ',');
@@ -168,44 +169,48 @@ test('attendance: a kiosk clocking shows at once, lateness, week totals and the 
   await expect(m.getByTestId(`attendance-week-worked-${leaId}`)).toHaveText(
     `Travaillé ${duration(worked)}`,
   );
-  await expect(m.getByTestId(`attendance-week-planned-${leaId}`)).toHaveText(
-    `Prévu ${duration(planned)}`,
+  await expect(m.getByTestId(`attendance-week-whole-${leaId}`)).toHaveText(
+    `Prévu sur la semaine ${duration(planned)}`,
   );
   await expectAccessible(m, 'attendance week');
   await shot(m, 'attendance-week');
 
   // Tapping a person lists their clockings of the week.
   await m.getByTestId(`attendance-week-${nina.user.id}`).click();
-  const dialog = m.getByTestId('attendance-entries-dialog');
+  const dialog = m.getByTestId('attendance-person-sheet');
   await expect(dialog.getByTestId(`attendance-entry-${current.id}`)).toContainText(hm(arrival));
+  // Her arrival's correction is in the week's history.
+  await expect(dialog.getByTestId('attendance-history')).toContainText('Arrivée pointée en retard');
+  // Checked once the sheet has risen: two frames in a row at the same place.
+  await expect
+    .poll(async () => {
+      const before = await dialog.boundingBox();
+      await m.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+      const after = await dialog.boundingBox();
+      return before !== null && after !== null && before.y === after.y;
+    })
+    .toBe(true);
   await expectAccessible(m, 'attendance clockings');
-  await dialog.getByRole('button', { name: 'Fermer', exact: true }).click();
+  await dialog.getByRole('button', { name: 'Fermer' }).last().click();
   await expect(dialog).toHaveCount(0);
 
   // The export is downloaded in a browser: UTF-8 with its mark, French numbers, one line a day.
-  const download = m.waitForEvent('download');
   await m.getByTestId('attendance-export').click();
+  const download = m.waitForEvent('download');
+  await m.getByTestId('attendance-export-week').click();
   const file = await download;
   expect(file.suggestedFilename()).toBe(`heures-${localDay(start)}.csv`);
   const bytes = fs.readFileSync(await file.path());
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   const lines = bytes.subarray(3).toString('utf8').split('\r\n');
-  expect(lines[0]).toBe(
-    'Date;Nom;Poste;Heures prévues;Heures travaillées;Première arrivée;Dernier départ',
-  );
+  expect(lines[0]).toBe(PAYROLL_HEADER.join(';'));
   const closed = new Date(out.entry.clockOut);
-  expect(lines).toContain(
-    [
-      frDay(nina.start),
-      'Nina Essai',
-      'Salle',
-      csvHours(240),
-      csvHours(out.durationMinutes),
-      hm(arrival),
-      hm(closed),
-    ].join(';'),
+  const day = lines.find((l) => l.startsWith(`;Essai;Nina;Salle;${frDay(nina.start)};`));
+  expect(day).toContain(
+    ['Travaillé', csvHours(240), csvHours(out.durationMinutes), hm(arrival), hm(closed)].join(';'),
   );
-  expect(lines.filter((l) => l.includes(';Nina Essai;'))).toHaveLength(7);
+  // Each day of the week, and the week's total.
+  expect(lines.filter((l) => l.startsWith(';Essai;Nina;'))).toHaveLength(8);
 
   await staff.ctx.close();
   await boss.ctx.close();

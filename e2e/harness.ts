@@ -72,6 +72,8 @@ export interface BackendOptions {
    * give the pages the same time with `page.clock.install({ time: new Date(backend.now()) })`.
    */
   startsAt?: Date;
+  /** The backend's clock, for tests that move it by steps themselves (in-memory only). */
+  now?: () => number;
 }
 
 /**
@@ -82,11 +84,11 @@ export function setupBackend(opts: BackendOptions = {}): Backend {
   const holder = {} as Backend;
   let close: () => Promise<void> = async () => {};
   test.beforeAll(async () => {
-    if (opts.startsAt && opts.persistent) {
+    if ((opts.startsAt || opts.now) && opts.persistent) {
       throw new Error('setupBackend: startsAt needs the backend in this process');
     }
     const offset = opts.startsAt ? opts.startsAt.getTime() - Date.now() : 0;
-    const now = () => Date.now() + offset;
+    const now = opts.now ?? (() => Date.now() + offset);
     const dataDir = opts.persistent
       ? fs.mkdtempSync(path.join(os.tmpdir(), 'mirvo-e2e-'))
       : ':memory:';

@@ -131,11 +131,11 @@ describe('attendance screen', () => {
     ]);
     await fireEvent.press(await screen.findByTestId('attendance-tab-week'));
     // Wednesday 4 h planned, 4 h 06 worked; Thursday 20 minutes of 11:00–15:00 gone by.
-    expect(await screen.findByTestId('attendance-week-u1-planned')).toHaveTextContent(
+    expect(await screen.findByTestId('attendance-week-planned-u1')).toHaveTextContent(
       'Prévu à ce jour 4 h 20',
     );
-    expect(screen.getByTestId('attendance-week-u1-worked')).toHaveTextContent('Travaillé 4 h 06');
-    expect(screen.getByTestId('attendance-week-u1-diff')).toHaveTextContent('Écart −0 h 14');
+    expect(screen.getByTestId('attendance-week-worked-u1')).toHaveTextContent('Travaillé 4 h 06');
+    expect(screen.getByTestId('attendance-week-diff-u1')).toHaveTextContent('Écart −0 h 14');
     expect(screen.getByTestId('attendance-week-whole-u1')).toHaveTextContent(
       'Prévu sur la semaine 12 h 00',
     );
@@ -149,7 +149,7 @@ describe('attendance screen', () => {
     );
 
     await fireEvent.press(screen.getByTestId('attendance-export'));
-    expect(await screen.findByText('Semaine du 5 janvier au 11 janvier 2026')).toBeTruthy();
+    expect(await screen.findByText('Semaine du 5 au 11 janvier 2026')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('attendance-export-month-1'));
     await waitFor(() => expect(shared).toHaveLength(1));
     expect(shared[0].name).toBe('heures-2026-01.csv');

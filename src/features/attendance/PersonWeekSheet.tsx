@@ -308,7 +308,8 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.sm, marginTop: Spacing.xs },
   add: { marginTop: Spacing.md, alignSelf: 'flex-start' },
   correction: {
-    backgroundColor: AppColors.separator,
+    borderWidth: 1,
+    borderColor: AppColors.inputBorder,
     borderRadius: Radii.md,
     padding: Spacing.md,
     marginBottom: Spacing.sm,

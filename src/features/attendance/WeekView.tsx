@@ -82,18 +82,27 @@ function spokenDay(d: WeekToDate['days'][number]): string {
   return `${name} : prévu ${hoursMinutesText(d.plannedMinutes)}, travaillé ${hoursMinutesText(d.workedMinutes)}`;
 }
 
-const _Totals = function Totals({ t, testID }: { t: WeekToDate | TeamTotals; testID: string }) {
+const _Totals = function Totals({
+  t,
+  testID,
+  suffix = '',
+}: {
+  t: WeekToDate | TeamTotals;
+  testID: string;
+  /** After the kind of figure: `-<person id>`. */
+  suffix?: string;
+}) {
   return (
     <View style={styles.totals}>
-      <Text style={styles.total} testID={`${testID}-planned`}>
+      <Text style={styles.total} testID={`${testID}-planned${suffix}`}>
         {'Prévu à ce jour ' + hoursMinutesText(t.plannedToNowMinutes)}
       </Text>
-      <Text style={styles.total} testID={`${testID}-worked`}>
+      <Text style={styles.total} testID={`${testID}-worked${suffix}`}>
         {'Travaillé ' + hoursMinutesText(t.workedMinutes)}
       </Text>
       <Text
         style={[styles.total, { color: diffColour(t.differenceMinutes) }]}
-        testID={`${testID}-diff`}
+        testID={`${testID}-diff${suffix}`}
       >
         {'Écart ' + signedHoursMinutesText(t.differenceMinutes)}
       </Text>
@@ -156,7 +165,7 @@ const _PersonCard = function PersonCard({
             </Text>
           )}
         </View>
-        <_Totals t={t} testID={`attendance-week-${person.id}`} />
+        <_Totals t={t} testID="attendance-week" suffix={`-${person.id}`} />
         <Text style={styles.position} testID={`attendance-week-whole-${person.id}`}>
           {'Prévu sur la semaine ' + hoursMinutesText(t.plannedMinutes)}
         </Text>

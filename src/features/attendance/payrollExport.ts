@@ -22,6 +22,23 @@ import { fetchStaffPayroll, type StaffPayroll } from './corrections';
 import { fetchTeamTimeEntries } from './endpoints';
 import { UNAVAILABLE_TEXT } from './views';
 
+/** "Semaine du 5 au 11 janvier 2026", "Semaine du 29 déc. au 4 janv. 2026": short enough for a button. */
+export function weekLabel(weekStart: Date): string {
+  const sunday = addDays(weekStart, 6);
+  const first =
+    weekStart.getMonth() === sunday.getMonth()
+      ? format(weekStart, 'd', { locale: fr })
+      : format(weekStart, 'd MMM', { locale: fr });
+  const pattern = weekStart.getMonth() === sunday.getMonth() ? 'd MMMM yyyy' : 'd MMM yyyy';
+  return `Semaine du ${first} au ${format(sunday, pattern, { locale: fr })}`;
+}
+
+/** "Mois de janvier 2026", "Mois d’avril 2026". */
+export function monthLabel(day: Date): string {
+  const name = format(day, 'MMMM yyyy', { locale: fr });
+  return (/^[aeiouàâéèêëîïôûüœ]/i.test(name) ? 'Mois d’' : 'Mois de ') + name;
+}
+
 /** The periods offered from the week of Monday `weekStart`: that week, then its month(s). */
 export function periodChoices(weekStart: Date): { period: PayrollPeriod; label: string }[] {
   const months = [weekStart, addDays(weekStart, 6)]
@@ -30,15 +47,11 @@ export function periodChoices(weekStart: Date): { period: PayrollPeriod; label: 
   return [
     {
       period: { kind: 'week', day: weekStart },
-      label:
-        'Semaine du ' +
-        format(weekStart, 'd MMMM', { locale: fr }) +
-        ' au ' +
-        format(addDays(weekStart, 6), 'd MMMM yyyy', { locale: fr }),
+      label: weekLabel(weekStart),
     },
     ...months.map((m) => ({
       period: { kind: 'month', year: m.year, month: m.month } as PayrollPeriod,
-      label: 'Mois de ' + format(m.day, 'MMMM yyyy', { locale: fr }),
+      label: monthLabel(m.day),
     })),
   ];
 }
