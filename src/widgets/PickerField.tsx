@@ -7,7 +7,7 @@ import { AppColors, inputStyle, Spacing, TypeSizes } from '../theme';
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** A read-only field that opens a picker. */
-export const _PickerField = function PickerField({
+const _PickerField = function PickerField({
   label,
   value,
   icon,
@@ -77,3 +77,5 @@ const styles = StyleSheet.create({
   pickerLabel: { fontSize: TypeSizes.caption, color: AppColors.secondaryText },
   pickerValue: { fontSize: TypeSizes.subtitle, color: AppColors.text, marginTop: Spacing.xxs },
 });
+
+export { _PickerField as PickerField };

@@ -17,7 +17,7 @@ import { useServices } from '../../services/servicesContext';
 import { AppColors, Radii, Spacing, TypeSizes } from '../../theme';
 import { AppTextField } from '../../widgets/AppTextField';
 import { BottomSheet } from '../../widgets/BottomSheet';
-import { _PickerField } from '../../widgets/PickerField';
+import { PickerField } from '../../widgets/PickerField';
 import { addClocking, changeClocking, removeClocking } from './corrections';
 
 /** What the manager does to a clocking. */
@@ -77,7 +77,7 @@ export interface CorrectionSheetProps {
 }
 
 /** Where a manager adds, changes, closes or removes a clocking, always with a reason. */
-export const _CorrectionSheet = function CorrectionSheet({
+const _CorrectionSheet = function CorrectionSheet({
   kind,
   person,
   entry,
@@ -169,7 +169,7 @@ export const _CorrectionSheet = function CorrectionSheet({
       )}
 
       {editsIn && (
-        <_PickerField
+        <PickerField
           testID="correction-day"
           label="Jour d’arrivée"
           value={format(_day, 'EEEE d MMMM yyyy', { locale: fr })}
@@ -181,7 +181,7 @@ export const _CorrectionSheet = function CorrectionSheet({
         <View style={styles.row}>
           {editsIn && (
             <View style={styles.half}>
-              <_PickerField
+              <PickerField
                 testID="correction-in"
                 label="Arrivée"
                 value={hm(_in)}
@@ -192,7 +192,7 @@ export const _CorrectionSheet = function CorrectionSheet({
           )}
           {editsOut && (kind !== 'change' || entry?.clockOut) && (
             <View style={styles.half}>
-              <_PickerField
+              <PickerField
                 testID="correction-out"
                 label="Départ"
                 value={hm(_out)}
@@ -305,3 +305,5 @@ const styles = StyleSheet.create({
   },
   refusalText: { flex: 1, fontSize: TypeSizes.body, color: ALERT_TEXT },
 });
+
+export { _CorrectionSheet as CorrectionSheet };

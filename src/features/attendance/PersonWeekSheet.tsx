@@ -67,7 +67,7 @@ export interface PersonWeekSheetProps {
 }
 
 /** A person's clockings of the week with their corrections, history and payroll fields. */
-export const _PersonWeekSheet = function PersonWeekSheet({
+const _PersonWeekSheet = function PersonWeekSheet({
   person,
   entries,
   range,
@@ -317,3 +317,5 @@ const styles = StyleSheet.create({
   },
   close: { marginTop: Spacing.lg, marginBottom: Spacing.md },
 });
+
+export { _PersonWeekSheet as PersonWeekSheet };

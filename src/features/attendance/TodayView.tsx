@@ -9,7 +9,7 @@ import { addDays } from '../../../common/week';
 import { formatYmd } from '../../lib/isoDate';
 import type { Shift } from '../../models/shift';
 import type { TimeEntry } from '../../models/timeEntry';
-import { _CorrectionSheet, type CorrectionKind } from './CorrectionSheet';
+import { CorrectionSheet, type CorrectionKind } from './CorrectionSheet';
 import { AppColors, Spacing, TypeSizes } from '../../theme';
 import { calendarDay } from '../../lib/calendar';
 import { todayRows } from './attendance';
@@ -134,7 +134,7 @@ const _TodayView = function TodayView({ now }: { now: () => Date }) {
         rows.map((row) => <TodayRowCard key={row.key} row={row} name={nameOf(row.userId)} />)
       )}
       {closing !== null && (
-        <_CorrectionSheet
+        <CorrectionSheet
           kind={closing.kind}
           person={{ id: closing.item.entry.userId, fullName: nameOf(closing.item.entry.userId) }}
           entry={closing.item.entry}

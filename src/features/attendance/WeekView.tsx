@@ -25,10 +25,10 @@ import { AppColors, cardStyle, Spacing, TypeSizes } from '../../theme';
 import { ACCENT_TEXT } from '../../widgets/HoursPill';
 import { WeekArrows } from '../../widgets/WeekArrows';
 import { type PersonWeek, weekSummary } from './attendance';
-import { _CorrectionSheet, type CorrectionKind } from './CorrectionSheet';
+import { CorrectionSheet, type CorrectionKind } from './CorrectionSheet';
 import { fetchStaffPayroll, PAYROLL_FIELDS_UNAVAILABLE, type StaffPayroll } from './corrections';
 import { buildPayrollFile, periodChoices } from './payrollExport';
-import { _PersonWeekSheet } from './PersonWeekSheet';
+import { PersonWeekSheet } from './PersonWeekSheet';
 import { useLiveAttendance } from './useLiveAttendance';
 import { Status } from './views';
 
@@ -333,7 +333,7 @@ const _WeekView = function WeekView({
         </ScrollView>
       )}
       {chosen && correcting === null && (
-        <_PersonWeekSheet
+        <PersonWeekSheet
           person={chosen.week.person}
           entries={chosen.week.entries as TimeEntry[]}
           range={weekQuery(weekStart)}
@@ -348,7 +348,7 @@ const _WeekView = function WeekView({
         />
       )}
       {chosen && correcting !== null && (
-        <_CorrectionSheet
+        <CorrectionSheet
           kind={correcting.kind}
           person={chosen.week.person}
           entry={correcting.entry}

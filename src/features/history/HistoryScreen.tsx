@@ -54,7 +54,7 @@ function _entryRow(entry: TimeEntry) {
  * The entries after a correction of one of them: the corrected times in place, a removed one
  * gone, an added one among the others by clock-in, newest first as the backend lists them.
  */
-export function _applyCorrection(
+export function applyCorrection(
   entries: readonly TimeEntry[],
   entryId: string,
   entry: TimeEntry | null,
@@ -116,7 +116,7 @@ export function HistoryScreen() {
         if (!mounted() || correction.userId !== userId) return;
         // A load under way may have been answered before the correction: its answer is dropped.
         loads.current += 1;
-        setEntries((list) => _applyCorrection(list, correction.entryId, entry));
+        setEntries((list) => applyCorrection(list, correction.entryId, entry));
       }),
     ];
     const own = ownClocking?.listen(() => {

@@ -16,7 +16,7 @@ import { useServices } from '../../services/servicesContext';
 import { AppColors, Radii, Spacing, TypeSizes } from '../../theme';
 import { ACCENT_TEXT } from '../../widgets/HoursPill';
 import { AppTextField } from '../../widgets/AppTextField';
-import { _PickerField } from '../../widgets/PickerField';
+import { PickerField } from '../../widgets/PickerField';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { addDays, startOfWeek } from '../../../common/week';
@@ -183,7 +183,7 @@ const _ShiftFormSheet = function ShiftFormSheet({
         anchorPosition="bottom"
         contentStyle={styles.menu}
         anchor={
-          <_PickerField
+          <PickerField
             testID="shift-form-employee"
             label="Employé"
             value={chosen ? staffLabel(chosen) : ''}
@@ -206,7 +206,7 @@ const _ShiftFormSheet = function ShiftFormSheet({
         ))}
       </Menu>
 
-      <_PickerField
+      <PickerField
         testID="shift-form-date"
         label="Date"
         value={format(_date, 'EEEE d MMMM yyyy', { locale: fr })}
@@ -215,7 +215,7 @@ const _ShiftFormSheet = function ShiftFormSheet({
       />
       <View style={styles.row}>
         <View style={styles.half}>
-          <_PickerField
+          <PickerField
             testID="shift-form-start"
             label="Début"
             value={fmtTime(_start)}
@@ -224,7 +224,7 @@ const _ShiftFormSheet = function ShiftFormSheet({
           />
         </View>
         <View style={styles.half}>
-          <_PickerField
+          <PickerField
             testID="shift-form-end"
             label="Fin"
             value={fmtTime(_end)}
