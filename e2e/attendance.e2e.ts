@@ -257,6 +257,15 @@ test('the shift form warns of short rest and a long day, and saves on request', 
   await expect(m.getByTestId('schedule-manage-loading')).toHaveCount(0);
   await m.getByTestId('schedule-manage-add').click();
   const form = m.getByTestId('shift-form');
+  // The menu opens under its field once the sheet has risen: two frames at the same place.
+  await expect
+    .poll(async () => {
+      const before = await form.boundingBox();
+      await m.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+      const after = await form.boundingBox();
+      return before !== null && after !== null && before.y === after.y;
+    })
+    .toBe(true);
   await form.getByTestId('shift-form-employee').click();
   await m.getByRole('menuitem', { name: /Paula Planning/ }).click();
   await form.getByRole('button', { name: 'Créer' }).click();

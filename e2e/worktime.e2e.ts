@@ -130,6 +130,8 @@ test('a night shift 19:00–02:00 is planned and shown as one shift on the home 
   await expect(m.getByTestId('schedule-manage-loading')).toHaveCount(0);
   await m.getByTestId('schedule-manage-add').click();
   const form = m.getByTestId('shift-form');
+  // The menu opens under its field once the sheet has risen.
+  await sheetAtRest(m, 'shift-form');
   await form.getByTestId('shift-form-employee').click();
   await m.getByRole('menuitem', { name: /Nadia Nuit/ }).click();
   await pickTime(m, 'shift-form-start', '19:00', 'shift-form');
