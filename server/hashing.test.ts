@@ -60,4 +60,33 @@ describe('hashing work', () => {
     assert.ok(signedIn - before > 20, `${signedIn - before} of the burst still in line`);
     assert.ok(meanwhile <= 6, `${meanwhile} of the burst served first`);
   });
+
+  test('one address has a bounded share of the line, whatever it asks for', async () => {
+    const admin = await t.token('julien');
+    const creations = await Promise.all(
+      Array.from({ length: 70 }, (_, i) =>
+        requestFrom(
+          t.url,
+          '127.0.4.5',
+          'POST',
+          '/users',
+          {
+            email: `embauche${i}@mirvo.test`,
+            firstName: 'Nouvel',
+            lastName: `Employé ${i}`,
+            role: 'EMPLOYEE',
+            password: `bienvenue-${i}`,
+          },
+          admin,
+        ),
+      ),
+    );
+    const count = (status: number) => creations.filter((r) => r.status === status).length;
+    assert.equal(count(201), 64);
+    assert.equal(count(429), 6);
+    assert.equal(
+      creations.find((r) => r.status === 429)!.body.message,
+      'Trop de connexions en même temps depuis cet appareil ou pour ce compte : réessayez dans quelques secondes.',
+    );
+  });
 });
