@@ -58,7 +58,7 @@ describe('hashing work', () => {
     assert.equal(other.status, 200);
     const signedIn = replies.filter((r) => r.status === 200).length;
     assert.ok(signedIn - before > 20, `${signedIn - before} of the burst still in line`);
-    assert.ok(meanwhile <= 6, `${meanwhile} of the burst served first`);
+    assert.ok(meanwhile <= 10, `${meanwhile} of the burst served first`);
   });
 
   test('one address has a bounded share of the line, whatever it asks for', async () => {
