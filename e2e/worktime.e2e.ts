@@ -291,6 +291,15 @@ test('a monthly payroll file: split shift, Sunday, 1 January, night hours, week 
   await expect(sheet.getByTestId('attendance-history')).toContainText(
     'Pointage ajouté par Camille Martin',
   );
+  await shot(m, 'worktime-person-week-top');
+  // The form for a missed clocking, looked at and left.
+  await sheet.getByTestId('attendance-add-clocking').click();
+  await sheetAtRest(m, 'correction-sheet');
+  await expect(m.getByTestId('correction-sheet')).toContainText('Ajouter un pointage');
+  await expectAccessible(m, 'missed clocking form');
+  await shot(m, 'worktime-add-clocking');
+  await m.getByTestId('correction-sheet').getByRole('button', { name: 'Annuler' }).click();
+  await sheetAtRest(m, 'attendance-person-sheet');
   await sheet.getByLabel('Matricule').fill('F-001');
   await sheet.getByLabel('Heures contractuelles par semaine').fill('30');
   await sheet.getByTestId('attendance-payroll-save').click();

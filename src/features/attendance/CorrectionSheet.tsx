@@ -161,9 +161,9 @@ const _CorrectionSheet = function CorrectionSheet({
       <Text style={styles.title} accessibilityRole="header">
         {title}
       </Text>
-      <Text style={styles.person}>{person.fullName}</Text>
+      <Text style={[styles.person, current === null && styles.headEnd]}>{person.fullName}</Text>
       {current !== null && (
-        <Text style={styles.current} testID="correction-current">
+        <Text style={[styles.current, styles.headEnd]} testID="correction-current">
           {'Pointage actuel : ' + current}
         </Text>
       )}
@@ -238,7 +238,7 @@ const _CorrectionSheet = function CorrectionSheet({
         </View>
       )}
 
-      <View style={styles.row}>
+      <View style={[styles.row, styles.buttons]}>
         <Button
           mode="outlined"
           style={styles.half}
@@ -287,7 +287,9 @@ const styles = StyleSheet.create({
     color: AppColors.secondaryText,
     marginTop: Spacing.xxs,
   },
-  row: { flexDirection: 'row', gap: Spacing.md, marginTop: Spacing.lg },
+  headEnd: { marginBottom: Spacing.lg },
+  row: { flexDirection: 'row', gap: Spacing.md },
+  buttons: { marginTop: Spacing.lg },
   half: { flex: 1 },
   hint: {
     fontSize: TypeSizes.label,
@@ -295,7 +297,7 @@ const styles = StyleSheet.create({
     marginTop: -Spacing.sm,
     marginBottom: Spacing.md,
   },
-  reason: { maxHeight: 96, marginTop: Spacing.sm },
+  reason: { maxHeight: 96 },
   refusal: {
     flexDirection: 'row',
     gap: Spacing.sm,
