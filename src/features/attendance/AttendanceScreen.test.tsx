@@ -233,6 +233,30 @@ describe('attendance screen', () => {
       await waitFor(() => expect(screen.queryByTestId('attendance-to-close')).toBeNull());
     });
 
+    it.each<[string, number, boolean]>([
+      // Twelve hours is the longest shift: past it, an open clocking without a shift is to close.
+      ['open 12 h 01 without a shift', 12 * 60 + 1, true],
+      ['open 11 h 59 without a shift', 12 * 60 - 1, false],
+    ])('%s: listed to close %s', async (_name, minutes, listed) => {
+      const clockIn = new Date(NOW.getTime() - minutes * 60_000).toISOString();
+      await open([{ id: 't8', userId: 'u1', clockIn, clockOut: null, durationMinutes: null }]);
+      await screen.findByTestId('attendance-state-u2');
+      if (listed) {
+        expect(screen.getByTestId('attendance-to-close-u1')).toHaveTextContent(
+          /Sans shift prévu : départ non pointé/,
+        );
+        // No planned end to close at: a time is chosen.
+        expect(screen.queryByTestId('attendance-close-at-end-u1')).toBeNull();
+        expect(screen.getByTestId('attendance-close-at-u1')).toBeTruthy();
+        expect(screen.getByTestId('attendance-today-summary')).toHaveTextContent(
+          'Personne en service',
+        );
+      } else {
+        expect(screen.queryByTestId('attendance-to-close')).toBeNull();
+        expect(screen.getByTestId('attendance-today-summary')).toHaveTextContent('1 en service');
+      }
+    });
+
     it('keeps the backend’s refusal in the sheet, and says when the backend cannot correct', async () => {
       const { services } = await open([forgotten], undefined, [...SHIFTS, evening]);
       services.api.on('PUT /time-entries/:id', () => {

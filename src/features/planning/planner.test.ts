@@ -89,4 +89,28 @@ describe('shift body (in Montreal, UTC−5 in January)', () => {
   ])('an end at %s falls on the next day', (_name, start, end, endTime) => {
     expect(shiftBody({ ...base, start, end }).endTime).toBe(endTime);
   });
+
+  // Montreal's clocks go forward at 2:00 on 8 March 2026 and back at 2:00 on 1 November.
+  it.each([
+    [
+      'spring forward',
+      new Date(2026, 2, 7),
+      '2026-03-08T03:00:00.000Z',
+      '2026-03-08T10:00:00.000Z',
+      7,
+    ],
+    ['fall back', new Date(2026, 9, 31), '2026-11-01T02:00:00.000Z', '2026-11-01T11:00:00.000Z', 9],
+  ])(
+    'a night shift 22:00–06:00 across the %s keeps its wall-clock times',
+    (_n, date, startTime, endTime, hours) => {
+      const body = shiftBody({
+        ...base,
+        date,
+        start: { hour: 22, minute: 0 },
+        end: { hour: 6, minute: 0 },
+      });
+      expect(body).toMatchObject({ startTime, endTime });
+      expect((Date.parse(body.endTime) - Date.parse(body.startTime)) / 3_600_000).toBe(hours);
+    },
+  );
 });
