@@ -6,7 +6,8 @@ import { formatYmd } from '../common/isoDate';
 import { ChatMessage, Conversation, Reaction } from '../src/models/chat';
 import { Shift } from '../src/models/shift';
 import { TimeEntry } from '../src/models/timeEntry';
-import { isKnownRole, User } from '../src/models/user';
+import { isKnownRole } from '../common/roles';
+import { User } from '../src/models/user';
 import { nextEvent, startTestServer, type TestServer } from './testSupport';
 
 function weekBounds(): { from: string; to: string } {

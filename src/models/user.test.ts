@@ -1,5 +1,6 @@
 import { JsonFormatError } from '../lib/json';
-import { isKnownRole, User } from './user';
+import { isKnownRole } from '../../common/roles';
+import { User } from './user';
 
 const full = {
   id: 'u1',

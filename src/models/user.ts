@@ -11,8 +11,6 @@ import {
 } from '../lib/json';
 import { firstChar } from './chars';
 
-export { isKnownRole, ROLES, type Role } from '../../common/roles';
-
 export interface UserFields {
   id: string;
   email: string;

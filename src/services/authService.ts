@@ -8,7 +8,8 @@ import {
 import { ApiClient, ApiException } from '../api/apiClient';
 import { LiveValue } from '../lib/liveValue';
 import { errorText, log } from '../lib/log';
-import { isKnownRole, User } from '../models/user';
+import { isKnownRole } from '../../common/roles';
+import { User } from '../models/user';
 import { preferences, type PreferenceStore } from '../platform/preferences';
 import { secureStore, type ProtectedStore } from '../platform/secureStore';
 import { ChatCache } from '../features/chat/chatCache';

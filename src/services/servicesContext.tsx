@@ -11,6 +11,7 @@ import { PresenceService } from './presenceService';
 import { ScreenProtectionService } from './screenProtectionService';
 import { SocketService } from './socketService';
 import { UnreadCount } from '../features/chat/unreadCount';
+import { MessagePreload } from '../features/chat/messagePreload';
 import { Outbox } from '../features/chat/outbox';
 
 /** The process-wide services, handed to screens so that tests can hand in fakes. */
@@ -25,6 +26,8 @@ export interface AppServices {
   notifications: Pick<NotificationService, 'activeConversationId'>;
   unread: UnreadCount;
   outbox: Outbox;
+  /** A thread's first messages, asked for as its row is tapped. */
+  preload: MessagePreload;
   appState: AppStateAdapter;
 }
 
@@ -44,6 +47,7 @@ export function defaultServices(): AppServices {
       () => NotificationService.instance.activeConversationId,
     ),
     outbox: Outbox.instance,
+    preload: MessagePreload.instance,
     appState,
   };
 }

@@ -6,6 +6,7 @@ import type { AppStateAdapter, AppStateStatus } from '../platform/appState';
 import { AuthService, TOKEN_KEY, USER_KEY } from '../services/authService';
 // The owners themselves, not the feature's entry: that would bring its screens and the navigator.
 import { ChatCache } from '../features/chat/chatCache';
+import { MessagePreload } from '../features/chat/messagePreload';
 import { Outbox } from '../features/chat/outbox';
 import { UnreadCount } from '../features/chat/unreadCount';
 import { ConnectivityService } from '../services/connectivityService';
@@ -180,6 +181,7 @@ export function fakeServices(): FakeServices {
     notifications,
     unread: new UnreadCount(api, socket, () => notifications.activeConversationId),
     outbox,
+    preload: new MessagePreload(),
     appState: new FakeAppState(),
   };
 }

@@ -13,7 +13,6 @@ import { Conversation } from '../../../models/chat';
 import { pushScreen, ROUTES, type ChatThreadArgs } from '../../../navigation';
 import { haptics } from '../../../platform/haptics';
 import { useAuth } from '../../../services/authContext';
-import { MessagePreload } from '../messagePreload';
 import { useServices } from '../../../services/servicesContext';
 import { useCaptureGuard } from '../../../services/captureGuard';
 import { AppColors, Spacing } from '../../../theme';
@@ -34,7 +33,7 @@ const keyOf = (row: Row) => row.conversation.id;
 /** The "Messages" tab: the user's conversations, or every conversation for an administrator. */
 export function ChatListScreen() {
   const auth = useAuth();
-  const { api, socket } = useServices();
+  const { api, socket, preload } = useServices();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
@@ -185,14 +184,14 @@ export function ChatListScreen() {
       // Only double taps are guarded: a thread that never comes up must not leave the rows dead.
       const release = setTimeout(() => (opening.current = false), OPENING_GUARD_MS);
       // The thread's messages are asked for now, while its screen is being built.
-      MessagePreload.instance.start(api, socket, conversation.id, auditRef.current);
+      preload.start(api, socket, conversation.id, auditRef.current);
       const args: ChatThreadArgs = { conversation, audit: auditRef.current };
       await pushScreen(navigation, ROUTES.chatThread, args);
       clearTimeout(release);
       opening.current = false;
       if (mounted()) void _load();
     },
-    [_load, api, mounted, navigation, socket],
+    [_load, api, mounted, navigation, preload, socket],
   );
 
   const _newChat = useCallback(async () => {

@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { ChatMessage, Conversation } from '../../../models/chat';
-import { MessagePreload } from '../messagePreload';
 import { fakeServices, testAuth, testUser, type FakeServices } from '../../../testing/fakes';
 import { contrastRatio, requiredContrast } from '../../../testing/contrast';
 import { renderScreen } from '../../../testing/renderScreen';
@@ -323,7 +322,7 @@ describe('ChatThreadScreen', () => {
     services.api.on('GET /conversations/c1/messages', () => new Promise((r) => (answer = r)));
     // The tap's request is fresh for a few seconds; a slow first render must not outlast that.
     const clock = jest.spyOn(Date, 'now').mockReturnValue(Date.UTC(2026, 11, 20, 12));
-    MessagePreload.instance.start(services.api, services.socket, 'c1', false);
+    services.preload.start(services.api, services.socket, 'c1', false);
     await act(async () =>
       services.socket.onMessage.add(ChatMessage.fromJson(messageJson('m2', 'u2', 'Entre-temps'))),
     );

@@ -95,7 +95,8 @@ export interface ChatThreadViewProps {
 export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadViewProps) {
   const auth = useAuth();
   const services = useServices();
-  const { api, socket, chatCache, presence, lockdown, notifications, unread, outbox } = services;
+  const { api, socket, chatCache, presence, lockdown, notifications, unread, outbox, preload } =
+    services;
   const mounted = useMounted();
   const messageBar = useMessageBar('thread-message-bar');
   const { width, height } = useWindowDimensions();
@@ -151,6 +152,7 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
         socket,
         chatCache,
         outbox,
+        preload,
         afterPaint,
         onActivity: (activity) => {
           // A reader at the end sees the typing bubble come in below the last message.

@@ -3,7 +3,7 @@ import type { Subscription } from '../../../lib/broadcastStream';
 import { LiveValue } from '../../../lib/liveValue';
 import type { ChatMessage, Conversation } from '../../../models/chat';
 import type { ChatCache } from '../chatCache';
-import { MessagePreload } from '../messagePreload';
+import type { MessagePreload } from '../messagePreload';
 import { outboxMessage, type Outbox, type OutboxEntry } from '../outbox';
 import type { RealtimeSocket, RestApi } from '../../../services/ports';
 import type { DeletedEvent, ReactionEvent, TypingEvent } from '../../../services/socketService';
@@ -60,7 +60,7 @@ export interface ThreadStoreOptions {
   chatCache: ChatCache;
   /** Owns what the user wrote until the server has it. */
   outbox: Pick<Outbox, 'add' | 'delivered' | 'subscribe' | 'getSnapshot' | 'onSent'>;
-  preload?: MessagePreload;
+  preload: MessagePreload;
   onActivity?: (activity: ThreadActivity) => void;
   /** Runs `fn` before the next frame; one read mark per frame covers its messages. */
   nextFrame?: (fn: () => void) => void;
@@ -207,7 +207,7 @@ export class ThreadStore extends LiveValue<ThreadSnapshot> {
     const seq = ++this._loadSeq;
     const { api, audit, chatCache } = this._o;
     // Started at the tap that opened the thread, when there was one: still a single request.
-    const preloaded = (this._o.preload ?? MessagePreload.instance).take(api, this._id, audit);
+    const preloaded = this._o.preload.take(api, this._id, audit);
     this._heardDuringLoad = preloaded ? preloaded.heard.slice() : [];
     const changes = this._hearChanges();
     try {
