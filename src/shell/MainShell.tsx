@@ -1,11 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { BroadcastStream } from '../lib/broadcastStream';
 import { OwnClockingContext, PageVisibleContext } from '../lib/pageContext';
-import { memo, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { memo, useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '../services/authContext';
+import { useLive } from '../lib/useLive';
 import { useServices } from '../services/servicesContext';
 import { AppColors, Spacing, TypeSizes } from '../theme';
 import { LockdownOverlay } from './LockdownOverlay';
@@ -128,7 +129,7 @@ export function MainShell() {
   const { socket, lockdown, unread, outbox } = useServices();
   const insets = useSafeAreaInsets();
   const [_index, setIndex] = useState(0);
-  const _unread = useSyncExternalStore(unread.subscribe, unread.getSnapshot);
+  const _unread = useLive(unread);
   // The pages' message bars float above the navigation bar, not over it.
   const [barHeight, setBarHeight] = useState(0);
   const [ownClocking] = useState(() => new BroadcastStream<void>());
@@ -137,6 +138,7 @@ export function MainShell() {
   const shown = _index < tabs.length ? _index : 0;
 
   const userId = auth.user?.id;
+  // Once per shell: a new sign-in builds a new shell, so none of these changes meanwhile.
   useEffect(() => {
     if (auth.token !== null) socket.connect(auth.token);
     unread.start(userId);
@@ -146,9 +148,7 @@ export function MainShell() {
       unread.stop();
       outbox.stop();
     };
-    // Once per shell: a new sign-in builds a new shell.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [auth, outbox, socket, unread, userId]);
 
   const _onTab = (index: number) => {
     setIndex(index);

@@ -110,12 +110,9 @@ export function NewChatScreen() {
   const [_selected, setSelected] = useState<readonly string[]>([]);
   const [_name, setName] = useState('');
 
-  const _toast = useCallback(
-    (text: string) => messages.show(text, 'error'),
-    // `show` never changes identity.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
+  // `show` never changes identity, so neither does the toast nor the load.
+  const showMessage = messages.show;
+  const _toast = useCallback((text: string) => showMessage(text, 'error'), [showMessage]);
 
   const _load = useCallback(async () => {
     try {
@@ -130,11 +127,10 @@ export function NewChatScreen() {
     }
   }, [_toast, api, mounted]);
 
+  // Once: the contacts are not reloaded while the screen is open.
   useEffect(() => {
     void _load();
-    // Once: the contacts are not reloaded while the screen is open.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [_load]);
 
   const _switch = (type: ConversationKind) => {
     setType(type);

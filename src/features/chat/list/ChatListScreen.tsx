@@ -154,6 +154,7 @@ export function ChatListScreen() {
   }, [commit, model, mounted]);
   useCaptureGuard('ChatList', _onCaptureDetected);
 
+  // Once per screen: the shell keeps it for the whole session, and these handlers are stable.
   useEffect(() => {
     void _load();
     const _messageSub = socket.onMessage.listen(_onIncoming);
@@ -166,9 +167,7 @@ export function ChatListScreen() {
       _newConvSub.cancel();
       _connectedSub.cancel();
     };
-    // Once per screen: the shell keeps it for the whole session.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [_load, _onIncoming, _onNewConv, mounted, socket]);
 
   const _pull = useCallback(async () => {
     setRefreshing(true);

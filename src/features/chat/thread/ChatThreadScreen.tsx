@@ -224,7 +224,9 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
   }, [store]);
 
   // Start and close, in the stated orders. Right after the first commit rather than after the
-  // first paint: the messages' request goes out a frame sooner.
+  // first paint: the messages' request goes out a frame sooner. Once per open thread: all it
+  // uses is made once for the thread's life.
+  const showMessage = messageBar.show;
   useLayoutEffect(() => {
     showingConversation(notifications, id);
     if (store.getSnapshot().messages.length > 0) _scrollToBottom();
@@ -234,7 +236,7 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
       // else it stays as a failed bubble.
       outbox.onRefused((entry, error) => {
         if (entry.conversationId !== id || !mounted()) return false;
-        messageBar.show(error, 'error');
+        showMessage(error, 'error');
         if (_input.text.trim() !== '') return false;
         _input.setText(entry.content);
         return true;
@@ -250,9 +252,19 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
       // Back from a thread: the badge counts again what the server says is unread.
       unread?.refresh();
     };
-    // Once per open thread: the handlers above are stable for its life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [
+    _input,
+    _scrollToBottom,
+    _typing,
+    id,
+    mounted,
+    notifications,
+    outbox,
+    scroller,
+    showMessage,
+    store,
+    unread,
+  ]);
 
   const maxWidth = Math.round(width * BUBBLE_WIDTH);
 
