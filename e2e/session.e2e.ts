@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import fs from 'node:fs';
+import { io, type Socket } from 'socket.io-client';
 
 import { DEMO_ACCOUNTS } from '../server/seed';
 import { expect, expectAccessible, setupBackend, signInThroughForm, test } from './harness';
@@ -115,5 +116,77 @@ test('a saved login the backend has ended since shows the sign-in with its sente
     expect(await savedLogin(page)).toEqual({ token: null, user: null });
   } finally {
     await setActive(true);
+  }
+});
+
+test('a handshake refused for the account’s socket cap keeps the session and gets in once a place frees', async ({
+  page,
+}) => {
+  const { token } = await backend.signIn(employee.email);
+  const open = (): Promise<Socket> => {
+    const socket = io(backend.apiOrigin, {
+      transports: ['websocket'],
+      auth: { token },
+      reconnection: false,
+      forceNew: true,
+    });
+    return new Promise((resolve, reject) => {
+      socket.once('connect', () => resolve(socket));
+      socket.once('connect_error', reject);
+    });
+  };
+  // Every place the account may hold, taken elsewhere.
+  const held: Socket[] = [];
+  for (;;) {
+    const socket = await open().catch(() => null);
+    if (!socket) break;
+    held.push(socket);
+  }
+  expect(held.length).toBeGreaterThan(0);
+  try {
+    await page.goto(backend.appUrl);
+    const refused = page.waitForEvent('console', (m) =>
+      m.text().startsWith('[socket] connect error: Trop de connexions ouvertes'),
+    );
+    await signInThroughForm(page, employee.email, backend.demoPassword);
+    await refused;
+    // Refused: the session holds, no sentence, nothing forgotten.
+    const shell = page.getByTestId('main-shell');
+    await expect(shell).toBeVisible();
+    await expect(page.getByTestId('login-error')).toHaveCount(0);
+    expect(await page.evaluate(() => window.sessionStorage.getItem('mirvo.token'))).not.toBeNull();
+    held.pop()!.close();
+    // The app's socket gets the place: a colleague's message reaches it live.
+    const sender = await backend.signIn(manager.email);
+    const conversation = await backend.api('POST', '/conversations', sender.token, {
+      type: 'DIRECT',
+      participantId: (await backend.signIn(employee.email)).user.id,
+    });
+    const colleague = io(backend.apiOrigin, {
+      transports: ['websocket'],
+      auth: { token: sender.token },
+    });
+    try {
+      // Sent again until one arrives: the app's socket retries on its own back-off.
+      await expect
+        .poll(
+          async () => {
+            colleague.emit('message:send', {
+              conversationId: conversation.id,
+              content: 'Toujours connectée ?',
+              clientId: `c_${Date.now()}_9`,
+            });
+            return page.getByTestId('notification-banner').count();
+          },
+          { timeout: 20_000 },
+        )
+        .toBeGreaterThan(0);
+    } finally {
+      colleague.close();
+    }
+    await expect(shell).toBeVisible();
+    await expect(page.getByTestId('login-error')).toHaveCount(0);
+  } finally {
+    held.forEach((s) => s.close());
   }
 });
