@@ -386,4 +386,23 @@ describe('attendance screen', () => {
       /mar\. 6 janv\. · 19:00 → 02:00 · 7 h 00/,
     );
   });
+
+  it('says in the person’s week when the backend keeps neither corrections nor payroll fields', async () => {
+    const { services } = await open([]);
+    const missing = () => {
+      throw new ApiException('Ressource introuvable.', 404);
+    };
+    services.api.on('GET /users/payroll', missing).on('GET /time-entries/corrections', missing);
+    await fireEvent.press(await screen.findByTestId('attendance-tab-week'));
+    await fireEvent.press(await screen.findByTestId('attendance-week-u1'));
+    expect(
+      await screen.findByText('La correction des pointages n’est pas disponible sur ce serveur.'),
+    ).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Le matricule et les heures contractuelles ne sont pas disponibles sur ce serveur.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('attendance-employee-number')).toBeNull();
+  });
 });
