@@ -13,6 +13,7 @@ import { SocketService } from './socketService';
 import { UnreadCount } from '../features/chat/unreadCount';
 import { MessagePreload } from '../features/chat/messagePreload';
 import { Outbox } from '../features/chat/outbox';
+import { RecentEmoji } from '../features/chat/thread/recentEmoji';
 
 /** The process-wide services, handed to screens so that tests can hand in fakes. */
 export interface AppServices {
@@ -28,6 +29,8 @@ export interface AppServices {
   outbox: Outbox;
   /** A thread's first messages, asked for as its row is tapped. */
   preload: MessagePreload;
+  /** The emoji last chosen in a thread's panel. */
+  recentEmoji: RecentEmoji;
   appState: AppStateAdapter;
 }
 
@@ -48,6 +51,7 @@ export function defaultServices(): AppServices {
     ),
     outbox: Outbox.instance,
     preload: MessagePreload.instance,
+    recentEmoji: RecentEmoji.instance,
     appState,
   };
 }

@@ -8,6 +8,7 @@ import { AuthService, TOKEN_KEY, USER_KEY } from '../services/authService';
 import { ChatCache } from '../features/chat/chatCache';
 import { MessagePreload } from '../features/chat/messagePreload';
 import { Outbox } from '../features/chat/outbox';
+import { RecentEmoji } from '../features/chat/thread/recentEmoji';
 import { UnreadCount } from '../features/chat/unreadCount';
 import { ConnectivityService } from '../services/connectivityService';
 import { LockdownService } from '../services/lockdownService';
@@ -182,6 +183,7 @@ export function fakeServices(): FakeServices {
     unread: new UnreadCount(api, socket, () => notifications.activeConversationId),
     outbox,
     preload: new MessagePreload(),
+    recentEmoji: new RecentEmoji(),
     appState: new FakeAppState(),
   };
 }

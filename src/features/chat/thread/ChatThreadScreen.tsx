@@ -335,7 +335,11 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
           />
         )}
         {!_observer && _showEmoji ? (
-          <EmojiPanel onEmoji={_onEmojiPicked} onBackspace={_onEmojiBackspace} />
+          <EmojiPanel
+            onEmoji={_onEmojiPicked}
+            onBackspace={_onEmojiBackspace}
+            recents={services.recentEmoji}
+          />
         ) : null}
       </Page>
       {messageBar.bar}

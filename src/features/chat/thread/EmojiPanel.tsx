@@ -28,16 +28,12 @@ interface Props {
   onEmoji: (emoji: string) => void;
   /** Removes the last character of the composer's text. */
   onBackspace: () => void;
-  /** Where the chosen emoji are kept; the app's own list unless a test gives one. */
-  recents?: RecentEmoji;
+  /** Where the chosen emoji are kept, for the whole session. */
+  recents: RecentEmoji;
 }
 
 /** The emoji picker under the composer: categories on top, recent ones first, search, tones. */
-const _EmojiPanel = function EmojiPanel({
-  onEmoji,
-  onBackspace,
-  recents = RecentEmoji.instance,
-}: Props) {
+const _EmojiPanel = function EmojiPanel({ onEmoji, onBackspace, recents }: Props) {
   const { width } = useWindowDimensions();
   const recent = useLive(recents).list;
   const [searching, setSearching] = useState(false);
