@@ -136,3 +136,46 @@ test('a backend killed between a send and its acknowledgement: once on both side
   await leaContext.close();
   await camilleContext.close();
 });
+
+test('unsent messages of a session that ends wait for their writer alone, on a shared phone too', async ({
+  browser,
+}: {
+  browser: Browser;
+}) => {
+  const id = await directId();
+  const camilleSide = await listener();
+  const context = await browser.newContext();
+  const page = await signedIn(context, lea.email);
+  await openThread(page, id);
+  await context.setOffline(true);
+  await expect(page.getByTestId('offline-banner')).toBeVisible();
+  const text = 'Écrit avant la fin de session';
+  await write(page, text);
+  await expect(thread(page).getByText(' · envoi…')).toHaveCount(1);
+
+  // Her password is reset meanwhile: back online, the app finds its session over.
+  const { token: managerToken } = await backend.signIn(camille.email);
+  const leaId = (await backend.signIn(lea.email)).user.id;
+  await backend.api('PUT', `/users/${leaId}`, managerToken, { password: backend.demoPassword });
+  await context.setOffline(false);
+  await expect(page.getByTestId('login-error')).toContainText('Votre mot de passe a été changé');
+
+  // Someone else signs in on the same phone: nothing of hers is shown or sent.
+  await signInThroughForm(page, camille.email, backend.demoPassword);
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+  await openThread(page, id);
+  await expect(thread(page).getByText(text)).toHaveCount(0);
+  expect(camilleSide.texts).not.toContain(text);
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await page.getByTestId('tab-profile').click();
+  await page.getByTestId('profile-logout').click();
+
+  // She signs in again: her message goes out, once.
+  await signInThroughForm(page, lea.email, backend.demoPassword);
+  await expect.poll(() => camilleSide.texts.filter((t) => t === text)).toEqual([text]);
+  await openThread(page, id);
+  await expect(thread(page).getByText(text)).toHaveCount(1);
+  expect(await stored(id, text)).toBe(1);
+  camilleSide.socket.close();
+  await context.close();
+});
