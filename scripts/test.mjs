@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { ensurePostgres, startPostgres } from './pgCluster.mjs';
+
 const root = path.resolve(import.meta.dirname, '..');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvo-test-'));
 const only = process.argv.slice(2);
@@ -67,17 +69,39 @@ const serverTests = fs
   .readdirSync(path.join(root, 'server'), { recursive: true })
   .filter((f) => f.endsWith('.test.ts') && !f.includes('node_modules'))
   .map((f) => path.join('server', f));
-const server = serverTests.length
-  ? run('server', bin('tsx'), ['--test', '--test-reporter=tap', ...serverTests])
-  : null;
-if (server) {
-  const out = server.stdout ?? '';
+function countTap(res) {
+  if (!res) return;
+  const out = res.stdout ?? '';
   const p = /^# pass (\d+)$/m.exec(out);
   const f = /^# fail (\d+)$/m.exec(out);
   if (p && f) {
     passed += Number(p[1]);
     failed += Number(f[1]);
   } else failed++;
+}
+const serverArgs = ['--test', '--test-reporter=tap', ...serverTests];
+if (serverTests.length) countTap(run('server', bin('tsx'), serverArgs, { TEST_DATABASE_URL: '' }));
+
+// The same tests on PostgreSQL: DATABASE_URL when it is set (each server works in a schema of
+// its own there and drops it), else a private cluster of Debian's package made for the run.
+if (serverTests.length && (!only.length || only.includes('server-pg'))) {
+  let cluster = null;
+  let url = process.env.DATABASE_URL;
+  try {
+    if (!url) {
+      if (!ensurePostgres())
+        throw new Error('PostgreSQL est absent : apt-get install -y postgresql');
+      cluster = await startPostgres({ fast: true });
+      url = cluster.url;
+    }
+    countTap(run('server-pg', bin('tsx'), serverArgs, { TEST_DATABASE_URL: url }));
+  } catch (e) {
+    broken = true;
+    failed++;
+    console.log(`=== server-pg failed: ${e.message}`);
+  } finally {
+    cluster?.stop();
+  }
 }
 
 // The browser tests need Debian's chromium: install it (and the emoji font the screenshots use)

@@ -86,14 +86,16 @@ export async function authenticate(
 }
 
 /** The session and its user as they stand now, read afresh; a 401 when it no longer holds. */
-function holding(
+async function holding(
   services: Services,
   sessionId: string,
   userId: string,
   restaurantId: string,
-): SignedIn {
-  const session = services.store.sessions.find(sessionId);
-  const user = services.store.users.find(userId);
+): Promise<SignedIn> {
+  const [session, user] = await Promise.all([
+    services.store.sessions.find(sessionId),
+    services.store.users.find(userId),
+  ]);
   if (!sessionHolds(session, user, services.now()) || user!.restaurant_id !== restaurantId) {
     throw new ApiError(401, endedSentence(session, user));
   }
@@ -105,9 +107,9 @@ function holding(
  * ago: after its body has arrived, or after a wait inside its handler, an ended session, a
  * deactivation or a demotion applies to it as to a new request. Answers the fresh user.
  */
-export function signedInNow(services: Services, req: FastifyRequest): SignedIn {
+export async function signedInNow(services: Services, req: FastifyRequest): Promise<SignedIn> {
   const before = signedIn(req);
-  const now = holding(services, before.sessionId, before.user.id, before.user.restaurant_id);
+  const now = await holding(services, before.sessionId, before.user.id, before.user.restaurant_id);
   const role = req.routeOptions.config.role;
   if (role) requireRole(now.user, role);
   req.signedIn = now;
@@ -121,7 +123,7 @@ export function signedInNow(services: Services, req: FastifyRequest): SignedIn {
  */
 export async function startSession(services: Services, user: UserRow): Promise<string> {
   const expiresAt = new Date(services.now() + ACCESS_TOKEN_TTL_S * 1000).toISOString();
-  const session = services.store.sessions.create(
+  const session = await services.store.sessions.create(
     user.id,
     user.credential_version,
     nowIso(services),
@@ -135,13 +137,13 @@ export async function startSession(services: Services, user: UserRow): Promise<s
 }
 
 /** Ends the user's sessions (but `keepSessionId`) and closes their sockets. */
-export function endSessions(
+export async function endSessions(
   ctx: Ctx,
   userId: string,
   reason: SessionEndReason,
   keepSessionId?: string,
-): void {
-  ctx.store.sessions.revokeAll(userId, nowIso(ctx), reason, keepSessionId);
+): Promise<void> {
+  await ctx.store.sessions.revokeAll(userId, nowIso(ctx), reason, keepSessionId);
   ctx.announce.sessionsEnded(userId, keepSessionId);
 }
 
@@ -164,6 +166,6 @@ export function registerAccess(app: FastifyInstance, services: Services): void {
   });
   // The body may arrive long after the headers: the handler works with the rights of now.
   app.addHook('preHandler', async (req) => {
-    if (req.signedIn) signedInNow(services, req);
+    if (req.signedIn) await signedInNow(services, req);
   });
 }

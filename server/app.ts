@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Role } from '../common/roles';
 import { registerAccess } from './access';
 import type { Ctx, Services, Settings } from './context';
-import { makeOwnerOnly, openDatabase, Store } from './db';
+import { makeOwnerOnly, openStore, type Store } from './db';
 import { ApiError, MESSAGES } from './errors';
 import { WorkQueue } from './limiter';
 import { createLogger, redactUrl } from './log';
@@ -45,6 +45,11 @@ export interface StartOptions {
   host?: string;
   /** A folder for the database and generated secrets, or ':memory:'. */
   dataDir?: string | ':memory:';
+  /**
+   * `postgres://…`: PostgreSQL instead of the embedded SQLite file. With `dataDir` ':memory:'
+   * the server works in a schema of its own, dropped at close (tests).
+   */
+  databaseUrl?: string;
   jwtSecret?: string;
   kioskCode?: string;
   demoPassword?: string;
@@ -200,10 +205,11 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const now = opts.now ?? Date.now;
   const host = opts.host ?? '127.0.0.1';
 
-  const store = new Store(openDatabase(dataDir));
-  const seeded = store.users.isEmpty();
+  const store = await openStore({ dataDir, databaseUrl: opts.databaseUrl });
+  const seeded =
+    (await store.users.isEmpty()) &&
+    (await seedDatabase(store, { password: demoPassword, now: now() }));
   if (seeded) {
-    await seedDatabase(store, { password: demoPassword, now: now() });
     log.info('seed', 'base neuve : restaurant de démonstration créé');
   }
 
@@ -221,7 +227,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     qrTtlSeconds: opts.qrTtlSeconds ?? 60,
     timeZone: checkTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE),
   };
-  const mended = mendNightShiftEnds(store, settings.timeZone);
+  const mended = await mendNightShiftEnds(store, settings.timeZone);
   if (mended > 0) log.info('shifts', `${mended} shift(s) de nuit terminé(s) le lendemain`);
   const corsOrigins = new Set(opts.corsOrigins ?? []);
   const allowOrigin = (origin: string | undefined) =>
@@ -398,6 +404,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   registerAuditRoutes(app, ctx);
   registerKioskRoutes(app, ctx, kioskCode);
 
+  const firstRestaurantId = (await store.restaurants.first())?.id;
   await app.listen({ port: opts.port ?? 3000, host });
   const port = (app.server.address() as AddressInfo).port;
   const shownHost =
@@ -408,7 +415,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     url: `http://${shownHost}:${port}`,
     port,
     kioskCode,
-    kioskCodeFor: (restaurantId) => kioskCodeOf(ctx, kioskCode, restaurantId),
+    kioskCodeFor: (restaurantId) => kioskCodeOf(ctx, kioskCode, firstRestaurantId, restaurantId),
     demoPassword,
     seeded,
     store,
@@ -419,7 +426,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       await realtime.close();
       unsent.close();
       await app.close();
-      store.close();
+      await store.close();
     },
   };
 }

@@ -15,13 +15,14 @@ before(async () => {
 after(() => t.close());
 
 const TABLES = ['users', 'shifts', 'time_entries', 'conversations', 'messages', 'devices'];
-function counts(): Record<string, number> {
+async function counts(): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
   for (const table of TABLES) {
-    const row = t.server.store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as {
-      n: number;
-    };
-    out[table] = row.n;
+    const row = await t.server.store.db
+      .selectFrom(table as 'users')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow();
+    out[table] = Number(row.n);
   }
   return out;
 }
@@ -266,14 +267,14 @@ const badCases = (): [string, string, string, unknown, RegExp][] => [
 describe('bad bodies', () => {
   test('answer 400 with a French sentence naming the problem, and store nothing', async () => {
     const token = await t.token('helene');
-    const before = counts();
+    const before = await counts();
     for (const [what, method, path, body, expected] of badCases()) {
       const res = await t.api(method, path, token, body);
       assert.equal(res.status, 400, what);
       assert.match(res.body.message, expected, what);
       assert.match(res.body.message, /^\p{Lu}.*\.$/u, what);
     }
-    assert.deepEqual(counts(), before);
+    assert.deepEqual(await counts(), before);
   });
 
   test('texts that look right are kept as sent', async () => {

@@ -61,9 +61,9 @@ export interface Announcer {
   /** Someone clocked in or out: the restaurant's managers see it live. */
   timeEntryChanged(entry: TimeEntryRow): void;
   /** A manager corrected a clocking: its owner and the restaurant's managers follow it live. */
-  timeEntryCorrected(correction: ClockingCorrectionRow, entry: TimeEntryRow | null): void;
+  timeEntryCorrected(correction: ClockingCorrectionRow, entry: TimeEntryRow | null): Promise<void>;
   lockdownChanged(restaurantId: string, lockdown: boolean, reason: string | null): void;
-  conversationCreated(conversation: ConversationRow): void;
+  conversationCreated(conversation: ConversationRow): Promise<void>;
   /** After a role change: shift events follow the new role without a reconnection. */
   roleChanged(user: UserRow): void;
   /** Sessions have ended: their sockets are closed. */

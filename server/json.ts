@@ -67,8 +67,8 @@ export function timeEntryJson(e: TimeEntryRow): TimeEntryJson {
   };
 }
 
-export function reactionsJson(store: Store, messageId: string): ReactionJson[] {
-  return reactionRowsJson(store.messages.reactions(messageId));
+export async function reactionsJson(store: Store, messageId: string): Promise<ReactionJson[]> {
+  return reactionRowsJson(await store.messages.reactions(messageId));
 }
 
 function reactionRowsJson(rows: readonly ReactionRow[]): ReactionJson[] {
@@ -79,8 +79,12 @@ function reactionRowsJson(rows: readonly ReactionRow[]): ReactionJson[] {
   }));
 }
 
-export function messageJson(store: Store, m: MessageRow): ChatMessageJson {
-  return messageShape(m, store.users.find(m.sender_id), store.messages.reactions(m.id));
+export async function messageJson(store: Store, m: MessageRow): Promise<ChatMessageJson> {
+  const [sender, reactions] = await Promise.all([
+    store.users.find(m.sender_id),
+    store.messages.reactions(m.id),
+  ]);
+  return messageShape(m, sender, reactions);
 }
 
 /**
@@ -89,11 +93,19 @@ export function messageJson(store: Store, m: MessageRow): ChatMessageJson {
  */
 // The last answer per conversation, as sent: a thread opened again and again without a change
 // in between costs a lookup instead of a query, a thousand records and their serialisation.
+// Only where this process is the sole writer: another node's writes would not change the key.
 const recentAnswers = new WeakMap<Store, Map<string, { key: string; body: string }>>();
 const RECENT_ANSWERS_KEPT = 32;
 
 /** `recentMessagesJson` as the JSON text a GET answers with. */
-export function recentMessagesBody(store: Store, conversationId: string, limit: number): string {
+export async function recentMessagesBody(
+  store: Store,
+  conversationId: string,
+  limit: number,
+): Promise<string> {
+  if (!store.soleWriter) {
+    return JSON.stringify(await recentMessagesJson(store, conversationId, limit));
+  }
   let answers = recentAnswers.get(store);
   if (!answers) recentAnswers.set(store, (answers = new Map()));
   const key = `${limit}:${store.users.version}:${store.messages.version(conversationId)}`;
@@ -104,29 +116,32 @@ export function recentMessagesBody(store: Store, conversationId: string, limit: 
     answers.set(conversationId, kept);
     return kept.body;
   }
-  const body = JSON.stringify(recentMessagesJson(store, conversationId, limit));
+  const body = JSON.stringify(await recentMessagesJson(store, conversationId, limit));
   answers.delete(conversationId);
   answers.set(conversationId, { key, body });
   if (answers.size > RECENT_ANSWERS_KEPT) answers.delete(answers.keys().next().value!);
   return body;
 }
 
-export function recentMessagesJson(
+export async function recentMessagesJson(
   store: Store,
   conversationId: string,
   limit: number,
-): ChatMessageJson[] {
-  const rows = store.messages.recent(conversationId, limit);
-  const reactions = store.messages.recentReactions(conversationId, limit);
+): Promise<ChatMessageJson[]> {
+  const [rows, reactions] = await Promise.all([
+    store.messages.recent(conversationId, limit),
+    store.messages.recentReactions(conversationId, limit),
+  ]);
   const senders = new Map<string, UserRow | undefined>();
-  return rows.map((m) => {
-    let sender = senders.get(m.sender_id);
-    if (sender === undefined && !senders.has(m.sender_id)) {
-      sender = store.users.find(m.sender_id);
-      senders.set(m.sender_id, sender);
-    }
-    return messageShape(m, sender, reactions.get(m.id) ?? []);
-  });
+  for (const id of new Set(rows.map((m) => m.sender_id))) {
+    senders.set(id, await store.users.find(id));
+  }
+  return rows.map((m) => messageShape(m, senders.get(m.sender_id), reactions.get(m.id) ?? []));
+}
+
+/** A message just written by `sender`: no reaction yet, so nothing more to read. */
+export function newMessageJson(m: MessageRow, sender: UserRow): ChatMessageJson {
+  return messageShape(m, sender, []);
 }
 
 function messageShape(
@@ -150,17 +165,25 @@ function messageShape(
 }
 
 /** `viewerId` decides the unread count: a viewer who is not a member has none. */
-export function conversationJson(
+export async function conversationJson(
   store: Store,
   c: ConversationRow,
   viewerId: string,
-): ConversationJson {
-  const members = store.conversations.members(c.id).flatMap((m): ChatMemberJson[] => {
-    const user = store.users.find(m.user_id);
+): Promise<ConversationJson> {
+  const [memberRows, last] = await Promise.all([
+    store.conversations.members(c.id),
+    store.messages.last(c.id),
+  ]);
+  const users = await Promise.all(memberRows.map((m) => store.users.find(m.user_id)));
+  const members = memberRows.flatMap((m, i): ChatMemberJson[] => {
+    const user = users[i];
     return user ? [{ userId: m.user_id, isAdmin: m.is_admin === 1, user: userJson(user) }] : [];
   });
-  const last = store.messages.last(c.id);
   const isMember = members.some((m) => m.userId === viewerId);
+  const [lastMessage, unreadCount] = await Promise.all([
+    last ? messageJson(store, last) : null,
+    isMember ? store.conversations.unreadCount(c.id, viewerId) : 0,
+  ]);
   return {
     id: c.id,
     type: c.type,
@@ -168,9 +191,9 @@ export function conversationJson(
     restaurantId: c.restaurant_id,
     createdAt: c.created_at,
     members,
-    lastMessage: last ? messageJson(store, last) : null,
+    lastMessage,
     lastMessageAt: last ? last.created_at : null,
-    unreadCount: isMember ? store.conversations.unreadCount(c.id, viewerId) : 0,
+    unreadCount,
   };
 }
 
@@ -193,11 +216,11 @@ export function auditJson(a: AuditRow) {
   };
 }
 
-export function clockingCorrectionJson(
+export async function clockingCorrectionJson(
   store: Store,
   c: ClockingCorrectionRow,
-): ClockingCorrectionJson {
-  const by = store.users.find(c.corrected_by);
+): Promise<ClockingCorrectionJson> {
+  const by = await store.users.find(c.corrected_by);
   return {
     id: c.id,
     entryId: c.entry_id,

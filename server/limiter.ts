@@ -1,55 +1,88 @@
-// Failed sign-ins per key (an account, an address) within a sliding window.
+import type { Store } from './db';
+
+// Failed sign-ins per key (an account, an address) within a sliding window, counted in the
+// database so that every node sees the same count.
 //
 // An attempt is taken before the password is hashed and given back only when it succeeds, so
 // parallel requests cannot all pass the check while the slow hash runs: at most `limit`
-// guesses per key are ever checked in a window, whatever the concurrency.
+// guesses per key are ever checked in a window, whatever the concurrency and the node.
 
 export interface Attempt {
   /** The guess was right: it does not count against anyone. */
-  succeeded(): void;
+  succeeded(): Promise<void>;
 }
 
 export class AttemptLimiter {
-  private readonly attempts = new Map<string, number[]>();
   private lastSweep = 0;
+  /** Per key, the end of this process's takers so far. */
+  private readonly queued = new Map<string, Promise<void>>();
 
   constructor(
+    private readonly store: Store,
     private readonly windowMs: number,
     private readonly now: () => number,
+    /** How long what `Attempts.knowAddress` keeps is worth keeping. */
+    private readonly knownMs: number,
   ) {}
 
-  private live(key: string, since: number): number[] {
-    const list = (this.attempts.get(key) ?? []).filter((t) => t > since);
-    if (list.length > 0) this.attempts.set(key, list);
-    else this.attempts.delete(key);
-    return list;
-  }
-
-  /** Forgets expired keys now and then, so unknown e-mails do not pile up. */
-  private sweep(since: number): void {
-    if (this.now() - this.lastSweep < this.windowMs) return;
-    this.lastSweep = this.now();
-    for (const key of [...this.attempts.keys()]) this.live(key, since);
+  /** Forgets expired attempts now and then, so unknown e-mails do not pile up. */
+  private async sweep(at: number): Promise<void> {
+    if (at - this.lastSweep < this.windowMs) return;
+    this.lastSweep = at;
+    await this.store.attempts.forget(at - this.windowMs, at - this.knownMs);
   }
 
   /**
    * Takes one attempt on every key, each with its own limit, or none at all (null) when any
    * key has spent its limit.
    */
-  take(keys: { key: string; limit: number }[]): Attempt | null {
+  async take(keys: { key: string; limit: number }[]): Promise<Attempt | null> {
     const at = this.now();
     const since = at - this.windowMs;
-    this.sweep(since);
-    if (keys.some(({ key, limit }) => this.live(key, since).length >= limit)) return null;
-    for (const { key } of keys) this.attempts.set(key, [...this.live(key, since), at]);
-    return {
-      succeeded: () => {
-        for (const { key } of keys) {
-          const list = this.attempts.get(key);
-          const i = list?.indexOf(at) ?? -1;
-          if (list && i >= 0) list.splice(i, 1);
-        }
-      },
+    await this.sweep(at);
+    // Takers of one key in this process wait here, not holding a database connection each
+    // while the database's lock lets them through one by one.
+    const release = await this.inTurn(keys.map((k) => k.key));
+    let ids: number[] | null;
+    try {
+      ids = await this.store.transaction(async (tx) => {
+        await tx.attempts.lock(keys.map((k) => k.key));
+        const counts = await tx.attempts.counts(
+          keys.map((k) => k.key),
+          since,
+        );
+        if (keys.some(({ key, limit }) => (counts.get(key) ?? 0) >= limit)) return null;
+        return tx.attempts.add(
+          keys.map((k) => k.key),
+          at,
+        );
+      });
+    } finally {
+      release();
+    }
+    if (!ids) return null;
+    const taken = ids;
+    return { succeeded: () => this.store.attempts.remove(taken) };
+  }
+
+  /** Waits for this process's earlier takers of any of these keys; answers the release. */
+  private async inTurn(keys: string[]): Promise<() => void> {
+    const releases: (() => void)[] = [];
+    // In one order everywhere, as the database's locks: two takers never wait for each other.
+    for (const key of [...new Set(keys)].sort()) {
+      const previous = this.queued.get(key) ?? Promise.resolve();
+      let release!: () => void;
+      const mine = new Promise<void>((resolve) => (release = resolve));
+      const tail = previous.then(() => mine);
+      this.queued.set(key, tail);
+      await previous;
+      releases.push(() => {
+        release();
+        if (this.queued.get(key) === tail) this.queued.delete(key);
+      });
+    }
+    return () => {
+      for (const r of releases) r();
     };
   }
 }

@@ -19,9 +19,19 @@ function listSetting(raw: string | undefined): string[] {
     .filter(Boolean);
 }
 
+function databaseUrl(raw: string | undefined): string | undefined {
+  if (!raw) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(raw)) {
+    console.error('DATABASE_URL doit commencer par postgres:// (ou postgresql://)');
+    process.exit(1);
+  }
+  return raw;
+}
+
 async function main(): Promise<void> {
   const env = process.env;
   const server = await startServer({
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     port: intSetting('PORT', env.PORT, 3000),
     host: env.HOST || '127.0.0.1',
     dataDir: env.DATA_DIR || DEFAULT_DATA_DIR,
@@ -48,7 +58,7 @@ async function main(): Promise<void> {
   console.log(`Serveur de développement Mirvo : ${server.url}  (API : ${server.url}/api)`);
   console.log(`Tablette de pointage : ${kioskUrl}`);
   // Each further restaurant has a code of its own, valid for it alone.
-  const [, ...others] = server.store.restaurants.all();
+  const [, ...others] = await server.store.restaurants.all();
   for (const r of others) {
     const code = encodeURIComponent(server.kioskCodeFor(r.id));
     console.log(`  ${r.name} : ${server.url}/kiosk?code=${code}&restaurant=${r.id}`);

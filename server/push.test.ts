@@ -84,7 +84,7 @@ after(async () => {
 const register = async (who: string, body: object) =>
   t.api('POST', '/devices/register', await t.token(who), body);
 const tokensOf = async (who: string) =>
-  t.server.store.devices.ofUser(await t.userId(who)).map((d) => d.token);
+  (await t.server.store.devices.ofUser(await t.userId(who))).map((d) => d.token);
 
 describe('devices and pushes', () => {
   test('registration stores the caller’s token; "__delete" removes only his own', async () => {

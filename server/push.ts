@@ -143,7 +143,8 @@ export class PushSender {
   /** Sends to every device of these users; failures are logged, never thrown. */
   async sendToUsers(userIds: string[], message: PushMessage): Promise<void> {
     if (!this.account || userIds.length === 0) return;
-    const devices = userIds.flatMap((id) => this.store.devices.ofUser(id));
+    const devices = [];
+    for (const id of userIds) devices.push(...(await this.store.devices.ofUser(id)));
     if (devices.length === 0) return;
     let token: string;
     try {
@@ -185,7 +186,7 @@ export class PushSender {
       const text = await res.text();
       // A token that FCM no longer knows will never work again: forget it.
       if (res.status === 404 || text.includes('UNREGISTERED')) {
-        this.store.devices.forgetUnreachable(deviceToken);
+        await this.store.devices.forgetUnreachable(deviceToken);
         this.log.info(
           'push',
           `appareil token=${quoted(redactToken(deviceToken))} inconnu de FCM, supprimé`,

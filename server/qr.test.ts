@@ -57,7 +57,7 @@ describe('kiosk page', () => {
     const other = await addRestaurant(t, 'kiosque');
     const own = t.server.kioskCodeFor(other.restaurant.id);
     assert.notEqual(own, 'Hx7qV2mLp9Rw4tKz');
-    const first = t.server.store.restaurants.first()!.id;
+    const first = (await t.server.store.restaurants.first())!.id;
     const cases: [string, number][] = [
       [`Hx7qV2mLp9Rw4tKz&restaurant=${other.restaurant.id}`, 403],
       [`${own}`, 403],

@@ -13,12 +13,21 @@ import type { z } from 'zod';
 
 import { isManagement } from '../common/roles';
 import { authenticate, sessionHolds } from './access';
-import { deleteMessage, memberConversation, sendMessage, toggleReaction } from './chat';
+import {
+  type ConversationLookup,
+  deleteMessage,
+  lookUpConversation,
+  memberConversation,
+  sendMessage,
+  toggleReaction,
+} from './chat';
 import { type Announcer, nowIso, type Services } from './context';
 import type {
   ClockingCorrectionRow,
   ConversationRow,
   MessageRow,
+  RestaurantRow,
+  SessionRow,
   ShiftRow,
   TimeEntryRow,
   UserRow,
@@ -27,7 +36,7 @@ import { ApiError, MESSAGES, parseInput } from './errors';
 import {
   clockingCorrectionJson,
   conversationJson,
-  messageJson,
+  newMessageJson,
   reactionsJson,
   shiftJson,
   timeEntryJson,
@@ -145,6 +154,8 @@ export class Realtime implements Announcer {
   private readonly tarpit = new Map<string, number>();
   private readonly refusals: LogThrottle;
   private readonly sweeper: NodeJS.Timeout;
+  /** Per socket, the end of its events' run so far. */
+  private readonly queues = new WeakMap<Socket, Promise<void>>();
 
   constructor(
     private readonly ctx: Services,
@@ -196,8 +207,13 @@ export class Realtime implements Announcer {
       const auth = socket.handshake.auth as { token?: unknown } | undefined;
       const token = typeof auth?.token === 'string' ? auth.token : undefined;
       const address = this.guards.get(socket.conn)?.address ?? '';
-      authenticate(ctx, token).then(
-        ({ user, sessionId }) => {
+      const admitted = authenticate(ctx, token).then(async (signed) => ({
+        ...signed,
+        // Read with the handshake: the new connection hears the current state at once.
+        restaurant: await ctx.store.restaurants.find(signed.user.restaurant_id),
+      }));
+      admitted.then(
+        ({ user, sessionId, restaurant }) => {
           // A handshake that proves its user costs his budget, not his address's.
           this.handshakeFailures.get(address).refund();
           const refusal = this.admit(user.id);
@@ -220,6 +236,8 @@ export class Realtime implements Announcer {
           });
           socket.data.userId = user.id;
           socket.data.sessionId = sessionId;
+          socket.data.user = user;
+          socket.data.restaurant = restaurant;
           next();
         },
         (e: unknown) => {
@@ -391,11 +409,8 @@ export class Realtime implements Announcer {
   }
 
   private onConnection(socket: Socket): void {
-    const user = this.ctx.store.users.find(socket.data.userId as string);
-    if (!user) {
-      socket.disconnect(true);
-      return;
-    }
+    // As the handshake read it a moment ago: the handlers are in place before any event.
+    const user = socket.data.user as UserRow;
     const guard = this.guards.get(socket.conn);
     if (guard) {
       guard.userId = user.id;
@@ -416,7 +431,7 @@ export class Realtime implements Announcer {
     this.ctx.log.info('socket', `connecté user=${user.id}`);
 
     socket.emit('presence:list', this.onlineIn(rid));
-    const restaurant = this.ctx.store.restaurants.find(rid);
+    const restaurant = socket.data.restaurant as RestaurantRow | undefined;
     if (restaurant) {
       socket.emit('lockdown:update', {
         lockdown: restaurant.lockdown === 1,
@@ -437,16 +452,32 @@ export class Realtime implements Announcer {
       this.ctx.log.info('socket', `déconnecté user=${user.id} (${reason})`);
     });
 
-    this.handle(socket, 'message:send', sendPayload, (me, input) => {
-      const { conversation, message, repeated } = sendMessage(this.ctx, me, input);
-      if (!repeated) this.announceMessage(me, conversation, message);
-      return { ok: true, id: message.id, clientId: message.client_id };
-    });
+    this.handle(
+      socket,
+      'message:send',
+      sendPayload,
+      async (me, input, early) => {
+        const { conversation, message, repeated, memberIds } = await sendMessage(
+          this.ctx,
+          me,
+          input,
+          early as Promise<ConversationLookup> | undefined,
+        );
+        if (!repeated) this.announceMessage(me, conversation, message, memberIds);
+        return { ok: true, id: message.id, clientId: message.client_id };
+      },
+      // The conversation and its members are looked up as the send arrives, while the sends
+      // before it are written: only the writes wait their turn.
+      (raw) => {
+        const id = (raw as { conversationId?: unknown } | null)?.conversationId;
+        return typeof id === 'string' ? lookUpConversation(this.ctx, user, id) : undefined;
+      },
+    );
 
-    this.handle(socket, 'message:react', reactPayload, (me, input) => {
-      const { conversation, message } = toggleReaction(this.ctx, me, input);
-      const reactions = reactionsJson(this.ctx.store, message.id);
-      this.toMembers(conversation.id)?.emit('message:reaction', {
+    this.handle(socket, 'message:react', reactPayload, async (me, input) => {
+      const { conversation, message } = await toggleReaction(this.ctx, me, input);
+      const reactions = await reactionsJson(this.ctx.store, message.id);
+      (await this.toMembers(conversation.id))?.emit('message:reaction', {
         messageId: message.id,
         conversationId: conversation.id,
         reactions,
@@ -454,9 +485,9 @@ export class Realtime implements Announcer {
       return { ok: true };
     });
 
-    this.handle(socket, 'message:delete', deletePayload, (me, input) => {
-      const { conversation, message } = deleteMessage(this.ctx, me, input);
-      this.toMembers(conversation.id)?.emit('message:deleted', {
+    this.handle(socket, 'message:delete', deletePayload, async (me, input) => {
+      const { conversation, message } = await deleteMessage(this.ctx, me, input);
+      (await this.toMembers(conversation.id))?.emit('message:deleted', {
         messageId: message.id,
         conversationId: conversation.id,
         deletedBy: me.id,
@@ -465,24 +496,24 @@ export class Realtime implements Announcer {
     });
 
     for (const event of ['typing:start', 'typing:stop'] as const) {
-      this.handle(socket, event, conversationRef, (me, input) => {
-        const conversation = memberConversation(this.ctx, me, input.conversationId);
-        const others = this.ctx.store.conversations
-          .memberIds(conversation.id)
-          .filter((id) => id !== me.id);
+      this.handle(socket, event, conversationRef, async (me, input) => {
+        const conversation = await memberConversation(this.ctx, me, input.conversationId);
+        const others = (await this.ctx.store.conversations.memberIds(conversation.id)).filter(
+          (id) => id !== me.id,
+        );
         this.toUsers(others)?.emit(event, { conversationId: conversation.id, userId: me.id });
         return { ok: true };
       });
     }
 
-    this.handle(socket, 'conversation:read', conversationRef, (me, input) => {
-      const conversation = memberConversation(this.ctx, me, input.conversationId);
-      this.ctx.store.conversations.markRead(conversation.id, me.id);
+    this.handle(socket, 'conversation:read', conversationRef, async (me, input) => {
+      const conversation = await memberConversation(this.ctx, me, input.conversationId);
+      await this.ctx.store.conversations.markRead(conversation.id, me.id);
       return { ok: true };
     });
 
-    this.handle(socket, 'client:audit', auditPayload, (me, input) => {
-      this.ctx.store.audits.add(
+    this.handle(socket, 'client:audit', auditPayload, async (me, input) => {
+      await this.ctx.store.audits.add(
         me.restaurant_id,
         me.id,
         input.context,
@@ -508,45 +539,75 @@ export class Realtime implements Announcer {
   /**
    * Runs one client event that passed the gate: the sender and his session are read afresh (a
    * deactivated account or an ended session is cut off), the payload validated, and the
-   * acknowledgement, when asked for, is {"error"} on refusal.
+   * acknowledgement, when asked for, is {"error"} on refusal. One socket's events run one after
+   * another, in the order they came.
    */
   private handle<S extends z.ZodType>(
     socket: Socket,
     event: ClientEventName,
     schema: S,
-    run: (me: UserRow, input: z.output<S>) => unknown,
+    run: (me: UserRow, input: z.output<S>, early?: Promise<unknown>) => Promise<unknown>,
+    lookahead?: (raw: unknown) => Promise<unknown> | undefined,
   ): void {
     // What arrives is untrusted whatever the contract says: read raw, then validated.
     (socket as unknown as IoSocket).on(event, (...args: unknown[]) => {
-      const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as Ack) : undefined;
-      const me = this.ctx.store.users.find(socket.data.userId as string);
-      const session = this.ctx.store.sessions.find(socket.data.sessionId as string);
-      if (!me || !sessionHolds(session, me, this.ctx.now())) {
+      const early = lookahead?.(args[0]);
+      early?.catch(() => {});
+      // The sender and his session are read at once, while the events before this one run.
+      const sender = Promise.all([
+        this.ctx.store.users.find(socket.data.userId as string),
+        this.ctx.store.sessions.find(socket.data.sessionId as string),
+      ]);
+      sender.catch(() => {});
+      const previous = this.queues.get(socket) ?? Promise.resolve();
+      const next = previous.then(() =>
+        this.runEvent(socket, event, schema, (me, input) => run(me, input, early), args, sender),
+      );
+      this.queues.set(socket, next);
+    });
+  }
+
+  private async runEvent<S extends z.ZodType>(
+    socket: Socket,
+    event: ClientEventName,
+    schema: S,
+    run: (me: UserRow, input: z.output<S>) => Promise<unknown>,
+    args: unknown[],
+    sender: Promise<[UserRow | undefined, SessionRow | undefined]>,
+  ): Promise<void> {
+    const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as Ack) : undefined;
+    let me: UserRow | undefined;
+    try {
+      const [user, session] = await sender;
+      if (!user || !sessionHolds(session, user, this.ctx.now())) {
         ack?.({ error: MESSAGES.badToken });
         socket.disconnect(true);
         return;
       }
+      me = user;
       if (!this.withinAuditBudget(me, event, ack)) return;
-      try {
-        const answer = run(me, parseInput(schema, args[0]));
-        this.ctx.log.info('socket', `${event} user=${me.id} ok`);
-        ack?.(answer);
-      } catch (e) {
-        const message = e instanceof ApiError ? e.message : MESSAGES.internal;
-        if (!(e instanceof ApiError)) this.ctx.log.error('socket', `${event} : ${String(e)}`);
-        else this.ctx.log.info('socket', `${event} user=${me.id} refusé : ${message}`);
-        ack?.({ error: message });
-      }
-    });
+      const answer = await run(me, parseInput(schema, args[0]));
+      this.ctx.log.info('socket', `${event} user=${me.id} ok`);
+      ack?.(answer);
+    } catch (e) {
+      const message = e instanceof ApiError ? e.message : MESSAGES.internal;
+      if (!(e instanceof ApiError)) this.ctx.log.error('socket', `${event} : ${String(e)}`);
+      else this.ctx.log.info('socket', `${event} user=${me?.id} refusé : ${message}`);
+      ack?.({ error: message });
+    }
   }
 
-  private toMembers(conversationId: string) {
-    return this.toUsers(this.ctx.store.conversations.memberIds(conversationId));
+  private async toMembers(conversationId: string) {
+    return this.toUsers(await this.ctx.store.conversations.memberIds(conversationId));
   }
 
-  private announceMessage(sender: UserRow, conversation: ConversationRow, message: MessageRow) {
-    const members = this.ctx.store.conversations.memberIds(conversation.id);
-    this.toUsers(members)?.emit('message:new', messageJson(this.ctx.store, message));
+  private announceMessage(
+    sender: UserRow,
+    conversation: ConversationRow,
+    message: MessageRow,
+    members: string[],
+  ): void {
+    this.toUsers(members)?.emit('message:new', newMessageJson(message, sender));
     // Pushes only reach people without a live socket: the others get the in-app banner.
     const away = members.filter((id) => id !== sender.id && !this.isOnline(id));
     if (away.length > 0) {
@@ -590,9 +651,12 @@ export class Realtime implements Announcer {
     });
   }
 
-  timeEntryCorrected(correction: ClockingCorrectionRow, entry: TimeEntryRow | null): void {
+  async timeEntryCorrected(
+    correction: ClockingCorrectionRow,
+    entry: TimeEntryRow | null,
+  ): Promise<void> {
     const event = {
-      correction: clockingCorrectionJson(this.ctx.store, correction),
+      correction: await clockingCorrectionJson(this.ctx.store, correction),
       entry: entry === null ? null : timeEntryJson(entry),
     };
     const staff = staffRoom(correction.restaurant_id);
@@ -600,7 +664,7 @@ export class Realtime implements Announcer {
     this.io.to(userRoom(correction.user_id)).except(staff).emit('time-entry:corrected', event);
     // The clocking as it now stands, for the views that follow clockings only.
     if (entry !== null) this.timeEntryChanged(entry);
-    const by = this.ctx.store.users.find(correction.corrected_by);
+    const by = await this.ctx.store.users.find(correction.corrected_by);
     void this.ctx.push.sendToUsers(
       [correction.user_id],
       correctionPush(correction, by, this.ctx.settings.timeZone),
@@ -611,11 +675,11 @@ export class Realtime implements Announcer {
     this.io.to(restaurantRoom(restaurantId)).emit('lockdown:update', { lockdown, reason });
   }
 
-  conversationCreated(conversation: ConversationRow): void {
-    for (const id of this.ctx.store.conversations.memberIds(conversation.id)) {
+  async conversationCreated(conversation: ConversationRow): Promise<void> {
+    for (const id of await this.ctx.store.conversations.memberIds(conversation.id)) {
       this.toUsers([id])?.emit(
         'conversation:new',
-        conversationJson(this.ctx.store, conversation, id),
+        await conversationJson(this.ctx.store, conversation, id),
       );
     }
   }

@@ -299,7 +299,7 @@ describe('team clockings', () => {
     const manager = await t.token('camille');
     const opened = await clockWithKiosk('chloe');
     const other = await addRestaurant(t, 'pointages');
-    const foreign = t.server.store.timeEntries.create({
+    const foreign = await t.server.store.timeEntries.create({
       restaurant_id: other.restaurant.id,
       user_id: other.employee.id,
       clock_in: new Date(t.clock.now).toISOString(),

@@ -138,17 +138,24 @@ function jitter(seed: number): number {
   return ((seed * 7919) % 11) - 5;
 }
 
-export async function seedDatabase(store: Store, opts: { password: string; now: number }) {
+/** Seeds an empty database; false when it holds accounts already. */
+export async function seedDatabase(
+  store: Store,
+  opts: { password: string; now: number },
+): Promise<boolean> {
   const nowDate = new Date(opts.now);
   const iso = (d: Date) => d.toISOString();
   const hashes = await Promise.all(PEOPLE.map(() => hashPassword(opts.password)));
 
-  store.transaction(() => {
+  return store.transaction(async (tx) => {
+    // Two nodes starting together on an empty database: the second finds the first one's data.
+    await tx.lockExclusive('seed');
+    if (!(await tx.users.isEmpty())) return false;
     const created = iso(addDays(nowDate, -30));
-    const restaurant = store.restaurants.create(DEMO_RESTAURANT_NAME, created);
+    const restaurant = await tx.restaurants.create(DEMO_RESTAURANT_NAME, created);
     const users: Record<string, UserRow> = {};
-    PEOPLE.forEach((p, i) => {
-      users[p.key] = store.users.create(
+    for (const [i, p] of PEOPLE.entries()) {
+      users[p.key] = await tx.users.create(
         {
           restaurant_id: restaurant.id,
           email: p.email,
@@ -162,7 +169,7 @@ export async function seedDatabase(store: Store, opts: { password: string; now: 
         },
         created,
       );
-    });
+    }
 
     // Shifts: every day of this week and the next.
     const today = addDays(nowDate, 0);
@@ -172,7 +179,7 @@ export async function seedDatabase(store: Store, opts: { password: string; now: 
       for (const [key, pattern] of Object.entries(WEEK)) {
         const slot = pattern(i % 7);
         if (!slot) continue;
-        store.shifts.create(
+        await tx.shifts.create(
           restaurant.id,
           {
             user_id: users[key].id,
@@ -189,7 +196,7 @@ export async function seedDatabase(store: Store, opts: { password: string; now: 
     }
     // One shift not yet shown to its employee.
     const draftDay = addDays(monday, 11);
-    store.shifts.create(
+    await tx.shifts.create(
       restaurant.id,
       {
         user_id: users.lea.id,
@@ -212,7 +219,7 @@ export async function seedDatabase(store: Store, opts: { password: string; now: 
         if (!slot) continue;
         const clockIn = at(day, slot.start, jitter(back + key.length));
         const clockOut = at(day, slot.end, jitter(back * 3 + key.length));
-        store.timeEntries.create({
+        await tx.timeEntries.create({
           restaurant_id: restaurant.id,
           user_id: users[key].id,
           clock_in: iso(clockIn),
@@ -226,9 +233,9 @@ export async function seedDatabase(store: Store, opts: { password: string; now: 
     // Conversations, written a little before now.
     const ago = (minutes: number) => iso(new Date(opts.now - minutes * 60_000));
     const write = (conversationId: string, who: string, minutes: number, text: string) =>
-      store.messages.create(conversationId, users[who].id, text, null, ago(minutes));
+      tx.messages.create(conversationId, users[who].id, text, null, ago(minutes));
 
-    const direct = store.conversations.create(
+    const direct = await tx.conversations.create(
       {
         restaurant_id: restaurant.id,
         type: 'DIRECT',
@@ -239,17 +246,17 @@ export async function seedDatabase(store: Store, opts: { password: string; now: 
       [users.camille.id, users.lea.id],
       ago(26 * 60),
     );
-    write(
+    await write(
       direct.id,
       'camille',
       25 * 60,
       'Bonjour Léa, peux-tu me confirmer ta présence samedi soir ?',
     );
-    const d2 = write(direct.id, 'lea', 24 * 60 + 40, 'Oui, c’est noté pour samedi 👍');
-    const d3 = write(direct.id, 'camille', 24 * 60 + 35, 'Parfait, merci !');
-    store.messages.toggleReaction(d2.id, users.camille.id, '👍', ago(24 * 60 + 36));
+    const d2 = await write(direct.id, 'lea', 24 * 60 + 40, 'Oui, c’est noté pour samedi 👍');
+    const d3 = await write(direct.id, 'camille', 24 * 60 + 35, 'Parfait, merci !');
+    await tx.messages.toggleReaction(d2.id, users.camille.id, '👍', ago(24 * 60 + 36));
 
-    const group = store.conversations.create(
+    const group = await tx.conversations.create(
       {
         restaurant_id: restaurant.id,
         type: 'GROUP',
@@ -260,24 +267,24 @@ export async function seedDatabase(store: Store, opts: { password: string; now: 
       [users.julien.id, users.camille.id, users.lea.id, users.chloe.id],
       ago(6 * 60),
     );
-    const g1 = write(
+    const g1 = await write(
       group.id,
       'julien',
       5 * 60,
       'Rappel : réunion d’équipe vendredi à 10 h, avant le service.',
     );
-    const g2 = write(group.id, 'chloe', 4 * 60 + 30, 'Bien reçu !');
-    const g3 = write(
+    const g2 = await write(group.id, 'chloe', 4 * 60 + 30, 'Bien reçu !');
+    const g3 = await write(
       group.id,
       'camille',
       3 * 60,
       'Nouvelle carte des desserts à partir de lundi 🍰',
     );
-    const g4 = write(group.id, 'lea', 2 * 60, 'Super, j’ai hâte de goûter !');
-    store.messages.toggleReaction(g1.id, users.lea.id, '👍', ago(4 * 60 + 50));
-    store.messages.toggleReaction(g1.id, users.chloe.id, '👍', ago(4 * 60 + 31));
-    store.messages.toggleReaction(g3.id, users.julien.id, '❤️', ago(2 * 60 + 50));
-    store.messages.toggleReaction(g3.id, users.lea.id, '😋', ago(2 * 60 + 5));
+    const g4 = await write(group.id, 'lea', 2 * 60, 'Super, j’ai hâte de goûter !');
+    await tx.messages.toggleReaction(g1.id, users.lea.id, '👍', ago(4 * 60 + 50));
+    await tx.messages.toggleReaction(g1.id, users.chloe.id, '👍', ago(4 * 60 + 31));
+    await tx.messages.toggleReaction(g3.id, users.julien.id, '❤️', ago(2 * 60 + 50));
+    await tx.messages.toggleReaction(g3.id, users.lea.id, '😋', ago(2 * 60 + 5));
 
     // Each member has read up to his own last message, so the badges show something.
     const readUpTo: [string, string, number][] = [
@@ -289,7 +296,8 @@ export async function seedDatabase(store: Store, opts: { password: string; now: 
       [group.id, 'lea', g4.seq],
     ];
     for (const [conversationId, who, seq] of readUpTo) {
-      store.conversations.setReadSeq(conversationId, users[who].id, seq);
+      await tx.conversations.setReadSeq(conversationId, users[who].id, seq);
     }
+    return true;
   });
 }

@@ -7,7 +7,9 @@ import { test } from 'node:test';
 
 import { startServer } from './app';
 import { DATABASE_FILE, SCHEMA_VERSION } from './db';
-import { MIGRATIONS } from './db/migrations';
+import { Kysely, SqliteDialect } from 'kysely';
+
+import { dialectOf, MIGRATIONS } from './db/migrations';
 
 const start = (dataDir: string) => startServer({ port: 0, dataDir, quiet: true });
 
@@ -54,9 +56,11 @@ test('a data folder from before the schema version is upgraded in place', async 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvo-data-'));
   try {
     // Such a folder holds the first schema, its data, and user_version 0.
-    const old = new Database(path.join(dir, DATABASE_FILE));
-    for (const statement of MIGRATIONS[0]) old.prepare(statement).run();
-    old.close();
+    const old = new Kysely({
+      dialect: new SqliteDialect({ database: new Database(path.join(dir, DATABASE_FILE)) }),
+    });
+    await MIGRATIONS[0](old, dialectOf('sqlite'));
+    await old.destroy();
     const first = await start(dir);
     assert.equal(first.seeded, true);
     await first.close();
@@ -71,6 +75,8 @@ test('a data folder from before the schema version is upgraded in place', async 
       db.prepare(`DROP TABLE ${table}`).run();
     db.prepare('ALTER TABLE users DROP COLUMN credential_version').run();
     db.prepare('DROP INDEX messages_by_client_id').run();
+    for (const table of ['attempts', 'known_addresses']) db.prepare(`DROP TABLE ${table}`).run();
+    db.prepare('DROP INDEX users_by_email').run();
     db.pragma('user_version = 0');
     const users = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
     db.close();
@@ -78,9 +84,10 @@ test('a data folder from before the schema version is upgraded in place', async 
     const upgraded = await start(dir);
     try {
       assert.equal(upgraded.seeded, false, 'its data is kept');
-      assert.equal(upgraded.store.db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
+      const sqlite = upgraded.store.sqlite!;
+      assert.equal(sqlite.pragma('user_version', { simple: true }), SCHEMA_VERSION);
       assert.equal(
-        (upgraded.store.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n,
+        (sqlite.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n,
         users,
       );
       assert.equal(await signIn(upgraded.url, upgraded.demoPassword), 200);
@@ -89,7 +96,7 @@ test('a data folder from before the schema version is upgraded in place', async 
     }
     // A second start changes nothing.
     const again = await start(dir);
-    assert.equal(again.store.db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
+    assert.equal(again.store.sqlite!.pragma('user_version', { simple: true }), SCHEMA_VERSION);
     await again.close();
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

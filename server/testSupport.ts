@@ -1,4 +1,6 @@
 // Shared by the server's tests: an in-memory server on a free port with a clock the test moves.
+// With TEST_DATABASE_URL set (`npm test` sets it to a private cluster), each server works on
+// PostgreSQL in a schema of its own instead of SQLite in memory.
 import http from 'node:http';
 import { io as connectSocket, Manager, type Socket } from 'socket.io-client';
 
@@ -35,6 +37,11 @@ export function demoEmail(who: string): string {
   return account.email;
 }
 
+/** The PostgreSQL the tests run on, or undefined for SQLite. */
+export function testDatabaseUrl(): string | undefined {
+  return process.env.TEST_DATABASE_URL || undefined;
+}
+
 export async function startTestServer(extra: Partial<StartOptions> = {}): Promise<TestServer> {
   const clock = {
     now: Date.now(),
@@ -45,6 +52,8 @@ export async function startTestServer(extra: Partial<StartOptions> = {}): Promis
   const server = await startServer({
     port: 0,
     dataDir: ':memory:',
+    // A test that names a data folder means SQLite's file.
+    databaseUrl: extra.dataDir === undefined ? testDatabaseUrl() : undefined,
     quiet: true,
     now: () => clock.now,
     ...extra,
@@ -224,7 +233,7 @@ export function shiftBody(
 export async function addRestaurant(t: TestServer, slug: string) {
   const { store } = t.server;
   const now = new Date(t.clock.now).toISOString();
-  const restaurant = store.restaurants.create(`Restaurant ${slug}`, now);
+  const restaurant = await store.restaurants.create(`Restaurant ${slug}`, now);
   const hash = await hashPassword(t.server.demoPassword);
   const make = (role: 'ADMIN' | 'EMPLOYEE', first: string) =>
     store.users.create(
@@ -241,7 +250,11 @@ export async function addRestaurant(t: TestServer, slug: string) {
       },
       now,
     );
-  return { restaurant, admin: make('ADMIN', 'Admin'), employee: make('EMPLOYEE', 'Employe') };
+  return {
+    restaurant,
+    admin: await make('ADMIN', 'Admin'),
+    employee: await make('EMPLOYEE', 'Employe'),
+  };
 }
 
 /** Console lines written while `run` runs (the server logs there unless quiet). */

@@ -144,8 +144,8 @@ describe('night shifts', () => {
   test('a shift stored by an earlier version, ending at its own start’s midnight, saves unchanged', async () => {
     const manager = await t.token('camille');
     const { store } = t.server;
-    const restaurant = store.users.find(await t.userId('lea'))!.restaurant_id;
-    const legacy = store.shifts.create(
+    const restaurant = (await store.users.find(await t.userId('lea')))!.restaurant_id;
+    const legacy = await store.shifts.create(
       restaurant,
       {
         user_id: await t.userId('chloe'),
@@ -173,20 +173,22 @@ describe('shifts stored before night shifts were allowed', () => {
     try {
       const first = await startTestServer({ dataDir: dir, timeZone: 'Europe/Paris' });
       const { store } = first.server;
-      const chloe = store.users.find(await first.userId('chloe'))!;
-      const stored = (start: string, end: string) =>
-        store.shifts.create(
-          chloe.restaurant_id,
-          {
-            user_id: chloe.id,
-            date: start.slice(0, 10),
-            start_time: z(start),
-            end_time: z(end),
-            position: null,
-            notes: null,
-            hidden: 0,
-          },
-          new Date().toISOString(),
+      const chloe = (await store.users.find(await first.userId('chloe')))!;
+      const stored = async (start: string, end: string) =>
+        (
+          await store.shifts.create(
+            chloe.restaurant_id,
+            {
+              user_id: chloe.id,
+              date: start.slice(0, 10),
+              start_time: z(start),
+              end_time: z(end),
+              position: null,
+              notes: null,
+              hidden: 0,
+            },
+            new Date().toISOString(),
+          )
         ).id;
       // [stored start, stored end, end after the restart]
       const cases: [string, string, string][] = [
@@ -195,12 +197,12 @@ describe('shifts stored before night shifts were allowed', () => {
         ['2026-04-10T09:00', '2026-04-10T13:00', '2026-04-10T13:00'], // a day shift, unchanged
         ['2026-04-11T09:00', '2026-04-01T13:00', '2026-04-01T13:00'], // no night shift: left
       ];
-      const ids = cases.map(([start, end]) => stored(start, end));
+      const ids = await Promise.all(cases.map(([start, end]) => stored(start, end)));
       await first.close();
       const again = await startTestServer({ dataDir: dir, timeZone: 'Europe/Paris' });
       try {
         for (const [i, [start, , end]] of cases.entries()) {
-          const row = again.server.store.shifts.in(chloe.restaurant_id, ids[i])!;
+          const row = (await again.server.store.shifts.in(chloe.restaurant_id, ids[i]))!;
           assert.equal(row.end_time, z(end), start);
         }
       } finally {
@@ -498,7 +500,7 @@ describe('clocking corrections', () => {
       assert.equal(res.status, status, `${name}: ${JSON.stringify(res.body)}`);
       assert.match(res.body.message, sentence, name);
     }
-    const foreign = t.server.store.timeEntries.create({
+    const foreign = await t.server.store.timeEntries.create({
       restaurant_id: other.restaurant.id,
       user_id: other.employee.id,
       clock_in: z('2026-05-06T09:00'),

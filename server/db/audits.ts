@@ -11,32 +11,34 @@ export interface AuditRow {
 }
 
 export class Audits extends Repository {
-  add(
+  async add(
     restaurantId: string,
     userId: string,
     context: string,
     type: string,
     details: unknown,
     now: string,
-  ): void {
-    this.sql(
-      `INSERT INTO audit_events (restaurant_id, user_id, context, type, details, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(
-      restaurantId,
-      userId,
-      context,
-      type,
-      details === undefined ? null : JSON.stringify(details),
-      now,
-    );
+  ): Promise<void> {
+    await this.db
+      .insertInto('audit_events')
+      .values({
+        restaurant_id: restaurantId,
+        user_id: userId,
+        context,
+        type,
+        details: details === undefined ? null : JSON.stringify(details),
+        created_at: now,
+      })
+      .execute();
   }
 
   /** One page, newest first: the reports older than `beforeId`, at most `limit`. */
-  page(restaurantId: string, limit: number, beforeId?: number): AuditRow[] {
-    return this.sql<AuditRow>(
-      `SELECT * FROM audit_events WHERE restaurant_id = ? AND id < ?
-       ORDER BY id DESC LIMIT ?`,
-    ).all(restaurantId, beforeId ?? Number.MAX_SAFE_INTEGER, limit);
+  page(restaurantId: string, limit: number, beforeId?: number): Promise<AuditRow[]> {
+    let query = this.db
+      .selectFrom('audit_events')
+      .selectAll()
+      .where('restaurant_id', '=', restaurantId);
+    if (beforeId !== undefined) query = query.where('id', '<', beforeId);
+    return query.orderBy('id', 'desc').limit(limit).execute();
   }
 }

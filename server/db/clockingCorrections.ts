@@ -23,10 +23,13 @@ export interface ClockingCorrectionRow {
 /** Clockings as a manager corrects them, and the record of every correction. */
 export class ClockingCorrections extends Repository {
   /** A clocking of the restaurant, or undefined. */
-  entryIn(restaurantId: string, id: string): TimeEntryRow | undefined {
-    return this.sql<TimeEntryRow>(
-      'SELECT * FROM time_entries WHERE id = ? AND restaurant_id = ?',
-    ).get(id, restaurantId);
+  entryIn(restaurantId: string, id: string): Promise<TimeEntryRow | undefined> {
+    return this.db
+      .selectFrom('time_entries')
+      .selectAll()
+      .where('id', '=', id)
+      .where('restaurant_id', '=', restaurantId)
+      .executeTakeFirst();
   }
 
   /** Another clocking of the person sharing time with [clockIn, clockOut); open ones run on. */
@@ -35,24 +38,23 @@ export class ClockingCorrections extends Repository {
     clockIn: string,
     clockOut: string | null,
     exceptId: string | null,
-  ): TimeEntryRow | undefined {
-    return this.sql<TimeEntryRow>(
-      `SELECT * FROM time_entries
-       WHERE user_id = @userId AND id IS NOT @exceptId
-         AND (@clockOut IS NULL OR clock_in < @clockOut)
-         AND (clock_out IS NULL OR clock_out > @clockIn)
-       ORDER BY clock_in LIMIT 1`,
-    ).get({ userId, clockIn, clockOut, exceptId });
+  ): Promise<TimeEntryRow | undefined> {
+    let query = this.db
+      .selectFrom('time_entries')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where((eb) => eb.or([eb('clock_out', 'is', null), eb('clock_out', '>', clockIn)]));
+    if (exceptId !== null) query = query.where('id', '<>', exceptId);
+    if (clockOut !== null) query = query.where('clock_in', '<', clockOut);
+    return query.orderBy('clock_in').limit(1).executeTakeFirst();
   }
 
-  insertEntry(entry: Omit<TimeEntryRow, 'id'>): TimeEntryRow {
-    const id = randomUUID();
-    this.sql(
-      `INSERT INTO time_entries (id, restaurant_id, user_id, clock_in, clock_out,
-         duration_minutes, notes)
-       VALUES (@id, @restaurant_id, @user_id, @clock_in, @clock_out, @duration_minutes, @notes)`,
-    ).run({ ...entry, id });
-    return this.sql<TimeEntryRow>('SELECT * FROM time_entries WHERE id = ?').get(id)!;
+  insertEntry(entry: Omit<TimeEntryRow, 'id'>): Promise<TimeEntryRow> {
+    return this.db
+      .insertInto('time_entries')
+      .values({ ...entry, id: randomUUID() })
+      .returningAll()
+      .executeTakeFirstOrThrow();
   }
 
   setTimes(
@@ -60,38 +62,40 @@ export class ClockingCorrections extends Repository {
     clockIn: string,
     clockOut: string | null,
     minutes: number | null,
-  ): TimeEntryRow {
-    this.sql(
-      'UPDATE time_entries SET clock_in = ?, clock_out = ?, duration_minutes = ? WHERE id = ?',
-    ).run(clockIn, clockOut, minutes, id);
-    return this.sql<TimeEntryRow>('SELECT * FROM time_entries WHERE id = ?').get(id)!;
+  ): Promise<TimeEntryRow> {
+    return this.db
+      .updateTable('time_entries')
+      .set({ clock_in: clockIn, clock_out: clockOut, duration_minutes: minutes })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
   }
 
-  deleteEntry(id: string): void {
-    this.sql('DELETE FROM time_entries WHERE id = ?').run(id);
+  async deleteEntry(id: string): Promise<void> {
+    await this.db.deleteFrom('time_entries').where('id', '=', id).execute();
   }
 
-  record(row: Omit<ClockingCorrectionRow, 'id'>): ClockingCorrectionRow {
-    const id = randomUUID();
-    this.sql(
-      `INSERT INTO clocking_corrections (id, restaurant_id, user_id, entry_id, action,
-         before_clock_in, before_clock_out, after_clock_in, after_clock_out, reason,
-         corrected_by, created_at, at)
-       VALUES (@id, @restaurant_id, @user_id, @entry_id, @action, @before_clock_in,
-         @before_clock_out, @after_clock_in, @after_clock_out, @reason, @corrected_by,
-         @created_at, @at)`,
-    ).run({ ...row, id });
-    return this.sql<ClockingCorrectionRow>('SELECT * FROM clocking_corrections WHERE id = ?').get(
-      id,
-    )!;
+  record(row: Omit<ClockingCorrectionRow, 'id'>): Promise<ClockingCorrectionRow> {
+    return this.db
+      .insertInto('clocking_corrections')
+      .values({ ...row, id: randomUUID() })
+      .returningAll()
+      .executeTakeFirstOrThrow();
   }
 
   /** One person's corrections of clockings that began in [from, to), in the order made. */
-  ofUserBetween(userId: string, from: string, to: string): ClockingCorrectionRow[] {
-    // rowid: corrections made within one millisecond keep their order.
-    return this.sql<ClockingCorrectionRow>(
-      `SELECT * FROM clocking_corrections WHERE user_id = ? AND at >= ? AND at < ?
-       ORDER BY created_at, rowid`,
-    ).all(userId, from, to);
+  ofUserBetween(userId: string, from: string, to: string): Promise<ClockingCorrectionRow[]> {
+    return (
+      this.db
+        .selectFrom('clocking_corrections')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('at', '>=', from)
+        .where('at', '<', to)
+        .orderBy('created_at')
+        // rowid: corrections made within one millisecond keep their order.
+        .orderBy('rowid')
+        .execute()
+    );
   }
 }

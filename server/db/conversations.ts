@@ -20,93 +20,170 @@ export interface MemberRow {
 }
 
 export class Conversations extends Repository {
-  create(
+  /** Runs inside a transaction of the caller's (`Store.transaction`). */
+  async create(
     row: Omit<ConversationRow, 'id' | 'created_at'>,
     memberIds: string[],
     now: string,
-  ): ConversationRow {
-    const id = randomUUID();
-    this.db.transaction(() => {
-      this.sql(
-        `INSERT INTO conversations (id, restaurant_id, type, name, direct_key, created_by,
-           created_at)
-         VALUES (@id, @restaurant_id, @type, @name, @direct_key, @created_by, @created_at)`,
-      ).run({ ...row, id, created_at: now });
-      for (const userId of memberIds) {
-        this.sql(
-          `INSERT INTO conversation_members (conversation_id, user_id, is_admin, last_read_seq)
-           VALUES (?, ?, ?, 0)`,
-        ).run(id, userId, userId === row.created_by ? 1 : 0);
-      }
-    })();
-    return this.in(row.restaurant_id, id)!;
+  ): Promise<ConversationRow> {
+    const created = await this.db
+      .insertInto('conversations')
+      .values({ ...row, id: randomUUID(), created_at: now })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    for (const userId of memberIds) {
+      await this.db
+        .insertInto('conversation_members')
+        .values({
+          conversation_id: created.id,
+          user_id: userId,
+          is_admin: userId === row.created_by ? 1 : 0,
+          last_read_seq: 0,
+        })
+        .execute();
+    }
+    return created;
   }
 
   /** A conversation of that restaurant; another restaurant's reads as unknown. */
-  in(restaurantId: string, id: string): ConversationRow | undefined {
-    return this.sql<ConversationRow>(
-      'SELECT * FROM conversations WHERE id = ? AND restaurant_id = ?',
-    ).get(id, restaurantId);
+  in(restaurantId: string, id: string): Promise<ConversationRow | undefined> {
+    return this.db
+      .selectFrom('conversations')
+      .selectAll()
+      .where('id', '=', id)
+      .where('restaurant_id', '=', restaurantId)
+      .executeTakeFirst();
   }
 
-  direct(restaurantId: string, key: string): ConversationRow | undefined {
-    return this.sql<ConversationRow>(
-      'SELECT * FROM conversations WHERE direct_key = ? AND restaurant_id = ?',
-    ).get(key, restaurantId);
+  /** A conversation of that restaurant, and whether `userId` belongs to it, in one query. */
+  async withMember(
+    restaurantId: string,
+    id: string,
+    userId: string,
+  ): Promise<{ conversation: ConversationRow; member: boolean } | undefined> {
+    const row = await this.db
+      .selectFrom('conversations as c')
+      .leftJoin('conversation_members as m', (join) =>
+        join.onRef('m.conversation_id', '=', 'c.id').on('m.user_id', '=', userId),
+      )
+      .selectAll('c')
+      .select('m.user_id as member_id')
+      .where('c.id', '=', id)
+      .where('c.restaurant_id', '=', restaurantId)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const { member_id, ...conversation } = row;
+    return { conversation, member: member_id !== null };
   }
 
-  ofUser(userId: string): ConversationRow[] {
-    return this.sql<ConversationRow>(
-      `SELECT c.* FROM conversations c
-       JOIN conversation_members m ON m.conversation_id = c.id WHERE m.user_id = ?`,
-    ).all(userId);
+  direct(restaurantId: string, key: string): Promise<ConversationRow | undefined> {
+    return this.db
+      .selectFrom('conversations')
+      .selectAll()
+      .where('direct_key', '=', key)
+      .where('restaurant_id', '=', restaurantId)
+      .executeTakeFirst();
   }
 
-  ofRestaurant(restaurantId: string): ConversationRow[] {
-    return this.sql<ConversationRow>('SELECT * FROM conversations WHERE restaurant_id = ?').all(
-      restaurantId,
-    );
+  ofUser(userId: string): Promise<ConversationRow[]> {
+    return this.db
+      .selectFrom('conversations as c')
+      .innerJoin('conversation_members as m', 'm.conversation_id', 'c.id')
+      .selectAll('c')
+      .where('m.user_id', '=', userId)
+      .execute();
   }
 
-  members(conversationId: string): MemberRow[] {
-    return this.sql<MemberRow>(
-      'SELECT * FROM conversation_members WHERE conversation_id = ? ORDER BY rowid',
-    ).all(conversationId);
+  ofRestaurant(restaurantId: string): Promise<ConversationRow[]> {
+    return this.db
+      .selectFrom('conversations')
+      .selectAll()
+      .where('restaurant_id', '=', restaurantId)
+      .execute();
   }
 
-  memberIds(conversationId: string): string[] {
-    return this.members(conversationId).map((m) => m.user_id);
+  members(conversationId: string): Promise<MemberRow[]> {
+    return this.db
+      .selectFrom('conversation_members')
+      .select(['conversation_id', 'user_id', 'is_admin', 'last_read_seq'])
+      .where('conversation_id', '=', conversationId)
+      .orderBy('rowid')
+      .execute();
   }
 
-  isMember(conversationId: string, userId: string): boolean {
-    return (
-      this.sql('SELECT 1 FROM conversation_members WHERE conversation_id = ? AND user_id = ?').get(
-        conversationId,
-        userId,
-      ) !== undefined
-    );
+  async memberIds(conversationId: string): Promise<string[]> {
+    return (await this.members(conversationId)).map((m) => m.user_id);
   }
 
-  markRead(conversationId: string, userId: string): void {
-    this.sql(
-      `UPDATE conversation_members SET last_read_seq =
-         (SELECT COALESCE(MAX(seq), 0) FROM messages WHERE conversation_id = @c)
-       WHERE conversation_id = @c AND user_id = @u`,
-    ).run({ c: conversationId, u: userId });
+  async isMember(conversationId: string, userId: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('conversation_members')
+      .select('user_id')
+      .where('conversation_id', '=', conversationId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
-  setReadSeq(conversationId: string, userId: string, seq: number): void {
-    this.sql(
-      'UPDATE conversation_members SET last_read_seq = ? WHERE conversation_id = ? AND user_id = ?',
-    ).run(seq, conversationId, userId);
+  /** Holds the membership's row until the transaction ends: that member's sends run in turn. */
+  async lockMember(conversationId: string, userId: string): Promise<void> {
+    // SQLite's transactions already run one at a time.
+    if (this.shared.engine !== 'postgres') return;
+    await this.db
+      .selectFrom('conversation_members')
+      .select('user_id')
+      .where('conversation_id', '=', conversationId)
+      .where('user_id', '=', userId)
+      .forUpdate()
+      .execute();
   }
 
-  unreadCount(conversationId: string, userId: string): number {
-    return this.sql<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM messages m
-       JOIN conversation_members cm ON cm.conversation_id = m.conversation_id AND cm.user_id = @u
-       WHERE m.conversation_id = @c AND m.seq > cm.last_read_seq AND m.sender_id <> @u
-         AND m.deleted_at IS NULL`,
-    ).get({ c: conversationId, u: userId })!.n;
+  async markRead(conversationId: string, userId: string): Promise<void> {
+    await this.db
+      .updateTable('conversation_members')
+      .set((eb) => ({
+        last_read_seq: eb
+          .selectFrom('messages')
+          .select((m) => m.fn.coalesce(m.fn.max('seq'), m.lit(0)).as('seq'))
+          .where('conversation_id', '=', conversationId),
+      }))
+      .where('conversation_id', '=', conversationId)
+      .where('user_id', '=', userId)
+      .execute();
+  }
+
+  /** Read up to `seq` at least: a later read stays. */
+  async readUpTo(conversationId: string, userId: string, seq: number): Promise<void> {
+    await this.db
+      .updateTable('conversation_members')
+      .set({ last_read_seq: seq })
+      .where('conversation_id', '=', conversationId)
+      .where('user_id', '=', userId)
+      .where('last_read_seq', '<', seq)
+      .execute();
+  }
+
+  async setReadSeq(conversationId: string, userId: string, seq: number): Promise<void> {
+    await this.db
+      .updateTable('conversation_members')
+      .set({ last_read_seq: seq })
+      .where('conversation_id', '=', conversationId)
+      .where('user_id', '=', userId)
+      .execute();
+  }
+
+  async unreadCount(conversationId: string, userId: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('messages as m')
+      .innerJoin('conversation_members as cm', (join) =>
+        join.onRef('cm.conversation_id', '=', 'm.conversation_id').on('cm.user_id', '=', userId),
+      )
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('m.conversation_id', '=', conversationId)
+      .whereRef('m.seq', '>', 'cm.last_read_seq')
+      .where('m.sender_id', '<>', userId)
+      .where('m.deleted_at', 'is', null)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 }

@@ -9,30 +9,41 @@ export interface DeviceRow {
 
 export class Devices extends Repository {
   /** A token moves to whoever registers it last: a shared phone follows its current user. */
-  register(token: string, userId: string, platform: string, now: string): void {
-    this.sql(
-      `INSERT INTO devices (token, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id,
-         platform = excluded.platform, updated_at = excluded.updated_at`,
-    ).run(token, userId, platform, now);
+  async register(token: string, userId: string, platform: string, now: string): Promise<void> {
+    await this.db
+      .insertInto('devices')
+      .values({ token, user_id: userId, platform, updated_at: now })
+      .onConflict((oc) =>
+        oc.column('token').doUpdateSet((eb) => ({
+          user_id: eb.ref('excluded.user_id'),
+          platform: eb.ref('excluded.platform'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
+      .execute();
   }
 
   /** The user signs out of that phone: only his own registration goes. */
-  unregister(token: string, userId: string): boolean {
-    return (
-      this.sql('DELETE FROM devices WHERE token = ? AND user_id = ?').run(token, userId).changes ===
-      1
-    );
+  async unregister(token: string, userId: string): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('devices')
+      .where('token', '=', token)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return result.numDeletedRows === 1n;
   }
 
   /** FCM no longer knows the token: forgotten whoever it belonged to. */
-  forgetUnreachable(token: string): void {
-    this.sql('DELETE FROM devices WHERE token = ?').run(token);
+  async forgetUnreachable(token: string): Promise<void> {
+    await this.db.deleteFrom('devices').where('token', '=', token).execute();
   }
 
-  ofUser(userId: string): DeviceRow[] {
-    return this.sql<DeviceRow>('SELECT * FROM devices WHERE user_id = ? ORDER BY updated_at').all(
-      userId,
-    );
+  ofUser(userId: string): Promise<DeviceRow[]> {
+    return this.db
+      .selectFrom('devices')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('updated_at')
+      .execute();
   }
 }

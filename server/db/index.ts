@@ -1,7 +1,15 @@
 export type { AuditRow } from './audits';
 export type { ClockingCorrectionRow } from './clockingCorrections';
 export type { ConversationRow, MemberRow } from './conversations';
-export { DATABASE_FILE, makeOwnerOnly, openDatabase, SCHEMA_VERSION, Store } from './database';
+export {
+  DATABASE_FILE,
+  type DatabaseOptions,
+  makeOwnerOnly,
+  migrate,
+  openStore,
+  SCHEMA_VERSION,
+  Store,
+} from './database';
 export type { DeviceRow } from './devices';
 export type { MessageRow, ReactionRow } from './messages';
 export type { QrCodeRow } from './qrCodes';
@@ -9,5 +17,7 @@ export type { RestaurantRow } from './restaurants';
 export type { SessionEndReason, SessionRow } from './sessions';
 export type { ShiftFields, ShiftRow } from './shifts';
 export type { StaffPayrollRow } from './staffPayroll';
+export { type Engine, isUniqueViolation } from './statements';
+export type { Tables } from './tables';
 export type { TimeEntryRow } from './timeEntries';
 export type { NewUser, UserPatch, UserRow } from './users';

@@ -24,103 +24,139 @@ export interface ReactionRow {
 }
 
 export class Messages extends Repository {
-  private readonly _versions = new Map<string, number>();
-
   /** Changes with every write to a conversation's messages or their reactions, in this process. */
   version(conversationId: string): number {
-    return this._versions.get(conversationId) ?? 0;
+    return this.shared.messageVersions.get(conversationId) ?? 0;
   }
 
   private _changed(conversationId: string | undefined): void {
     if (conversationId === undefined) return;
-    this._versions.set(conversationId, this.version(conversationId) + 1);
+    this.shared.messageVersions.set(conversationId, this.version(conversationId) + 1);
   }
 
-  create(
+  async create(
     conversationId: string,
     senderId: string,
     content: string,
     clientId: string | null,
     now: string,
-  ): MessageRow {
-    const id = randomUUID();
-    this.sql(
-      `INSERT INTO messages (id, conversation_id, sender_id, content, type, client_id, created_at)
-       VALUES (@id, @conversation_id, @sender_id, @content, 'TEXT', @client_id, @created_at)`,
-    ).run({
-      id,
-      conversation_id: conversationId,
-      sender_id: senderId,
-      content,
-      client_id: clientId,
-      created_at: now,
-    });
+  ): Promise<MessageRow> {
+    const row = await this.db
+      .insertInto('messages')
+      .values({
+        id: randomUUID(),
+        conversation_id: conversationId,
+        sender_id: senderId,
+        content,
+        type: 'TEXT',
+        client_id: clientId,
+        created_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
     this._changed(conversationId);
-    return this.find(id)!;
+    return row;
   }
 
   /** The sender's first message of that conversation made with that client id. */
-  byClientId(conversationId: string, senderId: string, clientId: string): MessageRow | undefined {
-    return this.sql<MessageRow>(
-      `SELECT * FROM messages WHERE conversation_id = ? AND sender_id = ? AND client_id = ?
-       ORDER BY seq LIMIT 1`,
-    ).get(conversationId, senderId, clientId);
+  byClientId(
+    conversationId: string,
+    senderId: string,
+    clientId: string,
+  ): Promise<MessageRow | undefined> {
+    return this.db
+      .selectFrom('messages')
+      .selectAll()
+      .where('conversation_id', '=', conversationId)
+      .where('sender_id', '=', senderId)
+      .where('client_id', '=', clientId)
+      .orderBy('seq')
+      .limit(1)
+      .executeTakeFirst();
   }
 
-  private find(id: string): MessageRow | undefined {
-    return this.sql<MessageRow>('SELECT * FROM messages WHERE id = ?').get(id);
+  private find(id: string): Promise<MessageRow | undefined> {
+    return this.db.selectFrom('messages').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   /** A message of a conversation of that restaurant; any other reads as unknown. */
-  in(restaurantId: string, id: string): MessageRow | undefined {
-    return this.sql<MessageRow>(
-      `SELECT m.* FROM messages m JOIN conversations c ON c.id = m.conversation_id
-       WHERE m.id = ? AND c.restaurant_id = ?`,
-    ).get(id, restaurantId);
+  in(restaurantId: string, id: string): Promise<MessageRow | undefined> {
+    return this.db
+      .selectFrom('messages as m')
+      .innerJoin('conversations as c', 'c.id', 'm.conversation_id')
+      .selectAll('m')
+      .where('m.id', '=', id)
+      .where('c.restaurant_id', '=', restaurantId)
+      .executeTakeFirst();
   }
 
-  last(conversationId: string): MessageRow | undefined {
-    return this.sql<MessageRow>(
-      'SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT 1',
-    ).get(conversationId);
+  last(conversationId: string): Promise<MessageRow | undefined> {
+    return this.db
+      .selectFrom('messages')
+      .selectAll()
+      .where('conversation_id', '=', conversationId)
+      .orderBy('seq', 'desc')
+      .limit(1)
+      .executeTakeFirst();
   }
 
   /** The `limit` most recent, oldest first. */
-  recent(conversationId: string, limit: number): MessageRow[] {
-    return this.sql<MessageRow>(
-      `SELECT * FROM (SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT ?)
-       ORDER BY seq`,
-    ).all(conversationId, limit);
+  recent(conversationId: string, limit: number): Promise<MessageRow[]> {
+    return this.db
+      .selectFrom(
+        this.db
+          .selectFrom('messages')
+          .selectAll()
+          .where('conversation_id', '=', conversationId)
+          .orderBy('seq', 'desc')
+          .limit(limit)
+          .as('m'),
+      )
+      .selectAll()
+      .orderBy('seq')
+      .execute();
   }
 
   /** Blanks the content too: a deleted message is gone for everybody, audit included. */
-  delete(id: string, by: string, now: string): MessageRow | undefined {
-    this.sql(
-      `UPDATE messages SET deleted_at = ?, deleted_by = ?, content = ''
-       WHERE id = ? AND deleted_at IS NULL`,
-    ).run(now, by, id);
-    const row = this.find(id);
+  async delete(id: string, by: string, now: string): Promise<MessageRow | undefined> {
+    await this.db
+      .updateTable('messages')
+      .set({ deleted_at: now, deleted_by: by, content: '' })
+      .where('id', '=', id)
+      .where('deleted_at', 'is', null)
+      .execute();
+    const row = await this.find(id);
     this._changed(row?.conversation_id);
     return row;
   }
 
-  reactions(messageId: string): ReactionRow[] {
-    return this.sql<ReactionRow>(
-      `SELECT r.message_id, r.user_id, r.emoji, u.first_name, u.last_name
-       FROM reactions r JOIN users u ON u.id = r.user_id
-       WHERE r.message_id = ? ORDER BY r.rowid`,
-    ).all(messageId);
+  private reactionRows() {
+    return this.db
+      .selectFrom('reactions as r')
+      .innerJoin('users as u', 'u.id', 'r.user_id')
+      .select(['r.message_id', 'r.user_id', 'r.emoji', 'u.first_name', 'u.last_name'])
+      .orderBy('r.rowid');
+  }
+
+  reactions(messageId: string): Promise<ReactionRow[]> {
+    return this.reactionRows().where('r.message_id', '=', messageId).execute();
   }
 
   /** The reactions of the `limit` most recent messages, by message id, each in `reactions` order. */
-  recentReactions(conversationId: string, limit: number): Map<string, ReactionRow[]> {
-    const rows = this.sql<ReactionRow>(
-      `SELECT r.message_id, r.user_id, r.emoji, u.first_name, u.last_name
-       FROM reactions r JOIN users u ON u.id = r.user_id
-       WHERE r.message_id IN
-         (SELECT id FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT ?)
-       ORDER BY r.rowid`,
-    ).all(conversationId, limit);
+  async recentReactions(
+    conversationId: string,
+    limit: number,
+  ): Promise<Map<string, ReactionRow[]>> {
+    const rows = await this.reactionRows()
+      .where('r.message_id', 'in', (eb) =>
+        eb
+          .selectFrom('messages')
+          .select('id')
+          .where('conversation_id', '=', conversationId)
+          .orderBy('seq', 'desc')
+          .limit(limit),
+      )
+      .execute();
     const byMessage = new Map<string, ReactionRow[]>();
     for (const r of rows) {
       const list = byMessage.get(r.message_id);
@@ -131,17 +167,25 @@ export class Messages extends Repository {
   }
 
   /** Adds the reaction, or removes it when that user already gave that emoji. */
-  toggleReaction(messageId: string, userId: string, emoji: string, now: string): void {
-    this._changed(this.find(messageId)?.conversation_id);
-    this.db.transaction(() => {
-      const removed = this.sql(
-        'DELETE FROM reactions WHERE message_id = ? AND user_id = ? AND emoji = ?',
-      ).run(messageId, userId, emoji).changes;
-      if (removed === 0) {
-        this.sql(
-          'INSERT INTO reactions (message_id, user_id, emoji, created_at) VALUES (?, ?, ?, ?)',
-        ).run(messageId, userId, emoji, now);
-      }
-    })();
+  async toggleReaction(
+    messageId: string,
+    userId: string,
+    emoji: string,
+    now: string,
+  ): Promise<void> {
+    this._changed((await this.find(messageId))?.conversation_id);
+    const removed = await this.db
+      .deleteFrom('reactions')
+      .where('message_id', '=', messageId)
+      .where('user_id', '=', userId)
+      .where('emoji', '=', emoji)
+      .executeTakeFirst();
+    if (removed.numDeletedRows > 0n) return;
+    // Two parallel toggles of the same reaction: the one that finds it there already is a no-op.
+    await this.db
+      .insertInto('reactions')
+      .values({ message_id: messageId, user_id: userId, emoji, created_at: now })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
 }

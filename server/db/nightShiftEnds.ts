@@ -3,11 +3,15 @@ import { Repository } from './statements';
 
 /** Shifts stored before night shifts were allowed, with an end at or before their start. */
 export class NightShiftEnds extends Repository {
-  endingAtOrBeforeStart(): ShiftRow[] {
-    return this.sql<ShiftRow>('SELECT * FROM shifts WHERE end_time <= start_time').all();
+  endingAtOrBeforeStart(): Promise<ShiftRow[]> {
+    return this.db
+      .selectFrom('shifts')
+      .selectAll()
+      .whereRef('end_time', '<=', 'start_time')
+      .execute();
   }
 
-  setEnd(id: string, endTime: string): void {
-    this.sql('UPDATE shifts SET end_time = ? WHERE id = ?').run(endTime, id);
+  async setEnd(id: string, endTime: string): Promise<void> {
+    await this.db.updateTable('shifts').set({ end_time: endTime }).where('id', '=', id).execute();
   }
 }

@@ -13,19 +13,22 @@ export interface QrCodeRow {
 const KEEP_EXPIRED_MS = 3600_000;
 
 export class QrCodes extends Repository {
-  create(id: string, restaurantId: string, expiresAt: string, now: number): QrCodeRow {
-    this.sql('DELETE FROM qr_codes WHERE expires_at < ?').run(
-      new Date(now - KEEP_EXPIRED_MS).toISOString(),
-    );
-    this.sql('INSERT INTO qr_codes (id, restaurant_id, expires_at) VALUES (?, ?, ?)').run(
-      id,
-      restaurantId,
-      expiresAt,
-    );
-    return { id, restaurant_id: restaurantId, expires_at: expiresAt };
+  async create(
+    id: string,
+    restaurantId: string,
+    expiresAt: string,
+    now: number,
+  ): Promise<QrCodeRow> {
+    await this.db
+      .deleteFrom('qr_codes')
+      .where('expires_at', '<', new Date(now - KEEP_EXPIRED_MS).toISOString())
+      .execute();
+    const row = { id, restaurant_id: restaurantId, expires_at: expiresAt };
+    await this.db.insertInto('qr_codes').values(row).execute();
+    return row;
   }
 
-  find(id: string): QrCodeRow | undefined {
-    return this.sql<QrCodeRow>('SELECT * FROM qr_codes WHERE id = ?').get(id);
+  find(id: string): Promise<QrCodeRow | undefined> {
+    return this.db.selectFrom('qr_codes').selectAll().where('id', '=', id).executeTakeFirst();
   }
 }

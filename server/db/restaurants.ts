@@ -11,35 +11,48 @@ export interface RestaurantRow {
 }
 
 export class Restaurants extends Repository {
-  create(name: string, now: string, id: string = randomUUID()): RestaurantRow {
-    this.sql(
-      `INSERT INTO restaurants (id, name, lockdown, lockdown_reason, created_at)
-       VALUES (?, ?, 0, NULL, ?)`,
-    ).run(id, name, now);
-    return this.find(id)!;
+  create(name: string, now: string, id: string = randomUUID()): Promise<RestaurantRow> {
+    return this.db
+      .insertInto('restaurants')
+      .values({ id, name, lockdown: 0, lockdown_reason: null, created_at: now })
+      .returningAll()
+      .executeTakeFirstOrThrow();
   }
 
-  find(id: string): RestaurantRow | undefined {
-    return this.sql<RestaurantRow>('SELECT * FROM restaurants WHERE id = ?').get(id);
+  find(id: string): Promise<RestaurantRow | undefined> {
+    return this.db.selectFrom('restaurants').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  first(): RestaurantRow | undefined {
-    return this.sql<RestaurantRow>(
-      'SELECT * FROM restaurants ORDER BY created_at, id LIMIT 1',
-    ).get();
+  first(): Promise<RestaurantRow | undefined> {
+    return this.db
+      .selectFrom('restaurants')
+      .selectAll()
+      .orderBy('created_at')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
   }
 
   /** Every restaurant, the first one first. */
-  all(): RestaurantRow[] {
-    return this.sql<RestaurantRow>('SELECT * FROM restaurants ORDER BY created_at, id').all();
+  all(): Promise<RestaurantRow[]> {
+    return this.db
+      .selectFrom('restaurants')
+      .selectAll()
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
   }
 
-  setLockdown(id: string, lockdown: boolean, reason: string | null): RestaurantRow | undefined {
-    this.sql('UPDATE restaurants SET lockdown = ?, lockdown_reason = ? WHERE id = ?').run(
-      lockdown ? 1 : 0,
-      lockdown ? reason : null,
-      id,
-    );
-    return this.find(id);
+  setLockdown(
+    id: string,
+    lockdown: boolean,
+    reason: string | null,
+  ): Promise<RestaurantRow | undefined> {
+    return this.db
+      .updateTable('restaurants')
+      .set({ lockdown: lockdown ? 1 : 0, lockdown_reason: lockdown ? reason : null })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirst();
   }
 }

@@ -19,32 +19,59 @@ export interface SessionRow {
 export type SessionEndReason = 'password' | 'deactivated';
 
 export class Sessions extends Repository {
-  create(userId: string, credentialVersion: number, now: string, expiresAt: string): SessionRow {
-    const id = randomUUID();
-    // Expired sessions are of no use to anyone: each sign-in clears them.
-    this.sql('DELETE FROM sessions WHERE expires_at < ?').run(now);
-    this.sql(
-      `INSERT INTO sessions (id, user_id, credential_version, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    ).run(id, userId, credentialVersion, now, expiresAt);
-    return this.find(id)!;
+  async create(
+    userId: string,
+    credentialVersion: number,
+    now: string,
+    expiresAt: string,
+  ): Promise<SessionRow> {
+    // Expired sessions are of no use to anyone: each sign-in clears them, in the same trip.
+    const cleared = this.db.deleteFrom('sessions').where('expires_at', '<', now).execute();
+    const [, row] = await Promise.all([
+      cleared,
+      this.db
+        .insertInto('sessions')
+        .values({
+          id: randomUUID(),
+          user_id: userId,
+          credential_version: credentialVersion,
+          created_at: now,
+          expires_at: expiresAt,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow(),
+    ]);
+    return row;
   }
 
-  find(id: string): SessionRow | undefined {
-    return this.sql<SessionRow>('SELECT * FROM sessions WHERE id = ?').get(id);
+  find(id: string): Promise<SessionRow | undefined> {
+    return this.db.selectFrom('sessions').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   /** The session that made a credential change keeps working under the new version. */
-  follow(id: string, credentialVersion: number): void {
-    this.sql('UPDATE sessions SET credential_version = ? WHERE id = ?').run(credentialVersion, id);
+  async follow(id: string, credentialVersion: number): Promise<void> {
+    await this.db
+      .updateTable('sessions')
+      .set({ credential_version: credentialVersion })
+      .where('id', '=', id)
+      .execute();
   }
 
   /** Ends the user's live sessions, `keepId` excepted; answers the ids ended. */
-  revokeAll(userId: string, now: string, reason: SessionEndReason, keepId?: string): string[] {
-    const ended = this.sql<{ id: string }>(
-      `UPDATE sessions SET revoked_at = ?, end_reason = ?
-       WHERE user_id = ? AND revoked_at IS NULL AND id <> ? RETURNING id`,
-    ).all(now, reason, userId, keepId ?? '');
+  async revokeAll(
+    userId: string,
+    now: string,
+    reason: SessionEndReason,
+    keepId?: string,
+  ): Promise<string[]> {
+    const ended = await this.db
+      .updateTable('sessions')
+      .set({ revoked_at: now, end_reason: reason })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .where('id', '<>', keepId ?? '')
+      .returning('id')
+      .execute();
     return ended.map((r) => r.id);
   }
 }

@@ -22,40 +22,46 @@ export type ShiftFields = Pick<
 >;
 
 export class Shifts extends Repository {
-  create(restaurantId: string, fields: ShiftFields, now: string): ShiftRow {
-    const id = randomUUID();
-    this.sql(
-      `INSERT INTO shifts (id, restaurant_id, user_id, date, start_time, end_time, position,
-         notes, hidden, created_at, updated_at)
-       VALUES (@id, @restaurant_id, @user_id, @date, @start_time, @end_time, @position, @notes,
-         @hidden, @created_at, @updated_at)`,
-    ).run({ ...fields, id, restaurant_id: restaurantId, created_at: now, updated_at: now });
-    return this.in(restaurantId, id)!;
+  create(restaurantId: string, fields: ShiftFields, now: string): Promise<ShiftRow> {
+    return this.db
+      .insertInto('shifts')
+      .values({
+        ...fields,
+        id: randomUUID(),
+        restaurant_id: restaurantId,
+        created_at: now,
+        updated_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
   }
 
-  update(shift: ShiftRow, fields: ShiftFields, now: string): ShiftRow {
-    this.sql(
-      `UPDATE shifts SET user_id = @user_id, date = @date, start_time = @start_time,
-         end_time = @end_time, position = @position, notes = @notes, hidden = @hidden,
-         updated_at = @updated_at
-       WHERE id = @id AND restaurant_id = @restaurant_id`,
-    ).run({ ...fields, id: shift.id, restaurant_id: shift.restaurant_id, updated_at: now });
-    return this.in(shift.restaurant_id, shift.id)!;
+  update(shift: ShiftRow, fields: ShiftFields, now: string): Promise<ShiftRow> {
+    return this.db
+      .updateTable('shifts')
+      .set({ ...fields, updated_at: now })
+      .where('id', '=', shift.id)
+      .where('restaurant_id', '=', shift.restaurant_id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
   }
 
-  delete(shift: ShiftRow): void {
-    this.sql('DELETE FROM shifts WHERE id = ? AND restaurant_id = ?').run(
-      shift.id,
-      shift.restaurant_id,
-    );
+  async delete(shift: ShiftRow): Promise<void> {
+    await this.db
+      .deleteFrom('shifts')
+      .where('id', '=', shift.id)
+      .where('restaurant_id', '=', shift.restaurant_id)
+      .execute();
   }
 
   /** A shift of that restaurant; another restaurant's reads as unknown. */
-  in(restaurantId: string, id: string): ShiftRow | undefined {
-    return this.sql<ShiftRow>('SELECT * FROM shifts WHERE id = ? AND restaurant_id = ?').get(
-      id,
-      restaurantId,
-    );
+  in(restaurantId: string, id: string): Promise<ShiftRow | undefined> {
+    return this.db
+      .selectFrom('shifts')
+      .selectAll()
+      .where('id', '=', id)
+      .where('restaurant_id', '=', restaurantId)
+      .executeTakeFirst();
   }
 
   /** The person's first shift that shares some time with [start, end), `exceptId` left out. */
@@ -64,26 +70,45 @@ export class Shifts extends Repository {
     start: string,
     end: string,
     exceptId: string | null,
-  ): ShiftRow | undefined {
+  ): Promise<ShiftRow | undefined> {
     // Instants are all ISO texts in UTC with a Z, so they compare as texts.
-    return this.sql<ShiftRow>(
-      `SELECT * FROM shifts WHERE user_id = ? AND start_time < ? AND end_time > ? AND id <> ?
-       ORDER BY start_time LIMIT 1`,
-    ).get(userId, end, start, exceptId ?? '');
+    return this.db
+      .selectFrom('shifts')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('start_time', '<', end)
+      .where('end_time', '>', start)
+      .where('id', '<>', exceptId ?? '')
+      .orderBy('start_time')
+      .limit(1)
+      .executeTakeFirst();
   }
 
-  between(restaurantId: string, from: string, to: string): ShiftRow[] {
-    return this.sql<ShiftRow>(
-      `SELECT * FROM shifts WHERE restaurant_id = ? AND date BETWEEN ? AND ?
-       ORDER BY date, start_time, id`,
-    ).all(restaurantId, from, to);
+  between(restaurantId: string, from: string, to: string): Promise<ShiftRow[]> {
+    return this.db
+      .selectFrom('shifts')
+      .selectAll()
+      .where('restaurant_id', '=', restaurantId)
+      .where('date', '>=', from)
+      .where('date', '<=', to)
+      .orderBy('date')
+      .orderBy('start_time')
+      .orderBy('id')
+      .execute();
   }
 
   /** What an employee may see of his own shifts: never a hidden one. */
-  visibleToOwner(userId: string, from: string, to: string): ShiftRow[] {
-    return this.sql<ShiftRow>(
-      `SELECT * FROM shifts WHERE user_id = ? AND hidden = 0 AND date BETWEEN ? AND ?
-       ORDER BY date, start_time, id`,
-    ).all(userId, from, to);
+  visibleToOwner(userId: string, from: string, to: string): Promise<ShiftRow[]> {
+    return this.db
+      .selectFrom('shifts')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('hidden', '=', 0)
+      .where('date', '>=', from)
+      .where('date', '<=', to)
+      .orderBy('date')
+      .orderBy('start_time')
+      .orderBy('id')
+      .execute();
   }
 }

@@ -9,30 +9,43 @@ export interface StaffPayrollRow {
 
 /** Employee numbers and contracted weeks, one row per person who has either. */
 export class StaffPayroll extends Repository {
-  ofRestaurant(restaurantId: string): StaffPayrollRow[] {
-    return this.sql<StaffPayrollRow>('SELECT * FROM staff_payroll WHERE restaurant_id = ?').all(
-      restaurantId,
-    );
+  ofRestaurant(restaurantId: string): Promise<StaffPayrollRow[]> {
+    return this.db
+      .selectFrom('staff_payroll')
+      .selectAll()
+      .where('restaurant_id', '=', restaurantId)
+      .execute();
   }
 
-  of(userId: string): StaffPayrollRow | undefined {
-    return this.sql<StaffPayrollRow>('SELECT * FROM staff_payroll WHERE user_id = ?').get(userId);
+  of(userId: string): Promise<StaffPayrollRow | undefined> {
+    return this.db
+      .selectFrom('staff_payroll')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
   }
 
   /** Who else of the restaurant holds this employee number. */
-  holderOf(restaurantId: string, employeeNumber: string): StaffPayrollRow | undefined {
-    return this.sql<StaffPayrollRow>(
-      'SELECT * FROM staff_payroll WHERE restaurant_id = ? AND employee_number = ?',
-    ).get(restaurantId, employeeNumber);
+  holderOf(restaurantId: string, employeeNumber: string): Promise<StaffPayrollRow | undefined> {
+    return this.db
+      .selectFrom('staff_payroll')
+      .selectAll()
+      .where('restaurant_id', '=', restaurantId)
+      .where('employee_number', '=', employeeNumber)
+      .executeTakeFirst();
   }
 
-  save(row: StaffPayrollRow): StaffPayrollRow {
-    this.sql(
-      `INSERT INTO staff_payroll (user_id, restaurant_id, employee_number, contracted_weekly_hours)
-       VALUES (@user_id, @restaurant_id, @employee_number, @contracted_weekly_hours)
-       ON CONFLICT (user_id) DO UPDATE SET employee_number = excluded.employee_number,
-         contracted_weekly_hours = excluded.contracted_weekly_hours`,
-    ).run(row);
-    return this.of(row.user_id)!;
+  save(row: StaffPayrollRow): Promise<StaffPayrollRow> {
+    return this.db
+      .insertInto('staff_payroll')
+      .values(row)
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet((eb) => ({
+          employee_number: eb.ref('excluded.employee_number'),
+          contracted_weekly_hours: eb.ref('excluded.contracted_weekly_hours'),
+        })),
+      )
+      .returningAll()
+      .executeTakeFirstOrThrow();
   }
 }

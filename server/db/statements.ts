@@ -1,17 +1,32 @@
-import type Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 
-// Each query is written beside the method that runs it and prepared once per database.
+import type { Tables } from './tables';
 
-const prepared = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+export type Engine = 'sqlite' | 'postgres';
 
+/** What every repository of one store shares, its transactions' included. */
+export interface Shared {
+  engine: Engine;
+  /** Changes with every write to an account, in this process. */
+  usersVersion: number;
+  /** Per conversation, changes with every write to its messages or reactions, in this process. */
+  messageVersions: Map<string, number>;
+}
+
+// Each query is written once, with the query builder, for both engines.
 export abstract class Repository {
-  constructor(protected readonly db: Database.Database) {}
+  constructor(
+    protected readonly db: Kysely<Tables>,
+    protected readonly shared: Shared,
+  ) {}
+}
 
-  protected sql<R = unknown>(text: string): Database.Statement<unknown[], R> {
-    let cache = prepared.get(this.db);
-    if (!cache) prepared.set(this.db, (cache = new Map()));
-    let statement = cache.get(text);
-    if (!statement) cache.set(text, (statement = this.db.prepare(text)));
-    return statement as Database.Statement<unknown[], R>;
-  }
+/** A write refused by a unique index or primary key, whichever the engine. */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return (
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    code === '23505'
+  );
 }

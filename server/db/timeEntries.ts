@@ -13,56 +13,71 @@ export interface TimeEntryRow {
 }
 
 export class TimeEntries extends Repository {
-  create(entry: Omit<TimeEntryRow, 'id'>): TimeEntryRow {
-    const id = randomUUID();
-    this.sql(
-      `INSERT INTO time_entries (id, restaurant_id, user_id, clock_in, clock_out,
-         duration_minutes, notes)
-       VALUES (@id, @restaurant_id, @user_id, @clock_in, @clock_out, @duration_minutes, @notes)`,
-    ).run({ ...entry, id });
-    return this.find(id)!;
+  create(entry: Omit<TimeEntryRow, 'id'>): Promise<TimeEntryRow> {
+    return this.db
+      .insertInto('time_entries')
+      .values({ ...entry, id: randomUUID() })
+      .returningAll()
+      .executeTakeFirstOrThrow();
   }
 
-  private find(id: string): TimeEntryRow | undefined {
-    return this.sql<TimeEntryRow>('SELECT * FROM time_entries WHERE id = ?').get(id);
+  close(id: string, clockOut: string, minutes: number): Promise<TimeEntryRow | undefined> {
+    return this.db
+      .updateTable('time_entries')
+      .set({ clock_out: clockOut, duration_minutes: minutes })
+      .where('id', '=', id)
+      .where('clock_out', 'is', null)
+      .returningAll()
+      .executeTakeFirst();
   }
 
-  close(id: string, clockOut: string, minutes: number): TimeEntryRow | undefined {
-    const changed = this.sql(
-      `UPDATE time_entries SET clock_out = ?, duration_minutes = ?
-       WHERE id = ? AND clock_out IS NULL`,
-    ).run(clockOut, minutes, id).changes;
-    return changed === 1 ? this.find(id) : undefined;
+  open(userId: string): Promise<TimeEntryRow | undefined> {
+    return this.db
+      .selectFrom('time_entries')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('clock_out', 'is', null)
+      .limit(1)
+      .executeTakeFirst();
   }
 
-  open(userId: string): TimeEntryRow | undefined {
-    return this.sql<TimeEntryRow>(
-      'SELECT * FROM time_entries WHERE user_id = ? AND clock_out IS NULL LIMIT 1',
-    ).get(userId);
-  }
-
-  ofUser(userId: string, limit: number): TimeEntryRow[] {
-    return this.sql<TimeEntryRow>(
-      'SELECT * FROM time_entries WHERE user_id = ? ORDER BY clock_in DESC, id LIMIT ?',
-    ).all(userId, limit);
+  ofUser(userId: string, limit: number): Promise<TimeEntryRow[]> {
+    return this.db
+      .selectFrom('time_entries')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('clock_in', 'desc')
+      .orderBy('id')
+      .limit(limit)
+      .execute();
   }
 
   /** The restaurant's entries that overlap [from, to): open ones overlap every later instant. */
-  ofRestaurantBetween(restaurantId: string, from: string, to: string): TimeEntryRow[] {
-    return this.sql<TimeEntryRow>(
-      `SELECT * FROM time_entries
-       WHERE restaurant_id = ? AND clock_in < ? AND (clock_out IS NULL OR clock_out > ?)
-       ORDER BY clock_in, id`,
-    ).all(restaurantId, to, from);
+  ofRestaurantBetween(restaurantId: string, from: string, to: string): Promise<TimeEntryRow[]> {
+    return this.db
+      .selectFrom('time_entries')
+      .selectAll()
+      .where('restaurant_id', '=', restaurantId)
+      .where('clock_in', '<', to)
+      .where((eb) => eb.or([eb('clock_out', 'is', null), eb('clock_out', '>', from)]))
+      .orderBy('clock_in')
+      .orderBy('id')
+      .execute();
   }
 
   /** Marks a kiosk code as used by this user: false when he has used it already. */
-  useQrCode(tokenId: string, userId: string, expiresAt: string, now: string): boolean {
-    this.sql('DELETE FROM qr_uses WHERE expires_at < ?').run(now);
-    return (
-      this.sql(
-        'INSERT OR IGNORE INTO qr_uses (token_id, user_id, expires_at) VALUES (?, ?, ?)',
-      ).run(tokenId, userId, expiresAt).changes === 1
-    );
+  async useQrCode(
+    tokenId: string,
+    userId: string,
+    expiresAt: string,
+    now: string,
+  ): Promise<boolean> {
+    await this.db.deleteFrom('qr_uses').where('expires_at', '<', now).execute();
+    const result = await this.db
+      .insertInto('qr_uses')
+      .values({ token_id: tokenId, user_id: userId, expires_at: expiresAt })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    return result.numInsertedOrUpdatedRows === 1n;
   }
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { randomUUID } from 'node:crypto';
 
 import type { Role } from '../../common/roles';
@@ -44,82 +45,114 @@ export type UserPatch = Partial<
   >
 >;
 
-export class Users extends Repository {
-  private _version = 0;
+// Both engines fold ASCII letters only here, as SQLite's NOCASE did.
+const nocase = (column: 'email') => sql<string>`lower(${sql.ref(column)})`;
 
+export class Users extends Repository {
   /** Changes with every write to an account, in this process. */
   get version(): number {
-    return this._version;
+    return this.shared.usersVersion;
   }
 
-  isEmpty(): boolean {
-    return this.sql<{ n: number }>('SELECT COUNT(*) AS n FROM users').get()!.n === 0;
+  async isEmpty(): Promise<boolean> {
+    return (
+      (await this.db.selectFrom('users').select('id').limit(1).executeTakeFirst()) === undefined
+    );
   }
 
-  create(user: NewUser, now: string): UserRow {
+  async create(user: NewUser, now: string): Promise<UserRow> {
     const id = user.id ?? randomUUID();
-    this.sql(
-      `INSERT INTO users (id, restaurant_id, email, password_hash, first_name, last_name, role,
-         position, phone, active, created_at, updated_at)
-       VALUES (@id, @restaurant_id, @email, @password_hash, @first_name, @last_name, @role,
-         @position, @phone, @active, @created_at, @updated_at)`,
-    ).run({ ...user, id, created_at: now, updated_at: now });
-    this._version += 1;
-    return this.find(id)!;
+    const row = await this.db
+      .insertInto('users')
+      .values({ ...user, id, created_at: now, updated_at: now })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    this.shared.usersVersion += 1;
+    return row;
   }
 
   /**
    * Applies the patch; a new password or a change of the active flag bumps the credential
    * version. With `expectedVersion`, nothing is changed (undefined) unless the version is
-   * still that one.
+   * still that one. One statement: parallel changes on several nodes cannot lose the bump.
    */
-  update(id: string, patch: UserPatch, now: string, expectedVersion?: number): UserRow | undefined {
-    const current = this.find(id);
-    if (!current) return undefined;
-    if (expectedVersion !== undefined && current.credential_version !== expectedVersion) {
-      return undefined;
+  async update(
+    id: string,
+    patch: UserPatch,
+    now: string,
+    expectedVersion?: number,
+  ): Promise<UserRow | undefined> {
+    const bump =
+      patch.password_hash !== undefined
+        ? sql<number>`1`
+        : patch.active !== undefined
+          ? sql<number>`case when active <> ${patch.active} then 1 else 0 end`
+          : sql<number>`0`;
+    let query = this.db
+      .updateTable('users')
+      .set({
+        ...patch,
+        credential_version: sql<number>`credential_version + ${bump}`,
+        updated_at: now,
+      })
+      .where('id', '=', id);
+    if (expectedVersion !== undefined) {
+      query = query.where('credential_version', '=', expectedVersion);
     }
-    const next = { ...current, ...patch };
-    const bump = patch.password_hash !== undefined || next.active !== current.active ? 1 : 0;
-    this.sql(
-      `UPDATE users SET email = @email, password_hash = @password_hash,
-         first_name = @first_name, last_name = @last_name, role = @role, position = @position,
-         phone = @phone, active = @active, credential_version = credential_version + @bump,
-         updated_at = @updated_at
-       WHERE id = @id`,
-    ).run({ ...next, id, bump, updated_at: now });
-    this._version += 1;
-    return this.find(id);
+    const row = await query.returningAll().executeTakeFirst();
+    if (row) this.shared.usersVersion += 1;
+    return row;
   }
 
   /** Any account, whatever its restaurant: for the access layer and the sign-in only. */
-  find(id: string): UserRow | undefined {
-    return this.sql<UserRow>('SELECT * FROM users WHERE id = ?').get(id);
+  find(id: string): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /** Holds the account's row until the transaction ends: its writes then run one at a time. */
+  async lock(id: string): Promise<void> {
+    // SQLite's transactions already run one at a time.
+    if (this.shared.engine !== 'postgres') return;
+    await this.db.selectFrom('users').select('id').where('id', '=', id).forUpdate().execute();
   }
 
   /** An account of that restaurant; another restaurant's reads as unknown. */
-  in(restaurantId: string, id: string): UserRow | undefined {
-    return this.sql<UserRow>('SELECT * FROM users WHERE id = ? AND restaurant_id = ?').get(
-      id,
-      restaurantId,
-    );
+  in(restaurantId: string, id: string): Promise<UserRow | undefined> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', id)
+      .where('restaurant_id', '=', restaurantId)
+      .executeTakeFirst();
   }
 
-  byEmail(email: string): UserRow | undefined {
-    return this.sql<UserRow>('SELECT * FROM users WHERE email = ?').get(email);
+  byEmail(email: string): Promise<UserRow | undefined> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where(nocase('email'), '=', sql<string>`lower(${email})`)
+      .executeTakeFirst();
   }
 
   /** By last name, then first name, in French order. */
-  ofRestaurant(restaurantId: string): UserRow[] {
-    const rows = this.sql<UserRow>('SELECT * FROM users WHERE restaurant_id = ?').all(restaurantId);
+  async ofRestaurant(restaurantId: string): Promise<UserRow[]> {
+    const rows = await this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('restaurant_id', '=', restaurantId)
+      .execute();
     return rows.sort((a, b) => byNames(a.last_name, b.last_name, a.first_name, b.first_name));
   }
 
   /** Active colleagues, `exceptUserId` left out, by first name in French order. */
-  contacts(restaurantId: string, exceptUserId: string): UserRow[] {
-    const rows = this.sql<UserRow>(
-      'SELECT * FROM users WHERE restaurant_id = ? AND active = 1 AND id <> ?',
-    ).all(restaurantId, exceptUserId);
+  async contacts(restaurantId: string, exceptUserId: string): Promise<UserRow[]> {
+    const rows = await this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('restaurant_id', '=', restaurantId)
+      .where('active', '=', 1)
+      .where('id', '<>', exceptUserId)
+      .execute();
     return rows.sort((a, b) => byNames(a.first_name, b.first_name, a.last_name, b.last_name));
   }
 }

@@ -45,26 +45,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { settings } = ctx;
   // Failed guesses per e-mail and address, per address, per e-mail from unknown addresses,
   // and per user on the password change.
-  const limiter = new AttemptLimiter(settings.loginWindowSeconds * 1000, ctx.now);
+  // Both in the database: every node counts the same guesses, and a restart forgets none.
+  const limiter = new AttemptLimiter(
+    ctx.store,
+    settings.loginWindowSeconds * 1000,
+    ctx.now,
+    KNOWN_ADDRESS_MS,
+  );
   const signIns = new BucketMap(SIGN_INS_PER_SECOND, SIGN_IN_BURST, ctx.now);
-  // "user|address" → last successful sign-in.
-  const knownAddresses = new Map<string, number>();
-  let lastForget = ctx.now();
-  const isKnown = (userId: string, ip: string) => {
-    const now = ctx.now();
-    if (now - lastForget > 24 * 3600_000) {
-      lastForget = now;
-      for (const [key, at] of knownAddresses) {
-        if (now - at > KNOWN_ADDRESS_MS) knownAddresses.delete(key);
-      }
-    }
-    const at = knownAddresses.get(`${userId}|${ip}`);
-    return at !== undefined && now - at <= KNOWN_ADDRESS_MS;
-  };
+  const isKnown = (userId: string, ip: string) =>
+    ctx.store.attempts.isKnownAddress(userId, ip, ctx.now() - KNOWN_ADDRESS_MS);
 
   app.post('/api/auth/login', { config: { public: true } }, async (req, reply) => {
     const body = parseInput(loginBody, req.body);
-    const known = ctx.store.users.byEmail(body.email);
+    const known = await ctx.store.users.byEmail(body.email);
     // A device that signed in to this account before has a lane of its own: guesses made
     // elsewhere, even behind the same address, never lock it out.
     const proofs = deviceProofs(req.headers.cookie);
@@ -77,12 +71,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
           { key: `pair:${body.email}|${req.ip}`, limit: settings.maxFailedLogins },
           { key: `ip:${req.ip}`, limit: settings.maxFailedLoginsPerAddress },
         ];
-    if (!device && (!known || !isKnown(known.id, req.ip))) {
+    if (!device && (!known || !(await isKnown(known.id, req.ip)))) {
       keys.push({ key: `email:${body.email}`, limit: settings.maxFailedLoginsPerAccount });
     }
-    const attempt = limiter.take(keys);
+    const attempt = await limiter.take(keys);
     if (!attempt) throw new ApiError(429, MESSAGES.tooManyLogins);
-    const user = ctx.store.users.byEmail(body.email);
+    // Read once: a change of credentials while the hash runs is caught below.
+    const user = known;
     let ok: boolean;
     try {
       // Whoever holds the password may not turn it into a stream of hashes and sessions.
@@ -92,16 +87,15 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       );
     } catch (e) {
       // Not checked, so not a guess.
-      attempt.succeeded();
+      await attempt.succeeded();
       throw e;
     }
     if (!user || !ok) throw new ApiError(401, MESSAGES.badCredentials);
     // The password may have been reset while its hash was checked: the check then proved
     // nothing. (The session would be born dead anyway; this spares a useless token.)
-    if (ctx.store.users.find(user.id)?.credential_version !== user.credential_version) {
+    if ((await ctx.store.users.find(user.id))?.credential_version !== user.credential_version) {
       throw new ApiError(401, MESSAGES.badCredentials);
     }
-    attempt.succeeded();
     signIns.get(user.id).take();
     const deviceId = device?.id ?? randomBytes(12).toString('base64url');
     const entries = [
@@ -112,14 +106,18 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       'Set-Cookie',
       `${DEVICE_COOKIE}=${entries.join('~')}; Path=/api/auth; HttpOnly; SameSite=Strict; Max-Age=31536000`,
     );
-    knownAddresses.set(`${user.id}|${req.ip}`, ctx.now());
+    // Independent writes and reads, sent together: a sign-in waits for the database once.
+    const [, , restaurant] = await Promise.all([
+      attempt.succeeded(),
+      ctx.store.attempts.knowAddress(user.id, req.ip, ctx.now()),
+      ctx.store.restaurants.find(user.restaurant_id),
+    ]);
     if (user.active !== 1) throw new ApiError(403, MESSAGES.accountDisabled);
-    const restaurant = ctx.store.restaurants.find(user.restaurant_id)!;
     const token = await startSession(ctx, user);
     ctx.log.info('auth', `connexion user=${user.id}`);
     return {
       token,
-      user: { ...userJson(user), restaurant: restaurantJson(restaurant) },
+      user: { ...userJson(user), restaurant: restaurantJson(restaurant!) },
     } satisfies LoginAnswer;
   });
 
@@ -128,7 +126,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = parseInput(changePasswordBody, req.body);
     // A stolen token must not guess the password past the sign-in limit.
     // Counted per session: a stolen token spends its own tries, never the owner's.
-    const attempt = limiter.take([
+    const attempt = await limiter.take([
       { key: `change:${sessionId}`, limit: settings.maxPasswordChangeFailures },
     ]);
     if (!attempt) throw new ApiError(429, TOO_MANY_CHANGES);
@@ -139,30 +137,30 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
         verifyPassword(body.currentPassword, me.password_hash),
       );
     } catch (e) {
-      attempt.succeeded();
+      await attempt.succeeded();
       throw e;
     }
     if (!right) throw new ApiError(400, 'Le mot de passe actuel est incorrect.');
-    attempt.succeeded();
+    await attempt.succeeded();
     if (body.newPassword === body.currentPassword) {
       throw new ApiError(400, 'Le nouveau mot de passe doit être différent de l’actuel.');
     }
     const hash = await boundedHash(ctx, who, () => hashPassword(body.newPassword));
     // Only over the credentials the current password was checked against: a reset or another
     // change in between wins, and this session has ended with it.
-    const changed = ctx.store.transaction(() => {
-      const updated = ctx.store.users.update(
+    const changed = await ctx.store.transaction(async (tx) => {
+      const updated = await tx.users.update(
         me.id,
         { password_hash: hash },
         nowIso(ctx),
         me.credential_version,
       );
-      if (updated) ctx.store.sessions.follow(sessionId, updated.credential_version);
+      if (updated) await tx.sessions.follow(sessionId, updated.credential_version);
       return updated;
     });
     if (!changed) throw new ApiError(401, MESSAGES.badToken);
     // Whoever else held a token of this account loses it; the phone in hand keeps its own.
-    endSessions(ctx, me.id, 'password', sessionId);
+    await endSessions(ctx, me.id, 'password', sessionId);
     ctx.log.info('auth', `mot de passe changé user=${me.id}`);
     return { ok: true };
   });

@@ -4,7 +4,7 @@ import type { ClockingCorrectionAction, TimeEntryCorrectedJson } from '../../com
 import { canAssign } from '../../common/roles';
 import { requireRole, signedIn } from '../access';
 import { type Ctx, nowIso } from '../context';
-import type { TimeEntryRow, UserRow } from '../db';
+import type { Store, TimeEntryRow, UserRow } from '../db';
 import { ApiError, MESSAGES, parseInput } from '../errors';
 import { clockingCorrectionJson, timeEntryJson } from '../json';
 import {
@@ -28,8 +28,8 @@ const ZONE_SLACK_MS = 14 * 3_600_000;
 const ENTRY_NOT_FOUND = 'Pointage introuvable.';
 
 /** The person whose clockings `me` corrects: of the restaurant, managed by `me`, not `me`. */
-function correctable(ctx: Ctx, me: UserRow, userId: string): UserRow {
-  const owner = ctx.store.users.in(me.restaurant_id, userId);
+async function correctable(ctx: Ctx, me: UserRow, userId: string): Promise<UserRow> {
+  const owner = await ctx.store.users.in(me.restaurant_id, userId);
   if (!owner) throw new ApiError(404, MESSAGES.userNotFound);
   if (owner.id === me.id) {
     throw new ApiError(
@@ -75,14 +75,15 @@ function checkSession(ctx: Ctx, clockIn: string, clockOut: string | null): numbe
 }
 
 /** One person has one clocking at a time, and at most one open. */
-function checkNoOverlap(
+async function checkNoOverlap(
   ctx: Ctx,
+  tx: Store,
   userId: string,
   clockIn: string,
   clockOut: string | null,
   exceptId: string | null,
-): void {
-  const other = ctx.store.clockingCorrections.overlapping(userId, clockIn, clockOut, exceptId);
+): Promise<void> {
+  const other = await tx.clockingCorrections.overlapping(userId, clockIn, clockOut, exceptId);
   if (!other) return;
   const zone = ctx.settings.timeZone;
   const start = new Date(other.clock_in);
@@ -95,8 +96,8 @@ function checkNoOverlap(
   );
 }
 
-function entryOfRestaurant(ctx: Ctx, me: UserRow, id: string): TimeEntryRow {
-  const entry = ctx.store.clockingCorrections.entryIn(me.restaurant_id, id);
+async function entryOfRestaurant(ctx: Ctx, me: UserRow, id: string): Promise<TimeEntryRow> {
+  const entry = await ctx.store.clockingCorrections.entryIn(me.restaurant_id, id);
   if (!entry) throw new ApiError(404, ENTRY_NOT_FOUND);
   return entry;
 }
@@ -104,16 +105,17 @@ function entryOfRestaurant(ctx: Ctx, me: UserRow, id: string): TimeEntryRow {
 export function registerClockingCorrectionRoutes(app: FastifyInstance, ctx: Ctx): void {
   const managers = { config: { role: 'MANAGER' as const } };
 
-  /** Records the change and tells everyone concerned; the answer of every correction. */
-  const recorded = (
+  /** Records the change, in the transaction of the change. */
+  const record = async (
+    tx: Store,
     me: UserRow,
     action: ClockingCorrectionAction,
     reason: string,
     before: TimeEntryRow | null,
     after: TimeEntryRow | null,
-  ): TimeEntryCorrectedJson => {
+  ) => {
     const entry = (after ?? before)!;
-    const correction = ctx.store.clockingCorrections.record({
+    const correction = await tx.clockingCorrections.record({
       restaurant_id: entry.restaurant_id,
       user_id: entry.user_id,
       entry_id: entry.id,
@@ -127,13 +129,24 @@ export function registerClockingCorrectionRoutes(app: FastifyInstance, ctx: Ctx)
       created_at: nowIso(ctx),
       at: entry.clock_in,
     });
-    ctx.announce.timeEntryCorrected(correction, after);
+    return { me, correction, after };
+  };
+
+  /** Once the change is stored: tells everyone concerned; the answer of every correction. */
+  const recorded = async ({
+    me,
+    correction,
+    after,
+  }: Awaited<ReturnType<typeof record>>): Promise<TimeEntryCorrectedJson> => {
+    const entry = { id: correction.entry_id, user_id: correction.user_id };
+    const action = correction.action;
+    await ctx.announce.timeEntryCorrected(correction, after);
     ctx.log.info(
       'clock',
       `correction ${action} entry=${entry.id} user=${entry.user_id} par ${me.id}`,
     );
     return {
-      correction: clockingCorrectionJson(ctx.store, correction),
+      correction: await clockingCorrectionJson(ctx.store, correction),
       entry: after === null ? null : timeEntryJson(after),
     };
   };
@@ -141,12 +154,14 @@ export function registerClockingCorrectionRoutes(app: FastifyInstance, ctx: Ctx)
   app.post('/api/time-entries', managers, async (req, reply) => {
     const { user: me } = signedIn(req);
     const body = parseInput(clockingAddBody, req.body);
-    const owner = correctable(ctx, me, body.userId);
+    const owner = await correctable(ctx, me, body.userId);
     const minutes = checkSession(ctx, body.clockIn, body.clockOut);
-    // No await from the checks to the write: two parallel corrections cannot both pass.
-    const answer = ctx.store.transaction(() => {
-      checkNoOverlap(ctx, owner.id, body.clockIn, body.clockOut, null);
-      const added = ctx.store.clockingCorrections.insertEntry({
+    // The person's row held from the check to the write: two parallel corrections, on any
+    // node, cannot both pass.
+    const change = await ctx.store.transaction(async (tx) => {
+      await tx.users.lock(owner.id);
+      await checkNoOverlap(ctx, tx, owner.id, body.clockIn, body.clockOut, null);
+      const added = await tx.clockingCorrections.insertEntry({
         restaurant_id: owner.restaurant_id,
         user_id: owner.id,
         clock_in: body.clockIn,
@@ -154,41 +169,44 @@ export function registerClockingCorrectionRoutes(app: FastifyInstance, ctx: Ctx)
         duration_minutes: minutes,
         notes: null,
       });
-      return recorded(me, 'ADD', body.reason, null, added);
+      return record(tx, me, 'ADD', body.reason, null, added);
     });
-    return reply.code(201).send(answer);
+    return reply.code(201).send(await recorded(change));
   });
 
   app.put<{ Params: { id: string } }>('/api/time-entries/:id', managers, async (req) => {
     const { user: me } = signedIn(req);
-    const before = entryOfRestaurant(ctx, me, req.params.id);
+    const before = await entryOfRestaurant(ctx, me, req.params.id);
     const body = parseInput(clockingChangeBody, req.body);
-    correctable(ctx, me, before.user_id);
+    await correctable(ctx, me, before.user_id);
     const clockIn = body.clockIn ?? before.clock_in;
     const clockOut = body.clockOut ?? before.clock_out;
     if (clockIn === before.clock_in && clockOut === before.clock_out) {
       throw new ApiError(400, 'Rien à corriger : ce sont déjà les heures du pointage.');
     }
     const minutes = checkSession(ctx, clockIn, clockOut);
-    return ctx.store.transaction(() => {
-      checkNoOverlap(ctx, before.user_id, clockIn, clockOut, before.id);
-      const after = ctx.store.clockingCorrections.setTimes(before.id, clockIn, clockOut, minutes);
+    const change = await ctx.store.transaction(async (tx) => {
+      await tx.users.lock(before.user_id);
+      await checkNoOverlap(ctx, tx, before.user_id, clockIn, clockOut, before.id);
+      const after = await tx.clockingCorrections.setTimes(before.id, clockIn, clockOut, minutes);
       const action = before.clock_out === null && clockOut !== null ? 'CLOSE' : 'CHANGE';
-      return recorded(me, action, body.reason, before, after);
+      return record(tx, me, action, body.reason, before, after);
     });
+    return recorded(change);
   });
 
   // A POST rather than a DELETE: the reason is a body, and a DELETE's body has no defined
   // meaning that every proxy or client keeps.
   app.post<{ Params: { id: string } }>('/api/time-entries/:id/remove', managers, async (req) => {
     const { user: me } = signedIn(req);
-    const before = entryOfRestaurant(ctx, me, req.params.id);
+    const before = await entryOfRestaurant(ctx, me, req.params.id);
     const body = parseInput(clockingRemoveBody, req.body);
-    correctable(ctx, me, before.user_id);
-    return ctx.store.transaction(() => {
-      ctx.store.clockingCorrections.deleteEntry(before.id);
-      return recorded(me, 'REMOVE', body.reason, before, null);
+    await correctable(ctx, me, before.user_id);
+    const change = await ctx.store.transaction(async (tx) => {
+      await tx.clockingCorrections.deleteEntry(before.id);
+      return record(tx, me, 'REMOVE', body.reason, before, null);
     });
+    return recorded(change);
   });
 
   app.get('/api/time-entries/corrections', async (req) => {
@@ -200,14 +218,17 @@ export function registerClockingCorrectionRoutes(app: FastifyInstance, ctx: Ctx)
     let userId = me.id;
     if (query.userId !== undefined && query.userId !== me.id) {
       requireRole(me, 'MANAGER');
-      const other = ctx.store.users.in(me.restaurant_id, query.userId);
+      const other = await ctx.store.users.in(me.restaurant_id, query.userId);
       if (!other) throw new ApiError(404, MESSAGES.userNotFound);
       userId = other.id;
     }
     const from = Date.parse(`${query.from}T00:00:00Z`) - ZONE_SLACK_MS;
     const to = Date.parse(`${query.to}T00:00:00Z`) + 86_400_000 + ZONE_SLACK_MS;
-    return ctx.store.clockingCorrections
-      .ofUserBetween(userId, new Date(from).toISOString(), new Date(to).toISOString())
-      .map((c) => clockingCorrectionJson(ctx.store, c));
+    const rows = await ctx.store.clockingCorrections.ofUserBetween(
+      userId,
+      new Date(from).toISOString(),
+      new Date(to).toISOString(),
+    );
+    return Promise.all(rows.map((c) => clockingCorrectionJson(ctx.store, c)));
   });
 }

@@ -13,14 +13,14 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { user: me } = signedIn(req);
     const body = parseInput(deviceBody, req.body);
     if (body.__delete === true) {
-      const removed = ctx.store.devices.unregister(body.token, me.id);
+      const removed = await ctx.store.devices.unregister(body.token, me.id);
       ctx.log.info(
         'devices',
         `désinscription token=${quoted(redactToken(body.token))} user=${me.id}`,
       );
       return { ok: true, removed };
     }
-    ctx.store.devices.register(body.token, me.id, body.platform || 'android', nowIso(ctx));
+    await ctx.store.devices.register(body.token, me.id, body.platform || 'android', nowIso(ctx));
     ctx.log.info('devices', `inscription token=${quoted(redactToken(body.token))} user=${me.id}`);
     return { ok: true };
   });

@@ -99,20 +99,26 @@ function noStore(reply: FastifyReply): FastifyReply {
 }
 
 /** The kiosk code of each restaurant: KIOSK_CODE for the first, a derived one for the others. */
-export function kioskCodeOf(ctx: Ctx, kioskCode: string, restaurantId: string): string {
-  return restaurantId === ctx.store.restaurants.first()?.id
-    ? kioskCode
-    : ctx.tokens.kioskCodeOf(restaurantId);
+export function kioskCodeOf(
+  ctx: Ctx,
+  kioskCode: string,
+  firstRestaurantId: string | undefined,
+  restaurantId: string,
+): string {
+  return restaurantId === firstRestaurantId ? kioskCode : ctx.tokens.kioskCodeOf(restaurantId);
 }
 
 /** A fresh code for the tablet, bound to its restaurant, expiring after the QR life. */
-function issueQr(ctx: Ctx, restaurantId: string): { token: string; expiresAt: string } {
+async function issueQr(
+  ctx: Ctx,
+  restaurantId: string,
+): Promise<{ token: string; expiresAt: string }> {
   const now = ctx.now();
   // Whole seconds, as the tablet's countdown shows them.
   const expiresAt = new Date(
     Math.floor(now / 1000) * 1000 + ctx.settings.qrTtlSeconds * 1000,
   ).toISOString();
-  const row = ctx.store.qrCodes.create(randomQrId(), restaurantId, expiresAt, now);
+  const row = await ctx.store.qrCodes.create(randomQrId(), restaurantId, expiresAt, now);
   return { token: row.id, expiresAt: row.expires_at };
 }
 
@@ -121,22 +127,33 @@ export function registerKioskRoutes(app: FastifyInstance, ctx: Ctx, kioskCode: s
    * The restaurant the kiosk shows, or null when the code is not that restaurant's: a code
    * opens one restaurant only, the first one unless `restaurant` names another.
    */
-  const guesses = new AttemptLimiter(KIOSK_GUESS_WINDOW_MS, ctx.now);
-  const resolve = (req: FastifyRequest, reply: FastifyReply): RestaurantRow | null => {
+  const guesses = new AttemptLimiter(
+    ctx.store,
+    KIOSK_GUESS_WINDOW_MS,
+    ctx.now,
+    KIOSK_GUESS_WINDOW_MS,
+  );
+  const resolve = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<RestaurantRow | null> => {
     const q = parseInput(kioskQuery, req.query);
     if (!q.code) return null;
-    const restaurant = q.restaurant
-      ? ctx.store.restaurants.find(q.restaurant)
-      : ctx.store.restaurants.first();
+    const first = await ctx.store.restaurants.first();
+    const restaurant = q.restaurant ? await ctx.store.restaurants.find(q.restaurant) : first;
     // The tablet that opened the page shows its pass: its refreshes are not guesses. Anyone
     // else's code is a guess, counted before it is compared, so that a burst checks no more.
     const pass = restaurant ? ctx.tokens.kioskPass(restaurant.id, q.code) : undefined;
     const held = cookieValue(req.headers.cookie, PASS_COOKIE);
     const known = pass !== undefined && held !== undefined && safeEqual(held, pass);
-    const attempt = known ? null : guesses.take([{ key: `kiosk:${req.ip}`, limit: KIOSK_GUESSES }]);
+    const attempt = known
+      ? null
+      : await guesses.take([{ key: `kiosk:${req.ip}`, limit: KIOSK_GUESSES }]);
     if (!known && !attempt) throw new ApiError(429, TOO_MANY_KIOSK_GUESSES);
-    if (!restaurant || !safeEqual(q.code, kioskCodeOf(ctx, kioskCode, restaurant.id))) return null;
-    attempt?.succeeded();
+    if (!restaurant || !safeEqual(q.code, kioskCodeOf(ctx, kioskCode, first?.id, restaurant.id))) {
+      return null;
+    }
+    await attempt?.succeeded();
     if (!known) {
       reply.header(
         'Set-Cookie',
@@ -150,7 +167,7 @@ export function registerKioskRoutes(app: FastifyInstance, ctx: Ctx, kioskCode: s
     noStore(reply).type('text/html; charset=utf-8');
     let restaurant: RestaurantRow | null;
     try {
-      restaurant = resolve(req, reply);
+      restaurant = await resolve(req, reply);
     } catch (e) {
       const message = e instanceof ApiError ? e.message : 'Requête invalide.';
       return reply
@@ -168,7 +185,7 @@ export function registerKioskRoutes(app: FastifyInstance, ctx: Ctx, kioskCode: s
           ),
         );
     }
-    const { token } = issueQr(ctx, restaurant.id);
+    const { token } = await issueQr(ctx, restaurant.id);
     const nonce = randomBytes(16).toString('base64');
     reply.header(
       'Content-Security-Policy',
@@ -184,9 +201,9 @@ export function registerKioskRoutes(app: FastifyInstance, ctx: Ctx, kioskCode: s
 
   app.get('/kiosk/qr', async (req, reply) => {
     noStore(reply);
-    const restaurant = resolve(req, reply);
+    const restaurant = await resolve(req, reply);
     if (!restaurant) throw new ApiError(403, 'Code kiosque invalide.');
-    const { token, expiresAt } = issueQr(ctx, restaurant.id);
+    const { token, expiresAt } = await issueQr(ctx, restaurant.id);
     return {
       token,
       expiresAt,

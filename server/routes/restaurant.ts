@@ -11,17 +11,17 @@ import { lockdownBody } from '../schemas';
 export function registerRestaurantRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/restaurant', async (req) => {
     const { user: me } = signedIn(req);
-    return restaurantJson(ctx.store.restaurants.find(me.restaurant_id)!);
+    return restaurantJson((await ctx.store.restaurants.find(me.restaurant_id))!);
   });
 
   app.put('/api/restaurant/lockdown', { config: { role: 'ADMIN' } }, async (req) => {
     const { user: me } = signedIn(req);
     const body = parseInput(lockdownBody, req.body);
-    const updated = ctx.store.restaurants.setLockdown(
+    const updated = (await ctx.store.restaurants.setLockdown(
       me.restaurant_id,
       body.lockdown,
       body.reason ?? null,
-    )!;
+    ))!;
     ctx.announce.lockdownChanged(updated.id, updated.lockdown === 1, updated.lockdown_reason);
     ctx.log.info('lockdown', `${body.lockdown ? 'activé' : 'levé'} par ${me.id}`);
     return restaurantJson(updated);

@@ -17,8 +17,8 @@ export function daysBetween(from: string, to: string): number {
 }
 
 /** The person a shift is planned for: someone of the same restaurant whom `me` may manage. */
-function plannableOwner(ctx: Ctx, me: UserRow, userId: string): UserRow {
-  const owner = ctx.store.users.in(me.restaurant_id, userId);
+async function plannableOwner(ctx: Ctx, me: UserRow, userId: string): Promise<UserRow> {
+  const owner = await ctx.store.users.in(me.restaurant_id, userId);
   if (!owner) throw new ApiError(404, MESSAGES.userNotFound);
   if (!canAssign(me.role, owner.role)) {
     throw new ApiError(403, 'Vous ne pouvez pas planifier ce compte.');
@@ -61,23 +61,28 @@ function checkTimes(ctx: Ctx, fields: ShiftFields): ShiftFields {
  * (19:00–00:00): their end is moved to the next day, once, so that every reader and the
  * overlap check see the real interval. The number of shifts mended.
  */
-export function mendNightShiftEnds(store: Store, timeZone: string): number {
-  let mended = 0;
-  store.transaction(() => {
-    for (const row of store.nightShiftEnds.endingAtOrBeforeStart()) {
+export async function mendNightShiftEnds(store: Store, timeZone: string): Promise<number> {
+  return store.transaction(async (tx) => {
+    let mended = 0;
+    for (const row of await tx.nightShiftEnds.endingAtOrBeforeStart()) {
       const end = nextDayIn(timeZone, Date.parse(row.end_time));
       // An end still before the start a day later is no night shift: left for a manager.
       if (end <= Date.parse(row.start_time)) continue;
-      store.nightShiftEnds.setEnd(row.id, new Date(end).toISOString());
+      await tx.nightShiftEnds.setEnd(row.id, new Date(end).toISOString());
       mended++;
     }
+    return mended;
   });
-  return mended;
 }
 
 /** One person works one shift at a time; split shifts that do not meet are fine. */
-function checkNoOverlap(ctx: Ctx, fields: ShiftFields, exceptId: string | null): void {
-  const other = ctx.store.shifts.overlapping(
+async function checkNoOverlap(
+  ctx: Ctx,
+  tx: Store,
+  fields: ShiftFields,
+  exceptId: string | null,
+): Promise<void> {
+  const other = await tx.shifts.overlapping(
     fields.user_id,
     fields.start_time,
     fields.end_time,
@@ -94,8 +99,8 @@ function checkNoOverlap(ctx: Ctx, fields: ShiftFields, exceptId: string | null):
   );
 }
 
-function shiftOfRestaurant(ctx: Ctx, me: UserRow, id: string): ShiftRow {
-  const shift = ctx.store.shifts.in(me.restaurant_id, id);
+async function shiftOfRestaurant(ctx: Ctx, me: UserRow, id: string): Promise<ShiftRow> {
+  const shift = await ctx.store.shifts.in(me.restaurant_id, id);
   if (!shift) throw new ApiError(404, MESSAGES.shiftNotFound);
   return shift;
 }
@@ -108,8 +113,8 @@ export function registerShiftRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw new ApiError(400, `Période trop longue (${MAX_RANGE_DAYS} jours au maximum).`);
     }
     const rows = isManagement(me.role)
-      ? ctx.store.shifts.between(me.restaurant_id, from, to)
-      : ctx.store.shifts.visibleToOwner(me.id, from, to);
+      ? await ctx.store.shifts.between(me.restaurant_id, from, to)
+      : await ctx.store.shifts.visibleToOwner(me.id, from, to);
     return rows.map(shiftJson);
   });
 
@@ -118,7 +123,7 @@ export function registerShiftRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/shifts', managers, async (req, reply) => {
     const { user: me } = signedIn(req);
     const body = parseInput(shiftCreateBody, req.body);
-    plannableOwner(ctx, me, body.userId);
+    await plannableOwner(ctx, me, body.userId);
     const fields = checkTimes(ctx, {
       user_id: body.userId,
       date: body.date,
@@ -128,9 +133,13 @@ export function registerShiftRoutes(app: FastifyInstance, ctx: Ctx): void {
       notes: body.notes ?? null,
       hidden: body.hidden ? 1 : 0,
     });
-    // No await from here to the write: two parallel plans cannot both pass the check.
-    checkNoOverlap(ctx, fields, null);
-    const created = ctx.store.shifts.create(me.restaurant_id, fields, nowIso(ctx));
+    const created = await ctx.store.transaction(async (tx) => {
+      // The owner's row held from the check to the write: two parallel plans, on any node,
+      // cannot both pass the check.
+      await tx.users.lock(fields.user_id);
+      await checkNoOverlap(ctx, tx, fields, null);
+      return tx.shifts.create(me.restaurant_id, fields, nowIso(ctx));
+    });
     ctx.announce.shiftChanged('created', undefined, created);
     ctx.log.info('shifts', `création shift=${created.id} par ${me.id}`);
     return reply.code(201).send(shiftJson(created));
@@ -138,12 +147,12 @@ export function registerShiftRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.put<{ Params: { id: string } }>('/api/shifts/:id', managers, async (req) => {
     const { user: me } = signedIn(req);
-    const before = shiftOfRestaurant(ctx, me, req.params.id);
+    const before = await shiftOfRestaurant(ctx, me, req.params.id);
     const body = parseInput(shiftUpdateBody, req.body);
     // Managing a shift means managing its current owner as well as its new one.
-    requireManageableShift(ctx, me, before);
+    await requireManageableShift(ctx, me, before);
     if (body.userId !== undefined && body.userId !== before.user_id) {
-      plannableOwner(ctx, me, body.userId);
+      await plannableOwner(ctx, me, body.userId);
     }
     const fields = checkTimes(ctx, {
       user_id: body.userId ?? before.user_id,
@@ -154,8 +163,11 @@ export function registerShiftRoutes(app: FastifyInstance, ctx: Ctx): void {
       notes: body.notes === undefined ? before.notes : body.notes,
       hidden: body.hidden === undefined ? before.hidden : body.hidden ? 1 : 0,
     });
-    checkNoOverlap(ctx, fields, before.id);
-    const after = ctx.store.shifts.update(before, fields, nowIso(ctx));
+    const after = await ctx.store.transaction(async (tx) => {
+      await tx.users.lock(fields.user_id);
+      await checkNoOverlap(ctx, tx, fields, before.id);
+      return tx.shifts.update(before, fields, nowIso(ctx));
+    });
     ctx.announce.shiftChanged('updated', before, after);
     ctx.log.info('shifts', `modification shift=${after.id} par ${me.id}`);
     return shiftJson(after);
@@ -163,9 +175,9 @@ export function registerShiftRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.delete<{ Params: { id: string } }>('/api/shifts/:id', managers, async (req, reply) => {
     const { user: me } = signedIn(req);
-    const before = shiftOfRestaurant(ctx, me, req.params.id);
-    requireManageableShift(ctx, me, before);
-    ctx.store.shifts.delete(before);
+    const before = await shiftOfRestaurant(ctx, me, req.params.id);
+    await requireManageableShift(ctx, me, before);
+    await ctx.store.shifts.delete(before);
     ctx.announce.shiftChanged('deleted', before, undefined);
     ctx.log.info('shifts', `suppression shift=${before.id} par ${me.id}`);
     return reply.code(204).send();
@@ -173,8 +185,8 @@ export function registerShiftRoutes(app: FastifyInstance, ctx: Ctx): void {
 }
 
 /** Shifts of accounts above the actor (a manager and a super-admin's shift) stay untouched. */
-function requireManageableShift(ctx: Ctx, me: UserRow, shift: ShiftRow): void {
-  const owner = ctx.store.users.in(me.restaurant_id, shift.user_id);
+async function requireManageableShift(ctx: Ctx, me: UserRow, shift: ShiftRow): Promise<void> {
+  const owner = await ctx.store.users.in(me.restaurant_id, shift.user_id);
   if (owner && !canAssign(me.role, owner.role)) {
     throw new ApiError(403, 'Vous ne pouvez pas modifier le planning de ce compte.');
   }

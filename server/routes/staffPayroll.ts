@@ -28,16 +28,16 @@ export function registerStaffPayrollRoutes(app: FastifyInstance, ctx: Ctx): void
   app.get('/api/users/payroll', managers, async (req) => {
     const { user: me } = signedIn(req);
     const rows = new Map(
-      ctx.store.staffPayroll.ofRestaurant(me.restaurant_id).map((r) => [r.user_id, r]),
+      (await ctx.store.staffPayroll.ofRestaurant(me.restaurant_id)).map((r) => [r.user_id, r]),
     );
-    return ctx.store.users
-      .ofRestaurant(me.restaurant_id)
-      .map((u) => payrollJson(u.id, rows.get(u.id)));
+    return (await ctx.store.users.ofRestaurant(me.restaurant_id)).map((u) =>
+      payrollJson(u.id, rows.get(u.id)),
+    );
   });
 
   app.put<{ Params: { id: string } }>('/api/users/:id/payroll', managers, async (req) => {
     const { user: me } = signedIn(req);
-    const owner = ctx.store.users.in(me.restaurant_id, req.params.id);
+    const owner = await ctx.store.users.in(me.restaurant_id, req.params.id);
     if (!owner) throw new ApiError(404, MESSAGES.userNotFound);
     const body = parseInput(staffPayrollBody, req.body);
     if (owner.id === me.id) {
@@ -49,7 +49,7 @@ export function registerStaffPayrollRoutes(app: FastifyInstance, ctx: Ctx): void
     if (!canAssign(me.role, owner.role)) {
       throw new ApiError(403, 'Vous ne pouvez pas modifier les données de paie de ce compte.');
     }
-    const before = ctx.store.staffPayroll.of(owner.id);
+    const before = await ctx.store.staffPayroll.of(owner.id);
     const row: StaffPayrollRow = {
       user_id: owner.id,
       restaurant_id: owner.restaurant_id,
@@ -60,16 +60,16 @@ export function registerStaffPayrollRoutes(app: FastifyInstance, ctx: Ctx): void
           ? (before?.contracted_weekly_hours ?? null)
           : body.contractedWeeklyHours,
     };
-    const saved = ctx.store.transaction(() => {
+    const saved = await ctx.store.transaction(async (tx) => {
       if (row.employee_number !== null) {
-        const holder = ctx.store.staffPayroll.holderOf(owner.restaurant_id, row.employee_number);
+        const holder = await tx.staffPayroll.holderOf(owner.restaurant_id, row.employee_number);
         if (holder && holder.user_id !== owner.id) {
-          const other = ctx.store.users.find(holder.user_id);
+          const other = await tx.users.find(holder.user_id);
           const name = other ? `${other.first_name} ${other.last_name}`.trim() : 'un autre compte';
           throw new ApiError(409, `Ce matricule est déjà attribué à ${name}.`);
         }
       }
-      return ctx.store.staffPayroll.save(row);
+      return tx.staffPayroll.save(row);
     });
     ctx.log.info('users', `paie user=${owner.id} par ${me.id}`);
     return payrollJson(owner.id, saved);

@@ -25,7 +25,7 @@ function durationText(minutes: number): string {
 export function registerTimeEntryRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/time-entries/current', async (req, reply) => {
     const { user: me } = signedIn(req);
-    const open = ctx.store.timeEntries.open(me.id);
+    const open = await ctx.store.timeEntries.open(me.id);
     // An explicit JSON null: "not clocked in".
     return reply.type('application/json').send(open ? JSON.stringify(timeEntryJson(open)) : 'null');
   });
@@ -36,11 +36,11 @@ export function registerTimeEntryRoutes(app: FastifyInstance, ctx: Ctx): void {
     let userId = me.id;
     if (query.userId !== undefined && query.userId !== me.id) {
       requireRole(me, 'MANAGER');
-      const other = ctx.store.users.in(me.restaurant_id, query.userId);
+      const other = await ctx.store.users.in(me.restaurant_id, query.userId);
       if (!other) throw new ApiError(404, MESSAGES.userNotFound);
       userId = other.id;
     }
-    return ctx.store.timeEntries.ofUser(userId, HISTORY_LIMIT).map(timeEntryJson);
+    return (await ctx.store.timeEntries.ofUser(userId, HISTORY_LIMIT)).map(timeEntryJson);
   });
 
   app.get('/api/time-entries/team', { config: { role: 'MANAGER' } }, async (req) => {
@@ -51,19 +51,18 @@ export function registerTimeEntryRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const start = Date.parse(`${from}T00:00:00Z`) - ZONE_SLACK_MS;
     const end = Date.parse(`${to}T00:00:00Z`) + 86_400_000 + ZONE_SLACK_MS;
-    return ctx.store.timeEntries
-      .ofRestaurantBetween(
-        me.restaurant_id,
-        new Date(start).toISOString(),
-        new Date(end).toISOString(),
-      )
-      .map(timeEntryJson);
+    const rows = await ctx.store.timeEntries.ofRestaurantBetween(
+      me.restaurant_id,
+      new Date(start).toISOString(),
+      new Date(end).toISOString(),
+    );
+    return rows.map(timeEntryJson);
   });
 
   app.post('/api/time-entries/qr-clock', async (req) => {
     const { user: me } = signedIn(req);
     const body = parseInput(qrClockBody, req.body);
-    const code = ctx.store.qrCodes.find(body.token);
+    const code = await ctx.store.qrCodes.find(body.token);
     const now = ctx.now();
     if (!code) {
       throw new ApiError(
@@ -81,12 +80,14 @@ export function registerTimeEntryRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw new ApiError(403, 'Ce QR code appartient à un autre restaurant.');
     }
     const at = hmIn(ctx.settings.timeZone, new Date(now));
-    const result = ctx.store.transaction(() => {
-      // Inside the transaction: of parallel scans by one user, only the first clocks.
-      if (!ctx.store.timeEntries.useQrCode(code.id, me.id, code.expires_at, nowIso(ctx))) {
+    const result = await ctx.store.transaction(async (tx) => {
+      // Inside the transaction, the user's row held: of parallel scans by one user, on any
+      // node, only the first clocks, and it sees the entry the one before it opened.
+      await tx.users.lock(me.id);
+      if (!(await tx.timeEntries.useQrCode(code.id, me.id, code.expires_at, nowIso(ctx)))) {
         throw new ApiError(409, QR_ALREADY_USED);
       }
-      const open = ctx.store.timeEntries.open(me.id);
+      const open = await tx.timeEntries.open(me.id);
       if (open && now - Date.parse(open.clock_in) < 60_000) {
         // A second scan right after the first: a zero-minute service is wrong data.
         throw new ApiError(
@@ -98,7 +99,7 @@ export function registerTimeEntryRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       if (open) {
         const minutes = Math.max(0, Math.floor((now - Date.parse(open.clock_in)) / 60_000));
-        const closed = ctx.store.timeEntries.close(open.id, nowIso(ctx), minutes)!;
+        const closed = (await tx.timeEntries.close(open.id, nowIso(ctx), minutes))!;
         return {
           action: 'CLOCK_OUT' as const,
           durationMinutes: minutes,
@@ -106,7 +107,7 @@ export function registerTimeEntryRoutes(app: FastifyInstance, ctx: Ctx): void {
           entry: closed,
         };
       }
-      const opened = ctx.store.timeEntries.create({
+      const opened = await tx.timeEntries.create({
         restaurant_id: me.restaurant_id,
         user_id: me.id,
         clock_in: nowIso(ctx),

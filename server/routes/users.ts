@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { canAssign, ROLES } from '../../common/roles';
 import { endSessions, signedIn, signedInNow } from '../access';
 import { type Ctx, nowIso } from '../context';
-import type { UserPatch, UserRow } from '../db';
+import { isUniqueViolation, type UserPatch, type UserRow } from '../db';
 import { ApiError, MESSAGES, parseInput } from '../errors';
 import { userJson } from '../json';
 import { userCreateBody, userUpdateBody } from '../schemas';
@@ -27,35 +27,31 @@ function outranks(actor: UserRow, target: UserRow): boolean {
   return ROLES.indexOf(actor.role) > ROLES.indexOf(target.role);
 }
 
-function isUniqueViolation(e: unknown): boolean {
-  return (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/users', { config: { role: 'MANAGER' } }, async (req) => {
     const { user: me } = signedIn(req);
-    return ctx.store.users.ofRestaurant(me.restaurant_id).map(userJson);
+    return (await ctx.store.users.ofRestaurant(me.restaurant_id)).map(userJson);
   });
 
   app.get('/api/users/contacts', async (req) => {
     const { user: me } = signedIn(req);
-    return ctx.store.users.contacts(me.restaurant_id, me.id).map(userJson);
+    return (await ctx.store.users.contacts(me.restaurant_id, me.id)).map(userJson);
   });
 
   app.post('/api/users', { config: { role: 'MANAGER' } }, async (req, reply) => {
     let { user: me } = signedIn(req);
     const body = parseInput(userCreateBody, req.body);
     if (!canAssign(me.role, body.role)) throw new ApiError(403, CANNOT_ASSIGN);
-    if (ctx.store.users.byEmail(body.email)) throw new ApiError(409, MESSAGES.emailTaken);
+    if (await ctx.store.users.byEmail(body.email)) throw new ApiError(409, MESSAGES.emailTaken);
     const passwordHash = await boundedHash(ctx, { address: req.ip, account: `user:${me.id}` }, () =>
       hashPassword(body.password),
     );
     // The caller may have lost his rights while the hash was made.
-    me = signedInNow(ctx, req).user;
+    me = (await signedInNow(ctx, req)).user;
     if (!canAssign(me.role, body.role)) throw new ApiError(403, CANNOT_ASSIGN);
     let created: UserRow;
     try {
-      created = ctx.store.users.create(
+      created = await ctx.store.users.create(
         {
           restaurant_id: me.restaurant_id,
           email: body.email,
@@ -81,12 +77,12 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/users/:id',
     { config: { role: 'MANAGER' } },
     async (req) => {
-      const known = ctx.store.users.in(signedIn(req).user.restaurant_id, req.params.id);
+      const known = await ctx.store.users.in(signedIn(req).user.restaurant_id, req.params.id);
       if (!known) throw new ApiError(404, MESSAGES.userNotFound);
       const body = parseInput(userUpdateBody, req.body);
-      const check = () => {
+      const check = async () => {
         const { user: me } = signedIn(req);
-        const target = ctx.store.users.in(me.restaurant_id, req.params.id);
+        const target = await ctx.store.users.in(me.restaurant_id, req.params.id);
         if (!target) throw new ApiError(404, MESSAGES.userNotFound);
         if (!canAssign(me.role, target.role)) throw new ApiError(403, CANNOT_EDIT);
         if (body.role !== undefined && !canAssign(me.role, body.role)) {
@@ -110,12 +106,12 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
           throw new ApiError(403, OWN_EMAIL);
         }
         if (body.email !== undefined && body.email !== target.email) {
-          const other = ctx.store.users.byEmail(body.email);
+          const other = await ctx.store.users.byEmail(body.email);
           if (other && other.id !== target.id) throw new ApiError(409, MESSAGES.emailTaken);
         }
         return { me, target };
       };
-      let { me, target } = check();
+      let { me, target } = await check();
       let passwordHash: string | undefined;
       if (body.password !== undefined) {
         const password = body.password;
@@ -123,8 +119,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
           hashPassword(password),
         );
         // Rights and the account as they stand after the wait, with no wait from here on.
-        signedInNow(ctx, req);
-        ({ me, target } = check());
+        await signedInNow(ctx, req);
+        ({ me, target } = await check());
       }
       const patch: UserPatch = {};
       if (body.email !== undefined) patch.email = body.email;
@@ -137,7 +133,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (passwordHash !== undefined) patch.password_hash = passwordHash;
       let updated: UserRow;
       try {
-        updated = ctx.store.users.update(target.id, patch, nowIso(ctx))!;
+        updated = (await ctx.store.users.update(target.id, patch, nowIso(ctx)))!;
       } catch (e) {
         if (isUniqueViolation(e)) throw new ApiError(409, MESSAGES.emailTaken);
         throw e;
@@ -145,7 +141,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
       // A reset password or a deactivation ends every session: reactivating revives none.
       const deactivated = target.active === 1 && updated.active !== 1;
       if (body.password !== undefined || deactivated) {
-        endSessions(ctx, updated.id, deactivated ? 'deactivated' : 'password');
+        await endSessions(ctx, updated.id, deactivated ? 'deactivated' : 'password');
       } else if (target.role !== updated.role) {
         ctx.announce.roleChanged(updated);
       }
