@@ -1,8 +1,6 @@
 import { log } from '../lib/log';
 import type { DateTimePickerAdapter, PickedTime } from './dateTimePicker';
 
-export type { DateTimePickerAdapter, PickedTime } from './dateTimePicker';
-
 log('picker', "web: the browser's date and time inputs stand in for the system pickers");
 
 function pad(n: number, width = 2): string {

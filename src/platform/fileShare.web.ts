@@ -1,8 +1,6 @@
 import { log } from '../lib/log';
 import type { FileShareAdapter } from './fileShare';
 
-export type { FileShareAdapter } from './fileShare';
-
 // A browser has no share sheet for a file made here: it downloads it.
 export const fileShare: FileShareAdapter = {
   async share({ name, bytes, mimeType }) {

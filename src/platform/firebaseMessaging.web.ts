@@ -1,8 +1,6 @@
 import { log } from '../lib/log';
 import type { PushMessaging } from './firebaseMessaging';
 
-export type { PushMessage, PushMessaging, PushPermission } from './firebaseMessaging';
-
 // No Firebase messaging module in browsers: push stays off and every call says why.
 log('firebase', 'web: no Firebase messaging module; push is not configured');
 

@@ -1,12 +1,6 @@
 import { log } from '../lib/log';
 import type { LocalNotifications } from './localNotifications';
 
-export type {
-  ChannelImportance,
-  LocalNotification,
-  LocalNotifications,
-  NotificationChannelSpec,
-} from './localNotifications';
 export const LAUNCHER_ICON = '@mipmap/ic_launcher';
 
 // Browsers have no notification channels, and push is not configured on the web.

@@ -1,8 +1,6 @@
 import { log } from '../lib/log';
 import type { ConnectivityMonitor, LinkKind } from './netinfo';
 
-export type { ConnectivityMonitor, LinkKind } from './netinfo';
-
 // Browsers tell only whether they have a usable link, not its kind; netinfo's web module
 // reports such a link as "other" and, where navigator.connection exists, listens to that
 // object instead of the window's online/offline events. Report a usable link as one that

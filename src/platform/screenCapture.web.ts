@@ -1,8 +1,6 @@
 import { log } from '../lib/log';
 import type { CaptureGuard } from './screenCapture';
 
-export type { CaptureGuard } from './screenCapture';
-
 // A page cannot stop screenshots or hide itself from the tab switcher.
 log('ScreenProtection', 'web: no capture guard in a browser');
 

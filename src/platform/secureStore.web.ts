@@ -1,8 +1,6 @@
 import { log } from '../lib/log';
 import type { ProtectedStore } from './secureStore';
 
-export type { ProtectedStore } from './secureStore';
-
 // Browsers have no protected store: keep the token for this tab's session only.
 log('secure-store', 'web: token kept in sessionStorage');
 
