@@ -535,6 +535,49 @@ describe('clocking corrections', () => {
     assert.equal(peek.status, 403);
   });
 
+  // The requests interleave on PostgreSQL; SQLite's one connection mostly runs them in turn.
+  test('parallel corrections of one clocking each see the one before', async () => {
+    const manager = await t.token('camille');
+    const admin = await t.token('julien');
+    const added = await t.api('POST', '/time-entries', manager, {
+      userId: await t.userId('lucas'),
+      clockIn: z('2026-07-01T09:00'),
+      clockOut: z('2026-07-01T15:00'),
+      reason: 'Pointage manqué',
+    });
+    const id = added.body.entry.id;
+    const ends = ['2026-07-01T16:00', '2026-07-01T17:00', '2026-07-01T18:00'];
+    const changes = await Promise.all(
+      ends.map((end, i) =>
+        t.api('PUT', `/time-entries/${id}`, i % 2 ? admin : manager, {
+          clockOut: z(end),
+          reason: `Départ à ${end.slice(11)}`,
+        }),
+      ),
+    );
+    assert.deepEqual(
+      changes.map((c) => c.status),
+      [200, 200, 200],
+    );
+    const week = await t.api(
+      'GET',
+      `/time-entries/corrections?userId=${await t.userId('lucas')}&from=2026-06-29&to=2026-07-05`,
+      manager,
+    );
+    const chain = week.body.map((c: any) => [c.before?.clockOut ?? null, c.after.clockOut]);
+    // each change starts where the one before it ended
+    for (let i = 1; i < chain.length; i++) assert.equal(chain[i][0], chain[i - 1][1], `step ${i}`);
+    assert.equal(chain.length, 4);
+
+    // A removal and a change at once: one of them finds the clocking gone.
+    const [removed, changed] = await Promise.all([
+      t.api('POST', `/time-entries/${id}/remove`, manager, { reason: 'Doublon' }),
+      t.api('PUT', `/time-entries/${id}`, admin, { clockOut: z('2026-07-01T19:00'), reason }),
+    ]);
+    assert.equal(removed.status, 200);
+    assert.deepEqual(changed, { status: 404, body: { message: 'Pointage introuvable.' } });
+  });
+
   test('a second open clocking is refused: one person is clocked in once', async () => {
     const manager = await t.token('camille');
     const qr = (await t.api('GET', `/kiosk/qr?code=${t.server.kioskCode}`)).body.token;

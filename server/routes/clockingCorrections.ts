@@ -96,8 +96,13 @@ async function checkNoOverlap(
   );
 }
 
-async function entryOfRestaurant(ctx: Ctx, me: UserRow, id: string): Promise<TimeEntryRow> {
-  const entry = await ctx.store.clockingCorrections.entryIn(me.restaurant_id, id);
+async function entryOfRestaurant(
+  ctx: Ctx,
+  me: UserRow,
+  id: string,
+  tx: Store = ctx.store,
+): Promise<TimeEntryRow> {
+  const entry = await tx.clockingCorrections.entryIn(me.restaurant_id, id);
   if (!entry) throw new ApiError(404, ENTRY_NOT_FOUND);
   return entry;
 }
@@ -176,17 +181,20 @@ export function registerClockingCorrectionRoutes(app: FastifyInstance, ctx: Ctx)
 
   app.put<{ Params: { id: string } }>('/api/time-entries/:id', managers, async (req) => {
     const { user: me } = signedIn(req);
-    const before = await entryOfRestaurant(ctx, me, req.params.id);
+    const found = await entryOfRestaurant(ctx, me, req.params.id);
     const body = parseInput(clockingChangeBody, req.body);
-    await correctable(ctx, me, before.user_id);
-    const clockIn = body.clockIn ?? before.clock_in;
-    const clockOut = body.clockOut ?? before.clock_out;
-    if (clockIn === before.clock_in && clockOut === before.clock_out) {
-      throw new ApiError(400, 'Rien à corriger : ce sont déjà les heures du pointage.');
-    }
-    const minutes = checkSession(ctx, clockIn, clockOut);
+    await correctable(ctx, me, found.user_id);
     const change = await ctx.store.transaction(async (tx) => {
-      await tx.users.lock(before.user_id);
+      // Read again once the person's row is held: a scan or another correction in between
+      // changed what "before" is.
+      await tx.users.lock(found.user_id);
+      const before = await entryOfRestaurant(ctx, me, found.id, tx);
+      const clockIn = body.clockIn ?? before.clock_in;
+      const clockOut = body.clockOut ?? before.clock_out;
+      if (clockIn === before.clock_in && clockOut === before.clock_out) {
+        throw new ApiError(400, 'Rien à corriger : ce sont déjà les heures du pointage.');
+      }
+      const minutes = checkSession(ctx, clockIn, clockOut);
       await checkNoOverlap(ctx, tx, before.user_id, clockIn, clockOut, before.id);
       const after = await tx.clockingCorrections.setTimes(before.id, clockIn, clockOut, minutes);
       const action = before.clock_out === null && clockOut !== null ? 'CLOSE' : 'CHANGE';
@@ -199,10 +207,12 @@ export function registerClockingCorrectionRoutes(app: FastifyInstance, ctx: Ctx)
   // meaning that every proxy or client keeps.
   app.post<{ Params: { id: string } }>('/api/time-entries/:id/remove', managers, async (req) => {
     const { user: me } = signedIn(req);
-    const before = await entryOfRestaurant(ctx, me, req.params.id);
+    const found = await entryOfRestaurant(ctx, me, req.params.id);
     const body = parseInput(clockingRemoveBody, req.body);
-    await correctable(ctx, me, before.user_id);
+    await correctable(ctx, me, found.user_id);
     const change = await ctx.store.transaction(async (tx) => {
+      await tx.users.lock(found.user_id);
+      const before = await entryOfRestaurant(ctx, me, found.id, tx);
       await tx.clockingCorrections.deleteEntry(before.id);
       return record(tx, me, 'REMOVE', body.reason, before, null);
     });
