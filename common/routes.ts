@@ -83,6 +83,11 @@ export interface ShiftCreateBody {
 
 export type ShiftUpdateBody = Partial<ShiftCreateBody>;
 
+/** How many hidden shifts of the days were revealed. */
+export interface ShiftPublishAnswer {
+  published: number;
+}
+
 export interface QrClockBody {
   token: string;
 }
@@ -138,6 +143,8 @@ export interface ApiRoutes {
   'POST /shifts': { body: ShiftCreateBody; answer: ShiftJson };
   'PUT /shifts/:id': { body: ShiftUpdateBody; answer: ShiftJson };
   'DELETE /shifts/:id': { answer: unknown };
+  /** Reveals every hidden shift of the local days `from` to `to`. */
+  'POST /shifts/publish': { body: DayRangeQuery; answer: ShiftPublishAnswer };
   /** null when not clocked in. */
   'GET /time-entries/current': { answer: TimeEntryJson | null };
   'GET /time-entries': { query: { userId?: string }; answer: TimeEntryJson[] };
@@ -191,6 +198,7 @@ const KEYS: { [R in RouteKey]: true } = {
   'POST /shifts': true,
   'PUT /shifts/:id': true,
   'DELETE /shifts/:id': true,
+  'POST /shifts/publish': true,
   'GET /time-entries/current': true,
   'GET /time-entries': true,
   'GET /time-entries/team': true,

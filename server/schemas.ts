@@ -171,6 +171,8 @@ export const shiftsQuery = z
   .object({ from: calendarDay, to: calendarDay })
   .refine((q) => q.from <= q.to, { error: 'La date de début doit précéder la date de fin.' });
 
+export const shiftPublishBody = shiftsQuery;
+
 const shiftDay = calendarDay.refine((v) => Number(v.slice(0, 4)) <= LAST_YEAR, {
   error: `Le champ « date » doit tomber au plus tard en ${LAST_YEAR}.`,
 });
@@ -375,8 +377,9 @@ export const ROUTE_BODIES: [
   SameShape<z.input<typeof shiftsQuery>, DayRangeQuery>,
   SameShape<z.input<typeof shiftCreateBody>, ShiftCreateBody>,
   SameShape<z.input<typeof shiftUpdateBody>, ShiftUpdateBody>,
+  SameShape<z.input<typeof shiftPublishBody>, DayRangeQuery>,
   SameShape<z.input<typeof qrClockBody>, QrClockBody>,
   SameShape<z.input<typeof conversationCreateBody>, ConversationCreateBody>,
   SameShape<z.input<typeof messagesQuery>, MessagesQuery>,
   SameShape<z.input<typeof lockdownBody>, LockdownBody>,
-] = [true, true, true, true, true, true, true, true, true, true, true, true];
+] = [true, true, true, true, true, true, true, true, true, true, true, true, true];

@@ -7,7 +7,7 @@ import { type Ctx, nowIso } from '../context';
 import type { ShiftFields, ShiftRow, Store, UserRow } from '../db';
 import { ApiError, MESSAGES, parseInput } from '../errors';
 import { shiftJson } from '../json';
-import { shiftCreateBody, shiftsQuery, shiftUpdateBody } from '../schemas';
+import { shiftCreateBody, shiftPublishBody, shiftsQuery, shiftUpdateBody } from '../schemas';
 import { dayMonthIn, hmIn, nextDayIn } from '../zone';
 
 export const MAX_RANGE_DAYS = 92;
@@ -143,6 +143,38 @@ export function registerShiftRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx.announce.shiftChanged('created', undefined, created);
     ctx.log.info('shifts', `création shift=${created.id} par ${me.id}`);
     return reply.code(201).send(shiftJson(created));
+  });
+
+  app.post('/api/shifts/publish', managers, async (req) => {
+    const { user: me } = signedIn(req);
+    const { from, to } = parseInput(shiftPublishBody, req.body);
+    if (daysBetween(from, to) > MAX_RANGE_DAYS) {
+      throw new ApiError(400, `Période trop longue (${MAX_RANGE_DAYS} jours au maximum).`);
+    }
+    const changed = await ctx.store.transaction(async (tx) => {
+      const pairs: [ShiftRow, ShiftRow][] = [];
+      const owners = new Map<string, boolean>();
+      for (const before of await tx.shifts.between(me.restaurant_id, from, to)) {
+        if (before.hidden === 0) continue;
+        // Shifts of accounts above the actor stay as they are, as they would one by one.
+        let mine = owners.get(before.user_id);
+        if (mine === undefined) {
+          const owner = await tx.users.in(me.restaurant_id, before.user_id);
+          mine = !owner || canAssign(me.role, owner.role);
+          owners.set(before.user_id, mine);
+        }
+        if (!mine) continue;
+        const { user_id, date, start_time, end_time, position, notes } = before;
+        const fields = { user_id, date, start_time, end_time, position, notes, hidden: 0 };
+        const after = await tx.shifts.update(before, fields, nowIso(ctx));
+        pairs.push([before, after]);
+      }
+      return pairs;
+    });
+    // Each employee hears of his newly visible shifts through the usual shift events.
+    for (const [before, after] of changed) ctx.announce.shiftChanged('updated', before, after);
+    ctx.log.info('shifts', `publication ${from}..${to} (${changed.length}) par ${me.id}`);
+    return { published: changed.length };
   });
 
   app.put<{ Params: { id: string } }>('/api/shifts/:id', managers, async (req) => {

@@ -235,6 +235,47 @@ describe('ScheduleManageScreen', () => {
     expect(cards()).toEqual(['h']);
   });
 
+  it('counts the hidden shifts of the whole week and publishes the week in one call', async () => {
+    const services = await open({
+      shifts: [
+        shiftJson('a', 'u1', '2026-01-06', '11:00', '15:00', { hidden: true }),
+        shiftJson('b', 'u1', '2026-01-08', '11:00', '15:00', { hidden: true }),
+        shiftJson('c', 'u2', '2026-01-08', '16:00', '20:00'),
+      ],
+    });
+    expect(
+      within(screen.getByTestId('schedule-manage-unpublished')).getByText('2 shifts non publiés'),
+    ).toBeTruthy();
+    services.api
+      .on('POST /shifts/publish', { published: 2 })
+      .on('GET /shifts', [
+        shiftJson('a', 'u1', '2026-01-06', '11:00', '15:00'),
+        shiftJson('b', 'u1', '2026-01-08', '11:00', '15:00'),
+        shiftJson('c', 'u2', '2026-01-08', '16:00', '20:00'),
+      ]);
+    await fireEvent.press(screen.getByText('Publier la semaine'));
+    expect(await screen.findByText('2 shifts publiés')).toBeTruthy();
+    expect(services.api.callsTo('POST /shifts/publish')).toEqual([
+      expect.objectContaining({ body: { from: '2026-01-05', to: '2026-01-11' } }),
+    ]);
+    await waitFor(() => expect(screen.queryByTestId('schedule-manage-unpublished')).toBeNull());
+  });
+
+  it('says so when the backend cannot publish, and keeps the week as it was', async () => {
+    const services = await open({
+      shifts: [shiftJson('a', 'u1', '2026-01-08', '11:00', '15:00', { hidden: true })],
+    });
+    services.api.on('POST /shifts/publish', () => {
+      throw new ApiException('Ressource introuvable.', 404);
+    });
+    await fireEvent.press(screen.getByText('Publier la semaine'));
+    expect(
+      await screen.findByText('La publication du planning n’est pas disponible sur ce serveur.'),
+    ).toBeTruthy();
+    expect(screen.getByText('1 shift non publié')).toBeTruthy();
+    expect(cards()).toEqual(['a']);
+  });
+
   it('deletes only after confirmation, and removes the card at once', async () => {
     const services = await open();
     services.api.on('DELETE /shifts/:id', null);

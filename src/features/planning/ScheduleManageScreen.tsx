@@ -6,7 +6,14 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 import { ActivityIndicator, Button, Divider, FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { deleteShift, fetchShifts, updateShift, useFollowShifts, useLiveShifts } from '../shifts';
+import {
+  deleteShift,
+  fetchShifts,
+  publishShifts,
+  updateShift,
+  useFollowShifts,
+  useLiveShifts,
+} from '../shifts';
 import { fetchUsers } from '../staff';
 import { shiftTimesText } from '../../lib/shiftTimes';
 import { errorText } from '../../lib/log';
@@ -24,7 +31,7 @@ import { sameDay, weekDays, weekQuery, weekRangeText } from '../../lib/calendar'
 import { plannable } from '../../models/user';
 import { countOn, dayShifts, shiftWeek, today } from './planner';
 import { ShiftFormSheet } from './ShiftFormSheet';
-import { DayChip, ScheduleError, ShiftCard } from './views';
+import { DayChip, PublishBar, ScheduleError, ShiftCard } from './views';
 import { WeekArrows } from '../../widgets/WeekArrows';
 
 const MESSAGE_MS = 4000;
@@ -161,6 +168,27 @@ export function ScheduleManageScreen() {
     }
   };
 
+  const [publishing, setPublishing] = useState(false);
+  const unpublished = _shifts.filter((s) => s.hidden).length;
+  const _publish = async () => {
+    const range = weekQuery(_weekStart);
+    setPublishing(true);
+    try {
+      const count = await publishShifts(api, range.from, range.to);
+      if (!mounted()) return;
+      messages.show(
+        count === 1 ? '1 shift publié' : `${count} shifts publiés`,
+        'success',
+        MESSAGE_MS,
+      );
+      void _load({ quiet: true });
+    } catch (e) {
+      if (mounted()) messages.show(errorText(e), 'error', MESSAGE_MS);
+    } finally {
+      if (mounted()) setPublishing(false);
+    }
+  };
+
   const _dayShifts = dayShifts(_shifts, _selectedDay);
   const back = () => (navigation.canGoBack() ? close() : undefined);
 
@@ -248,6 +276,9 @@ export function ScheduleManageScreen() {
         ))}
       </ScrollView>
       <Divider style={styles.divider} />
+      {!_loading && _error === null && unpublished > 0 && (
+        <PublishBar count={unpublished} busy={publishing} onPublish={() => void _publish()} />
+      )}
       <View style={styles.body}>{body}</View>
 
       <FAB

@@ -3,7 +3,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { Button, IconButton, Tooltip } from 'react-native-paper';
 
 import { shiftTimesText } from '../../lib/shiftTimes';
 import type { Shift } from '../../models/shift';
@@ -140,6 +140,44 @@ const _ShiftCard = function ShiftCard({
   );
 };
 
+/** How many shifts of the week their employees cannot see yet, and the action that shows them all. */
+const _PublishBar = function PublishBar({
+  count,
+  busy,
+  onPublish,
+}: {
+  count: number;
+  busy: boolean;
+  onPublish: () => void;
+}) {
+  const text = count === 1 ? '1 shift non publié' : `${count} shifts non publiés`;
+  return (
+    <View style={styles.publishBar} testID="schedule-manage-unpublished">
+      <MaterialCommunityIcons
+        name="eye-off-outline"
+        size={18}
+        color={AppColors.secondaryText}
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+        aria-hidden
+      />
+      <Text style={styles.publishText}>{text}</Text>
+      <Button
+        testID="schedule-manage-publish"
+        mode="contained"
+        compact
+        buttonColor={AppColors.orangeUnderText}
+        textColor={AppColors.white}
+        loading={busy}
+        disabled={busy}
+        onPress={onPublish}
+      >
+        Publier la semaine
+      </Button>
+    </View>
+  );
+};
+
 /** The error panel that replaces the day's list. */
 const _ScheduleError = function ScheduleError({
   message,
@@ -196,6 +234,15 @@ const styles = StyleSheet.create({
   times: { fontSize: TypeSizes.body, color: AppColors.text, marginTop: Spacing.xxs },
   notes: { fontSize: TypeSizes.caption, color: AppColors.secondaryText, marginTop: Spacing.xxs },
   iconButton: { margin: 0 },
+  publishBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    paddingHorizontal: Spacing.lg,
+    paddingVertical: Spacing.sm,
+    backgroundColor: AppColors.separator,
+  },
+  publishText: { flex: 1, fontSize: TypeSizes.body, color: AppColors.text, fontWeight: '600' },
 });
 
 export { _DayChip as DayChip };
@@ -203,3 +250,5 @@ export { _DayChip as DayChip };
 export { _ShiftCard as ShiftCard };
 
 export { _ScheduleError as ScheduleError };
+
+export { _PublishBar as PublishBar };

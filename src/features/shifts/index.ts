@@ -1,4 +1,11 @@
-export { createShift, deleteShift, fetchShifts, updateShift } from './endpoints';
+export {
+  createShift,
+  deleteShift,
+  fetchShifts,
+  PUBLISH_UNAVAILABLE,
+  publishShifts,
+  updateShift,
+} from './endpoints';
 export { dayRange } from './liveShifts';
 export { useFollowShifts, useLiveShifts } from './useLiveShifts';
 export type { DayRange } from './liveShifts';

@@ -1,0 +1,110 @@
+// A week prepared hidden and revealed in one call, against the running server.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import {
+  received,
+  recorder,
+  settle,
+  shiftBody,
+  startTestServer,
+  type TestServer,
+} from './testSupport';
+
+let t: TestServer;
+before(async () => {
+  t = await startTestServer();
+});
+after(() => t.close());
+
+// Far from the demo data's weeks, so that only this test's shifts are in range.
+const FROM = 400;
+const day = (offset: number) => {
+  const d = new Date(t.clock.now);
+  d.setDate(d.getDate() + offset);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+};
+
+async function plan(token: string, who: string, dayOffset: number, hidden: boolean) {
+  const body = { ...shiftBody(await t.userId(who), { from: t.clock.now, dayOffset }), hidden };
+  const made = await t.api('POST', '/shifts', token, body);
+  assert.equal(made.status, 201, made.body.message);
+  return made.body.id as string;
+}
+
+describe('publishing the hidden shifts of a range', () => {
+  test('reveals each hidden shift of the range once, and its employee hears of it', async () => {
+    const manager = await t.token('camille');
+    const admin = await t.token('julien');
+    const lea = await t.signedInSocket('lea');
+    const hugo = await t.signedInSocket('hugo');
+    const leaHidden = await plan(manager, 'lea', FROM, true);
+    const leaShown = await plan(manager, 'lea', FROM + 1, false);
+    const hugoHidden = await plan(manager, 'hugo', FROM + 6, true);
+    const outside = await plan(manager, 'hugo', FROM + 7, true);
+    // An administrator's hidden shift is not the manager's to reveal.
+    const adminHidden = await plan(admin, 'julien', FROM + 2, true);
+    await settle(lea);
+    await settle(hugo);
+    const heardBefore = recorder(lea).events.length;
+
+    const published = await t.api('POST', '/shifts/publish', manager, {
+      from: day(FROM),
+      to: day(FROM + 6),
+    });
+    assert.equal(published.status, 200, published.body.message);
+    assert.deepEqual(published.body, { published: 2 });
+
+    const week = await t.api('GET', `/shifts?from=${day(FROM)}&to=${day(FROM + 7)}`, admin);
+    const hiddenOf = Object.fromEntries(week.body.map((s: any) => [s.id, s.hidden]));
+    assert.deepEqual(hiddenOf, {
+      [leaHidden]: false,
+      [leaShown]: false,
+      [hugoHidden]: false,
+      [outside]: true,
+      [adminHidden]: true,
+    });
+
+    // To the employee a revealed shift is a new one.
+    assert.equal((await received(hugo, 'shift:created')).shift.id, hugoHidden);
+    await settle(lea);
+    const leaHeard = recorder(lea).events.slice(heardBefore);
+    assert.deepEqual(
+      leaHeard.filter(([n]) => n.startsWith('shift:')).map(([n, p]) => [n, p.shift?.id]),
+      [['shift:created', leaHidden]],
+    );
+    const own = await t.api(
+      'GET',
+      `/shifts?from=${day(FROM)}&to=${day(FROM + 6)}`,
+      await t.token('lea'),
+    );
+    assert.deepEqual(own.body.map((s: any) => s.id).sort(), [leaHidden, leaShown].sort());
+
+    // Nothing is left to publish: a second call changes nothing.
+    const again = await t.api('POST', '/shifts/publish', manager, {
+      from: day(FROM),
+      to: day(FROM + 6),
+    });
+    assert.deepEqual(again.body, { published: 0 });
+  });
+
+  const refusals: [string, string, unknown, number][] = [
+    ['an employee', 'lea', { from: '2030-01-07', to: '2030-01-13' }, 403],
+    [
+      'a range that ends before it starts',
+      'camille',
+      { from: '2030-01-13', to: '2030-01-07' },
+      400,
+    ],
+    ['a range too long', 'camille', { from: '2030-01-01', to: '2030-06-01' }, 400],
+    ['no range', 'camille', {}, 400],
+  ];
+  for (const [name, who, body, status] of refusals) {
+    test(`refuses ${name}`, async () => {
+      const reply = await t.api('POST', '/shifts/publish', await t.token(who), body);
+      assert.equal(reply.status, status);
+      assert.match(reply.body.message, /\p{L}/u);
+    });
+  }
+});
