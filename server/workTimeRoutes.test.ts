@@ -569,13 +569,18 @@ describe('clocking corrections', () => {
     for (let i = 1; i < chain.length; i++) assert.equal(chain[i][0], chain[i - 1][1], `step ${i}`);
     assert.equal(chain.length, 4);
 
-    // A removal and a change at once: one of them finds the clocking gone.
+    // A removal and a change at once: the change finds the clocking gone, or the removal
+    // records the changed times as those it removed.
     const [removed, changed] = await Promise.all([
       t.api('POST', `/time-entries/${id}/remove`, manager, { reason: 'Doublon' }),
       t.api('PUT', `/time-entries/${id}`, admin, { clockOut: z('2026-07-01T19:00'), reason }),
     ]);
     assert.equal(removed.status, 200);
-    assert.deepEqual(changed, { status: 404, body: { message: 'Pointage introuvable.' } });
+    if (changed.status === 200) {
+      assert.deepEqual(removed.body.correction.before, changed.body.correction.after);
+    } else {
+      assert.deepEqual(changed, { status: 404, body: { message: 'Pointage introuvable.' } });
+    }
   });
 
   test('a second open clocking is refused: one person is clocked in once', async () => {
@@ -682,6 +687,14 @@ describe('payroll fields of the staff', () => {
       (await t.api('PUT', `/users/${hugo}/payroll`, manager, { employeeNumber: '0042' })).status,
       200,
     );
+    // One number given to two people at once: one gets it, the other is told who has it.
+    const [a, b] = await Promise.all(
+      ['chloe', 'lucas'].map(async (who) =>
+        t.api('PUT', `/users/${await t.userId(who)}/payroll`, manager, { employeeNumber: 'X-1' }),
+      ),
+    );
+    assert.deepEqual([a.status, b.status].sort(), [200, 409]);
+    assert.match((a.status === 409 ? a : b).body.message, /^Ce matricule est déjà attribué à /);
     const users = (await t.api('GET', '/users', manager)).body as Record<string, unknown>[];
     assert.deepEqual(Object.keys(users[0]).sort(), [
       'active',

@@ -49,18 +49,23 @@ export function registerStaffPayrollRoutes(app: FastifyInstance, ctx: Ctx): void
     if (!canAssign(me.role, owner.role)) {
       throw new ApiError(403, 'Vous ne pouvez pas modifier les données de paie de ce compte.');
     }
-    const before = await ctx.store.staffPayroll.of(owner.id);
-    const row: StaffPayrollRow = {
-      user_id: owner.id,
-      restaurant_id: owner.restaurant_id,
-      employee_number:
-        body.employeeNumber === undefined ? (before?.employee_number ?? null) : body.employeeNumber,
-      contracted_weekly_hours:
-        body.contractedWeeklyHours === undefined
-          ? (before?.contracted_weekly_hours ?? null)
-          : body.contractedWeeklyHours,
-    };
     const saved = await ctx.store.transaction(async (tx) => {
+      // One writer of the restaurant's numbers at a time: a number is checked free and taken
+      // with no other change between, and a change of one field keeps the other as it stands.
+      await tx.lockExclusive(`staff-payroll:${owner.restaurant_id}`);
+      const before = await tx.staffPayroll.of(owner.id);
+      const row: StaffPayrollRow = {
+        user_id: owner.id,
+        restaurant_id: owner.restaurant_id,
+        employee_number:
+          body.employeeNumber === undefined
+            ? (before?.employee_number ?? null)
+            : body.employeeNumber,
+        contracted_weekly_hours:
+          body.contractedWeeklyHours === undefined
+            ? (before?.contracted_weekly_hours ?? null)
+            : body.contractedWeeklyHours,
+      };
       if (row.employee_number !== null) {
         const holder = await tx.staffPayroll.holderOf(owner.restaurant_id, row.employee_number);
         if (holder && holder.user_id !== owner.id) {
