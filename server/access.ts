@@ -143,7 +143,9 @@ export async function endSessions(
   reason: SessionEndReason,
   keepSessionId?: string,
 ): Promise<void> {
-  await ctx.store.sessions.revokeAll(userId, nowIso(ctx), reason, keepSessionId);
+  const ended = await ctx.store.sessions.revokeAll(userId, nowIso(ctx), reason, keepSessionId);
+  // Their push devices go too: the phone's own unregistration would now be refused.
+  await ctx.store.devices.forgetSessions(ended);
   ctx.announce.sessionsEnded(userId, keepSessionId);
 }
 

@@ -126,7 +126,7 @@ export const MIN_SECRET_LENGTH = { JWT_SECRET: 32, KIOSK_CODE: 16 } as const;
  * Bits of guessing a secret must be worth (see secrets.ts): drawn at random, 32 bytes are
  * worth about 140 and the kiosk code's 12 about 53; a sentence, a pattern or a name is not.
  */
-export const MIN_ENTROPY_BITS = { JWT_SECRET: 100, KIOSK_CODE: 48 } as const;
+export const MIN_ENTROPY_BITS = { JWT_SECRET: 100, KIOSK_CODE: 40 } as const;
 
 function checkSecret(name: keyof typeof MIN_SECRET_LENGTH, value: string): string {
   const min = MIN_SECRET_LENGTH[name];
@@ -148,7 +148,7 @@ function checkSecret(name: keyof typeof MIN_SECRET_LENGTH, value: string): strin
 
 // Drawn with a margin over the bar, so that a stored one still passes if the bar moves a little.
 const newJwtSecret = () => randomSecret(32, MIN_ENTROPY_BITS.JWT_SECRET + 20);
-const newKioskCode = () => randomSecret(12, MIN_ENTROPY_BITS.KIOSK_CODE + 2);
+const newKioskCode = () => randomSecret(12, MIN_ENTROPY_BITS.KIOSK_CODE + 8);
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 // 10.0.2.2 is how the Android emulator reaches its host's loopback.

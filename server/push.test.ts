@@ -8,7 +8,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { importSPKI, jwtVerify } from 'jose';
 
-import { emitWithAck, shiftBody, startTestServer, type TestServer } from './testSupport';
+import { demoEmail, emitWithAck, shiftBody, startTestServer, type TestServer } from './testSupport';
 
 // A stand-in for Google's token endpoint and FCM, checking what a real one would check.
 const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -84,7 +84,9 @@ after(async () => {
 const register = async (who: string, body: object) =>
   t.api('POST', '/devices/register', await t.token(who), body);
 const tokensOf = async (who: string) =>
-  (await t.server.store.devices.ofUser(await t.userId(who))).map((d) => d.token);
+  (
+    await t.server.store.devices.ofUser(await t.userId(who), new Date(t.clock.now).toISOString())
+  ).map((d) => d.token);
 
 describe('devices and pushes', () => {
   test('registration stores the caller’s token; "__delete" removes only his own', async () => {
@@ -249,5 +251,70 @@ describe('devices and pushes', () => {
     } finally {
       await own.close();
     }
+  });
+  test('a device goes with the session that registered it: deactivation, reset, password change', async () => {
+    const admin = await t.token('julien');
+    const lea = await t.signedInSocket('lea');
+    const right = t.server.demoPassword;
+    const signIn = async (who: string, password = right) =>
+      (await t.api('POST', '/auth/login', undefined, { email: demoEmail(who), password })).body
+        .token as string;
+    const registerWith = (token: string, device: string) =>
+      t.api('POST', '/devices/register', token, { token: device, platform: 'android' });
+    const direct = async (who: string) =>
+      (
+        await t.api('POST', '/conversations', await t.token('lea'), {
+          type: 'DIRECT',
+          participantId: await t.userId(who),
+        })
+      ).body.id as string;
+    const pushedTo = async (who: string, content: string) => {
+      const before = sent.length;
+      await emitWithAck(lea, 'message:send', { conversationId: await direct(who), content });
+      // Then a message to someone whose phone still counts: once it is in, the first is too.
+      await emitWithAck(lea, 'message:send', { conversationId: await direct('chloe'), content });
+      await pushesReceived(before + 1);
+      while (!sent.slice(before).some((p) => p.token === 'jeton-chloe-0001')) {
+        await pushesReceived(sent.length + 1);
+      }
+      return sent
+        .slice(before)
+        .filter((p) => p.data.body === content)
+        .map((p) => p.token);
+    };
+    assert.equal((await registerWith(await signIn('chloe'), 'jeton-chloe-0001')).status, 200);
+
+    // A deactivated employee's phone hears no more.
+    const hugoId = await t.userId('hugo');
+    assert.equal((await registerWith(await signIn('hugo'), 'jeton-hugo-0003')).status, 200);
+    await t.api('PUT', `/users/${hugoId}`, admin, { active: false });
+    assert.deepEqual(await pushedTo('hugo', 'Réunion demain 9 h'), ['jeton-chloe-0001']);
+    await t.api('PUT', `/users/${hugoId}`, admin, { active: true });
+    assert.deepEqual(await tokensOf('hugo'), [], 'reactivating revives no device');
+
+    // A phone registered with a stolen token stops at the reset; the owner's new one counts.
+    const lucasId = await t.userId('lucas');
+    assert.equal((await registerWith(await signIn('lucas'), 'jeton-voleur-0001')).status, 200);
+    await t.api('PUT', `/users/${lucasId}`, admin, { password: 'remis-a-neuf' });
+    assert.equal(
+      (await registerWith(await signIn('lucas', 'remis-a-neuf'), 'jeton-lucas-0002')).status,
+      200,
+    );
+    assert.deepEqual(await pushedTo('lucas', 'Tu es dispo samedi ?'), [
+      'jeton-lucas-0002',
+      'jeton-chloe-0001',
+    ]);
+
+    // One's own password change keeps the phone in hand, drops the others.
+    const phone = await signIn('lucas', 'remis-a-neuf');
+    const tablet = await signIn('lucas', 'remis-a-neuf');
+    await registerWith(phone, 'jeton-lucas-0003');
+    await registerWith(tablet, 'jeton-lucas-0004');
+    const changed = await t.api('PUT', '/auth/change-password', phone, {
+      currentPassword: 'remis-a-neuf',
+      newPassword: 'encore-neuf',
+    });
+    assert.equal(changed.status, 200);
+    assert.deepEqual(await tokensOf('lucas'), ['jeton-lucas-0003']);
   });
 });

@@ -144,7 +144,8 @@ export class PushSender {
   async sendToUsers(userIds: string[], message: PushMessage): Promise<void> {
     if (!this.account || userIds.length === 0) return;
     const devices = [];
-    for (const id of userIds) devices.push(...(await this.store.devices.ofUser(id)));
+    const now = new Date(this.now()).toISOString();
+    for (const id of userIds) devices.push(...(await this.store.devices.ofUser(id, now)));
     if (devices.length === 0) return;
     let token: string;
     try {

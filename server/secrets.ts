@@ -56,14 +56,18 @@ function guessesOf(text: string): number {
 
 const BASE64_RE = /^[A-Za-z0-9+/_-]{8,}={0,2}$/;
 const HEX_RE = /^(?:[0-9a-f]{2}){4,}$/i;
-const UNPRINTABLE_RE = /[\p{C}\ufffd]/u;
+const WORDLIKE_RE = /[\p{L}\p{N}\s]/u;
 
-/** The text some bytes hold, when they are nearly all printable text; else null. */
+/**
+ * The text some bytes hold when it reads as words (nearly all letters, digits and spaces), as
+ * an encoded sentence does and random bytes almost never do; else null.
+ */
 function asText(bytes: Buffer): string | null {
   const text = bytes.toString('utf8');
-  if (text.length === 0) return null;
-  const unprintable = [...text].filter((c) => UNPRINTABLE_RE.test(c)).length;
-  return unprintable <= text.length / 10 ? text : null;
+  const chars = [...text];
+  if (chars.length < 8) return null;
+  const wordlike = chars.filter((c) => WORDLIKE_RE.test(c)).length;
+  return wordlike >= chars.length * 0.9 ? text : null;
 }
 
 /**

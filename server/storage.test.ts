@@ -77,6 +77,12 @@ test('a data folder from before the schema version is upgraded in place', async 
     db.prepare('DROP INDEX messages_by_client_id').run();
     for (const table of ['attempts', 'known_addresses']) db.prepare(`DROP TABLE ${table}`).run();
     db.prepare('DROP INDEX users_by_email').run();
+    // A table a later step reshaped goes back to its first form.
+    db.prepare('DROP TABLE devices').run();
+    db.prepare(
+      `CREATE TABLE devices (token TEXT PRIMARY KEY, user_id TEXT NOT NULL REFERENCES users(id),
+         platform TEXT NOT NULL, updated_at TEXT NOT NULL)`,
+    ).run();
     db.pragma('user_version = 0');
     const users = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
     db.close();

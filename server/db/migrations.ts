@@ -354,4 +354,14 @@ export const MIGRATIONS: readonly Step[] = [
       .addPrimaryKeyConstraint('known_addresses_pk', ['user_id', 'address'])
       .execute();
   },
+  async (db, d) => {
+    // A push device belongs to the sign-in that registered it: ending the session drops it.
+    // Registrations from before belong to none and go; phones register again at sign-in.
+    await db.deleteFrom('devices').execute();
+    await db.schema
+      .alterTable('devices')
+      .addColumn('session_id', d.text, (c) => c.references('sessions.id').onDelete('cascade'))
+      .execute();
+    await db.schema.createIndex('devices_by_session').on('devices').column('session_id').execute();
+  },
 ];

@@ -10,7 +10,7 @@ import { deviceBody } from '../schemas';
 
 export function registerDeviceRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/devices/register', async (req) => {
-    const { user: me } = signedIn(req);
+    const { user: me, sessionId } = signedIn(req);
     const body = parseInput(deviceBody, req.body);
     if (body.__delete === true) {
       const removed = await ctx.store.devices.unregister(body.token, me.id);
@@ -20,7 +20,13 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: Ctx): void {
       );
       return { ok: true, removed };
     }
-    await ctx.store.devices.register(body.token, me.id, body.platform || 'android', nowIso(ctx));
+    await ctx.store.devices.register(
+      body.token,
+      me.id,
+      sessionId,
+      body.platform || 'android',
+      nowIso(ctx),
+    );
     ctx.log.info('devices', `inscription token=${quoted(redactToken(body.token))} user=${me.id}`);
     return { ok: true };
   });
