@@ -1,5 +1,9 @@
 // The backend calls of this feature: the path, the query and the reading of the answer.
-import type { ConversationCreateBody, MessagePageQuery } from '../../../common/routes';
+import {
+  routePath,
+  type ConversationCreateBody,
+  type MessagePageQuery,
+} from '../../../common/routes';
 import { readList, readRecord, send, type RestCalls } from '../../api/endpoints';
 import { ChatMessage, Conversation } from '../../models/chat';
 import { User } from '../../models/user';
@@ -15,7 +19,7 @@ export async function fetchConversations(api: RestCalls, audit = false): Promise
 
 /** The raw answer of GET /conversations, for the unread sum that reads only the counts. */
 export function fetchConversationsAnswer(api: Pick<RestCalls, 'get'>): Promise<unknown> {
-  return send(api as RestCalls, 'GET /conversations');
+  return api.get(routePath('GET /conversations'));
 }
 
 export async function createConversation(

@@ -1,3 +1,5 @@
+import type { ConversationJson } from '../../../common/contract';
+import type { JsonOf } from '../../lib/json';
 import { fetchConversationsAnswer } from './endpoints';
 import type { Subscription } from '../../lib/broadcastStream';
 import { LiveValue } from '../../lib/liveValue';
@@ -10,7 +12,7 @@ export function unreadSum(answer: unknown): number | null {
   let sum = 0;
   for (const item of answer) {
     if (typeof item !== 'object' || item === null || Array.isArray(item)) return null;
-    const count = (item as { unreadCount?: unknown }).unreadCount;
+    const count = (item as JsonOf<ConversationJson>).unreadCount;
     if (count === undefined || count === null) continue;
     if (typeof count !== 'number' || !Number.isInteger(count)) return null;
     sum += count;

@@ -10,11 +10,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fetchCurrentEntry } from './endpoints';
 import { fetchShifts, dayRange, useFollowShifts, useLiveShifts } from '../shifts';
-import { fetchUsersAnswer } from '../staff';
+import { fetchUserNames } from '../staff';
 import { formatHm } from '../../lib/isoDate';
 import { shiftMinutes, shiftTimesText } from '../../lib/shiftTimes';
 import { hoursText } from '../../lib/hoursText';
-import { isJsonObject } from '../../lib/json';
 import { errorText, log } from '../../lib/log';
 import { useMounted } from '../../lib/useMounted';
 import type { Shift } from '../../models/shift';
@@ -61,18 +60,6 @@ export function elapsedText(elapsedMs: number): string {
 /** The length of a shift for its pill: whole minutes over 60, one decimal, then "h" ("7.5h"). */
 export function shiftHoursText(shift: Shift): string {
   return hoursText(shiftMinutes(shift), 1) + 'h';
-}
-
-/** User id → "First Last" from the answer of GET /users; fails on anything but a list of objects. */
-export function namesFrom(users: unknown): Map<string, string> {
-  if (!Array.isArray(users)) throw new Error('GET /users: liste attendue');
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-  const names = new Map<string, string>();
-  for (const u of users) {
-    if (!isJsonObject(u)) throw new Error('GET /users: objet attendu');
-    names.set(text(u.id), `${text(u.firstName)} ${text(u.lastName)}`.trim());
-  }
-  return names;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -234,15 +221,11 @@ export function HomeScreen() {
   const _load = useCallback(async () => {
     const range = dayRange(new Date());
     try {
-      const [shifts, current, usersAnswer] = await Promise.all([
+      const [shifts, current, names] = await Promise.all([
         fetchShifts(api, range.from, range.to),
         fetchCurrentEntry(api),
-        _isManager ? fetchUsersAnswer(api) : Promise.resolve(null),
+        _isManager ? fetchUserNames(api) : Promise.resolve(new Map<string, string>()),
       ]);
-      const names =
-        _isManager && usersAnswer !== null && usersAnswer !== undefined
-          ? namesFrom(usersAnswer)
-          : new Map<string, string>();
       if (!mounted()) return;
       currentRef.current = current;
       // Past midnight the list is the new day's.

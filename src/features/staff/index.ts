@@ -1,2 +1,2 @@
 export { EmployeesScreen } from './EmployeesScreen';
-export { fetchUsers, fetchUsersAnswer } from './endpoints';
+export { fetchUserNames, fetchUsers } from './endpoints';
