@@ -132,6 +132,27 @@ export async function recentMessagesJson(
     store.messages.recent(conversationId, limit),
     store.messages.recentReactions(conversationId, limit),
   ]);
+  return withSenders(store, rows, reactions);
+}
+
+/** The `limit` messages of a conversation just older than the one numbered `beforeSeq`. */
+export async function olderMessagesJson(
+  store: Store,
+  conversationId: string,
+  beforeSeq: number,
+  limit: number,
+): Promise<ChatMessageJson[]> {
+  const rows = await store.messages.before(conversationId, beforeSeq, limit);
+  const reactions = await store.messages.reactionsOf(rows.map((m) => m.id));
+  return withSenders(store, rows, reactions);
+}
+
+// One user record per sender, whatever the number of his messages.
+async function withSenders(
+  store: Store,
+  rows: readonly MessageRow[],
+  reactions: ReadonlyMap<string, readonly ReactionRow[]>,
+): Promise<ChatMessageJson[]> {
   const senders = new Map<string, UserRow | undefined>();
   for (const id of new Set(rows.map((m) => m.sender_id))) {
     senders.set(id, await store.users.find(id));

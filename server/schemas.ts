@@ -223,6 +223,13 @@ export const conversationCreateBody = z.discriminatedUnion(
 
 export const messagesQuery = z.object({
   audit: z.enum(['true', 'false']).optional(),
+  // A page: the newest `limit` messages, or the `limit` just older than the message `before`.
+  limit: z
+    .string()
+    .regex(/^[1-9][0-9]{0,8}$/, 'Le nombre de messages demandé doit être un entier positif.')
+    .transform(Number)
+    .optional(),
+  before: z.string().min(1).max(100).optional(),
 });
 
 export const lockdownBody = z.object({

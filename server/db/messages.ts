@@ -117,6 +117,24 @@ export class Messages extends Repository {
       .execute();
   }
 
+  /** The `limit` messages just older than the one numbered `beforeSeq`, oldest first. */
+  before(conversationId: string, beforeSeq: number, limit: number): Promise<MessageRow[]> {
+    return this.db
+      .selectFrom(
+        this.db
+          .selectFrom('messages')
+          .selectAll()
+          .where('conversation_id', '=', conversationId)
+          .where('seq', '<', beforeSeq)
+          .orderBy('seq', 'desc')
+          .limit(limit)
+          .as('m'),
+      )
+      .selectAll()
+      .orderBy('seq')
+      .execute();
+  }
+
   /** Blanks the content too: a deleted message is gone for everybody, audit included. */
   async delete(id: string, by: string, now: string): Promise<MessageRow | undefined> {
     await this.db
@@ -142,6 +160,12 @@ export class Messages extends Repository {
     return this.reactionRows().where('r.message_id', '=', messageId).execute();
   }
 
+  /** The reactions of those messages, by message id, each in `reactions` order. */
+  async reactionsOf(messageIds: readonly string[]): Promise<Map<string, ReactionRow[]>> {
+    if (messageIds.length === 0) return new Map();
+    return byMessage(await this.reactionRows().where('r.message_id', 'in', messageIds).execute());
+  }
+
   /** The reactions of the `limit` most recent messages, by message id, each in `reactions` order. */
   async recentReactions(
     conversationId: string,
@@ -157,13 +181,7 @@ export class Messages extends Repository {
           .limit(limit),
       )
       .execute();
-    const byMessage = new Map<string, ReactionRow[]>();
-    for (const r of rows) {
-      const list = byMessage.get(r.message_id);
-      if (list) list.push(r);
-      else byMessage.set(r.message_id, [r]);
-    }
-    return byMessage;
+    return byMessage(rows);
   }
 
   /** Adds the reaction, or removes it when that user already gave that emoji. */
@@ -188,4 +206,14 @@ export class Messages extends Repository {
       .onConflict((oc) => oc.doNothing())
       .execute();
   }
+}
+
+function byMessage(rows: readonly ReactionRow[]): Map<string, ReactionRow[]> {
+  const out = new Map<string, ReactionRow[]>();
+  for (const r of rows) {
+    const list = out.get(r.message_id);
+    if (list) list.push(r);
+    else out.set(r.message_id, [r]);
+  }
+  return out;
 }

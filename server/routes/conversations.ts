@@ -5,7 +5,12 @@ import { memberConversation } from '../chat';
 import { type Ctx, nowIso } from '../context';
 import { type ConversationRow, isUniqueViolation, type UserRow } from '../db';
 import { ApiError, MESSAGES, parseInput } from '../errors';
-import { conversationJson, recentMessagesBody, sortConversations } from '../json';
+import {
+  conversationJson,
+  olderMessagesJson,
+  recentMessagesBody,
+  sortConversations,
+} from '../json';
 import { conversationCreateBody, messagesQuery } from '../schemas';
 
 /** An active colleague of the same restaurant. */
@@ -48,9 +53,18 @@ export function registerConversationRoutes(app: FastifyInstance, ctx: Ctx): void
     } else {
       conversation = await memberConversation(ctx, me, req.params.id);
     }
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(await recentMessagesBody(ctx.store, conversation.id, ctx.settings.messageLimit));
+    // The list limit bounds every answer; a page further back makes older messages reachable.
+    const limit = Math.min(query.limit ?? ctx.settings.messageLimit, ctx.settings.messageLimit);
+    if (query.before === undefined) {
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(await recentMessagesBody(ctx.store, conversation.id, limit));
+    }
+    const from = await ctx.store.messages.in(me.restaurant_id, query.before);
+    if (!from || from.conversation_id !== conversation.id) {
+      throw new ApiError(404, MESSAGES.messageNotFound);
+    }
+    return olderMessagesJson(ctx.store, conversation.id, from.seq, limit);
   });
 
   app.post('/api/conversations', async (req, reply) => {
