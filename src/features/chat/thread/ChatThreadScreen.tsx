@@ -417,6 +417,8 @@ const _ThreadBody = memo(function ThreadBody({
   );
   const footer = thread.typing.length > 0 ? <TypingBubble names={names} /> : null;
   const loadOlder = useCallback(() => store.loadOlder(), [store]);
+  const paged = thread.older !== 'end';
+  const olderRow = useMemo(() => (paged ? <_OlderRow store={store} /> : null), [paged, store]);
   // The body's height, learnt while the spinner shows: the first screen draws only what fills it.
   const viewport = useRef(0);
   const onSpinnerLayout = useCallback((e: LayoutChangeEvent) => {
@@ -461,9 +463,7 @@ const _ThreadBody = memo(function ThreadBody({
             keyExtractor={rowKey}
             getItemType={typeOf}
             ListFooterComponent={footer}
-            ListHeaderComponent={
-              thread.older === 'end' ? null : <_OlderRow loading={thread.older === 'loading'} />
-            }
+            ListHeaderComponent={olderRow}
             onStartReached={loadOlder}
             onStartReachedThreshold={OLDER_AHEAD_SCREENS}
             contentContainerStyle={styles.listContent}
@@ -501,7 +501,11 @@ const _ThreadBody = memo(function ThreadBody({
  * Above the oldest listed message while older ones may exist: a small spinner while a page is on
  * its way. Its place stays the same whether it turns or not, so nothing below it moves.
  */
-const _OlderRow = memo(function OlderRow({ loading }: { loading: boolean }) {
+const _OlderRow = memo(function OlderRow({ store }: { store: ThreadStore }) {
+  const loading = useSyncExternalStore(
+    store.loadingOlder.subscribe,
+    store.loadingOlder.getSnapshot,
+  );
   return (
     <View style={styles.olderRow}>
       {loading ? (

@@ -142,7 +142,7 @@ describe('a thread read page by page', () => {
     // m3 and m4 are in the next page, whose answer was written before these events.
     store.loadOlder();
     await flush();
-    expect(store.getSnapshot().older).toBe('loading');
+    expect(store.loadingOlder.getSnapshot()).toBe(true);
     socket.onReaction.add({
       messageId: 'm3',
       conversationId: 'c1',

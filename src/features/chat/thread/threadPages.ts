@@ -6,8 +6,8 @@ export const FIRST_PAGE = FIRST_MESSAGE_PAGE;
 /** Each page further back, asked for as the reader nears the oldest listed message. */
 export const OLDER_PAGE = 100;
 
-/** Older messages: more may be asked for, a page is on its way, or the oldest is listed. */
-export type Older = 'more' | 'loading' | 'end';
+/** Older messages: more may be asked for (or are on their way), or the oldest is listed. */
+export type Older = 'more' | 'end';
 
 /** A change heard for a message, to be made again to a copy of it that an answer brings. */
 export type MessageChange = (message: ChatMessage) => ChatMessage;

@@ -40,7 +40,7 @@ export interface ThreadSnapshot {
    * the rest of the answer is read. Null otherwise.
    */
   readonly preview: readonly BubbleRow[] | null;
-  /** Whether older messages than the listed ones may be asked for, or are on their way. */
+  /** Whether older messages than the listed ones may exist; `loadingOlder` tells when asked. */
   readonly older: Older;
 }
 
@@ -126,7 +126,19 @@ export function buildRows(
  * who is typing, and the bubbles' rows. Fed by the REST answer and the socket; read by the
  * thread screen with `useSyncExternalStore`.
  */
+/** Whether a page of older messages is on its way: the spinner row's own state. */
+class Flag extends LiveValue<boolean> {
+  set(value: boolean): void {
+    this.setSnapshot(value);
+  }
+}
+
 export class ThreadStore extends LiveValue<ThreadSnapshot> {
+  /**
+   * A page of older messages is on its way. Apart from the snapshot: asking for a page redraws
+   * the spinner, not the list.
+   */
+  readonly loadingOlder: Pick<LiveValue<boolean>, 'subscribe' | 'getSnapshot'> = new Flag(false);
   private readonly _o: ThreadStoreOptions;
   private readonly _id: string;
   private _subs: Subscription[] = [];
@@ -239,6 +251,7 @@ export class ThreadStore extends LiveValue<ThreadSnapshot> {
       if (kept === 0) {
         // The list starts again from this page: a page further back for the old start is void.
         this._olderSeq++;
+        (this.loadingOlder as Flag).set(false);
         older = olderAfterNewest(page.length, FIRST_PAGE);
       } else if (!this._answered) {
         // Cached messages before the first page: whether more lie beyond them is not known.
@@ -269,12 +282,14 @@ export class ThreadStore extends LiveValue<ThreadSnapshot> {
   loadOlder(): void {
     const snapshot = this._snapshot;
     if (this._stopped || snapshot.older !== 'more' || snapshot.loading) return;
+    if (this.loadingOlder.getSnapshot()) return;
     const oldest = snapshot.messages.find((m) => !m.pending);
     if (!oldest) return;
     const seq = ++this._olderSeq;
     const { api, audit } = this._o;
     const changes = this._hearChanges();
-    this._commit({ older: 'loading' });
+    const loading = this.loadingOlder as Flag;
+    loading.set(true);
     const stale = () => this._stopped || seq !== this._olderSeq;
     requestMessagesAnswer(api, this._id, audit, { limit: OLDER_PAGE, before: oldest.id })
       .then((answer) => {
@@ -285,10 +300,12 @@ export class ThreadStore extends LiveValue<ThreadSnapshot> {
         this._commit({ older }, messages);
       })
       .catch(() => {
-        // Asked again when the reader next nears the top.
-        if (!stale()) this._commit({ older: 'more' });
+        // Silent: asked again when the reader next nears the top.
       })
-      .finally(() => this._changesHeard.delete(changes));
+      .finally(() => {
+        this._changesHeard.delete(changes);
+        if (seq === this._olderSeq) loading.set(false);
+      });
   }
 
   private _hearChanges(): Map<string, MessageChange> {
@@ -318,6 +335,7 @@ export class ThreadStore extends LiveValue<ThreadSnapshot> {
   /** A capture was signalled: nothing stays on screen until the next load. */
   blank(): void {
     this._olderSeq++;
+    (this.loadingOlder as Flag).set(false);
     this._commit({ preview: null, older: 'end' }, []);
   }
 
