@@ -100,20 +100,21 @@ test('a long thread opens on its newest page and reads back to its first message
   await page.getByTestId('tab-messages').click();
   // A reaction to a message not loaded yet: nothing to see until its page comes.
   await hugoSocket.timeout(5000).emitWithAck('message:react', { messageId: ids[3], emoji: '👍' });
-  await page.getByTestId(`conv-${conversationId}`).click();
-  await expect(page.getByTestId('thread-list').getByText(text(COUNT - 1))).toBeVisible();
-  // The open asks for one page: what a long history weighs is not downloaded.
-  expect(asked.map((u) => u.searchParams.get('limit'))).toEqual(['50']);
-  expect(asked[0].searchParams.get('before')).toBeNull();
-
-  // At the top of the first page a page further back is asked for; the row above says so. The
-  // answer is held until the reader's place has been noted.
+  // Pages further back are held until the reader's place has been noted.
   let release: () => void = () => {};
   const held = new Promise<void>((r) => (release = r));
   await page.route(/\/messages\?.*before=/, async (route) => {
     await held;
     await route.continue();
   });
+  await page.getByTestId(`conv-${conversationId}`).click();
+  await expect(page.getByTestId('thread-list').getByText(text(COUNT - 1))).toBeVisible();
+  // The open asks for one page: what a long history weighs is not downloaded.
+  expect(asked[0].searchParams.get('limit')).toBe('50');
+  expect(asked[0].searchParams.get('before')).toBeNull();
+
+  // At the top of the first page (or before, once the list is drawn) a page further back is
+  // asked for; the row above says so.
   const firstOfPage = text(COUNT - 50);
   // Dragged again until the top stays shown: the thread first settles at its newest message.
   await expect.poll(async () => (await dragToTop(page)) && spinnerShown(page)).toBe(true);
@@ -146,6 +147,7 @@ test('a long thread opens on its newest page and reads back to its first message
   await expect(page.getByTestId('thread-list').getByText(text(0), { exact: true })).toBeVisible();
   await expect(page.getByTestId('thread-older-spinner')).toHaveCount(0);
   const befores = asked.slice(1).map((u) => u.searchParams.get('before'));
+  expect(befores).not.toContain(null);
   // Each page asked for what lies just before the oldest message then listed, once.
   expect(new Set(befores).size).toBe(befores.length);
   await expect(page.getByTestId('thread-list').getByText(text(3), { exact: true })).toBeVisible();

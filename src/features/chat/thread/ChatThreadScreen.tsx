@@ -73,6 +73,8 @@ const SPINNER_SIZE = 24;
 // Older messages are asked for this many screens before the reader reaches the oldest listed.
 const OLDER_AHEAD_SCREENS = 2;
 const OLDER_SPINNER_SIZE = 20;
+// The longest a page further back waits for an idle moment after the list is drawn.
+const IDLE_WAIT_MS = 1000;
 // A first answer's newest bubbles are painted before its other records are read.
 const afterPaint = (fn: () => void) => void afterNextPaint(fn);
 
@@ -428,7 +430,13 @@ const _ThreadBody = memo(function ThreadBody({
   // The list draws its first screen over more than one frame: the column stays over it until
   // the list reports its first screen drawn, so no frame shows fewer bubbles than the one before.
   const [listDrawn, setListDrawn] = useState(false);
-  const onListLoad = useCallback(() => setListDrawn(true), []);
+  const onListLoad = useCallback(() => {
+    setListDrawn(true);
+    // The page before the first one, asked for once the list is drawn and the page idle: a
+    // reader who scrolls up finds it there, and its arrival falls in no frame of the open or of
+    // the first swipe (the first page further back is the costliest to put in place).
+    whenIdle(() => store.loadOlder());
+  }, [store]);
   const columnRows = thread.loading ? thread.preview : listDrawn ? null : thread.rows;
   const column = columnRows !== null && columnRows.length > 0;
   const list = !thread.loading && !(column && firstScreen);
@@ -519,6 +527,11 @@ const _OlderRow = memo(function OlderRow({ store }: { store: ThreadStore }) {
     </View>
   );
 });
+
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: IDLE_WAIT_MS });
+  else setTimeout(fn, IDLE_WAIT_MS);
+}
 
 // No banner for the conversation on screen.
 function showingConversation(
