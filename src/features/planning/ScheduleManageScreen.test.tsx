@@ -276,6 +276,36 @@ describe('ScheduleManageScreen', () => {
     expect(cards()).toEqual(['a']);
   });
 
+  it('copies the day shown onto the days chosen, hidden, after showing what it skips', async () => {
+    const services = await open();
+    services.api.on('POST /shifts', (c: { body: object }) => ({ id: 'new', ...c.body }));
+    await fireEvent.press(screen.getByLabelText('Copier des shifts'));
+    await fireEvent.press(await screen.findByText('Copier ce jour sur d’autres jours'));
+    const sheet = within(await screen.findByTestId('copy-sheet'));
+    await waitFor(() => expect(sheet.getByText('À créer (0)')).toBeTruthy());
+    expect(sheet.getByText('Créer 0 shifts')).toBeTruthy();
+
+    // Friday already holds Léa's 11:00–15:00; the inactive Paul's shift is never copied.
+    await fireEvent.press(sheet.getByLabelText('vendredi 9 janvier'));
+    expect(
+      sheet.getAllByTestId('copy-create').map((n) => within(n).getByText(/·/).props.children),
+    ).toEqual(['Hugo Petit · ven. 9 janv. · 15:00 – 23:00']);
+    expect(sheet.getByText('Compte désactivé')).toBeTruthy();
+    expect(sheet.getByText('Chevauche un shift de 11:00 à 15:00')).toBeTruthy();
+
+    await fireEvent.press(sheet.getByText('Créer 1 shift'));
+    expect(await screen.findByText('1 shift créé')).toBeTruthy();
+    expect(services.api.callsTo('POST /shifts').map((c) => c.body)).toEqual([
+      expect.objectContaining({
+        userId: 'u2',
+        date: '2026-01-09',
+        hidden: true,
+        notes: 'Inventaire',
+      }),
+    ]);
+    expect(screen.queryByTestId('copy-sheet')).toBeNull();
+  });
+
   it('deletes only after confirmation, and removes the card at once', async () => {
     const services = await open();
     services.api.on('DELETE /shifts/:id', null);

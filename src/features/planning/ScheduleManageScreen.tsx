@@ -3,7 +3,7 @@ import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, FAB } from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, FAB, IconButton, Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -22,7 +22,7 @@ import type { Shift } from '../../models/shift';
 import type { User } from '../../models/user';
 import { useCloseWith } from '../../navigation';
 import { useServices } from '../../services/servicesContext';
-import { AppColors, Spacing, TypeSizes } from '../../theme';
+import { AppColors, appBarStyle, Spacing, TypeSizes } from '../../theme';
 import { ACCENT_TEXT } from '../../widgets/HoursPill';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { useMessageBar } from '../../widgets/MessageBar';
@@ -30,7 +30,9 @@ import { TitleBar } from '../../widgets/TitleBar';
 import { sameDay, weekDays, weekQuery, weekRangeText } from '../../lib/calendar';
 import { plannable } from '../../models/user';
 import { countOn, dayShifts, shiftWeek, today } from './planner';
+import { CopySheet } from './CopySheet';
 import { ShiftFormSheet } from './ShiftFormSheet';
+import { copyResultText, copyTitle, useWeekCopy } from './useWeekCopy';
 import { DayChip, PublishBar, ScheduleError, ShiftCard } from './views';
 import { WeekArrows } from '../../widgets/WeekArrows';
 
@@ -67,6 +69,9 @@ export function ScheduleManageScreen() {
   const [_loading, setLoading] = useState(true);
   const [_error, setError] = useState<string | null>(null);
   const [_staff, setStaff] = useState<User[]>([]);
+  // Everyone a copy may name, the inactive too, so that a copy can say why it leaves them out.
+  const [people, setPeople] = useState<User[]>([]);
+  const [menuOpen, setMenuOpen] = useState(false);
   // A manager plans hidden shifts too.
   const [live, _shifts] = useLiveShifts(() => weekQuery(week.weekStart), true);
   const [form, setForm] = useState<FormRequest | null>(null);
@@ -85,10 +90,12 @@ export function ScheduleManageScreen() {
       }
       try {
         const range = weekQuery(forWeek);
-        const staff = plannable(await fetchUsers(api));
+        const users = await fetchUsers(api);
+        const staff = plannable(users);
         const shifts = await fetchShifts(api, range.from, range.to);
         if (!current()) return;
         setStaff(staff);
+        setPeople(users.filter((u) => u.role !== 'ADMIN' && u.role !== 'SUPER_ADMIN'));
         live.setRange(range);
         live.replace(shifts);
         setError(null);
@@ -189,6 +196,22 @@ export function ScheduleManageScreen() {
     }
   };
 
+  const copy = useWeekCopy(api, _weekStart, people);
+  const openCopy = (kind: 'week' | 'day') => {
+    setMenuOpen(false);
+    void copy.open(kind === 'week' ? { kind } : { kind, day: _selectedDay });
+  };
+  const confirmCopy = async () => {
+    const result = await copy.save();
+    if (!result || !mounted()) return;
+    messages.show(copyResultText(result), result.refused === 0 ? 'success' : 'error', MESSAGE_MS);
+    void _load({ quiet: true });
+  };
+  const copyDays =
+    copy.state?.request.kind === 'day'
+      ? weekDays(_weekStart).filter((d) => !sameDay(d, _selectedDay))
+      : undefined;
+
   const _dayShifts = dayShifts(_shifts, _selectedDay);
   const back = () => (navigation.canGoBack() ? close() : undefined);
 
@@ -250,7 +273,37 @@ export function ScheduleManageScreen() {
 
   return (
     <View style={styles.page} testID="schedule-manage">
-      <TitleBar title="Plannings" onBack={back} />
+      <TitleBar
+        title="Plannings"
+        onBack={back}
+        right={
+          <Menu
+            visible={menuOpen}
+            onDismiss={() => setMenuOpen(false)}
+            anchor={
+              <IconButton
+                testID="schedule-manage-copy"
+                icon="content-copy"
+                iconColor={appBarStyle.tint}
+                onPress={() => setMenuOpen(true)}
+                accessibilityLabel="Copier des shifts"
+                aria-label="Copier des shifts"
+              />
+            }
+          >
+            <Menu.Item
+              testID="copy-week"
+              title="Copier la semaine précédente"
+              onPress={() => openCopy('week')}
+            />
+            <Menu.Item
+              testID="copy-day"
+              title="Copier ce jour sur d’autres jours"
+              onPress={() => openCopy('day')}
+            />
+          </Menu>
+        }
+      />
       <WeekArrows
         text={weekRangeText(_weekStart)}
         rangeTestID="schedule-manage-range"
@@ -296,6 +349,21 @@ export function ScheduleManageScreen() {
           shift={form.shift}
           initialDate={form.date}
           onClose={onFormClosed}
+        />
+      )}
+
+      {copy.state && (
+        <CopySheet
+          title={copyTitle(copy.state.request)}
+          state={copy.state}
+          plan={copy.plan}
+          nameOf={(id) => people.find((u) => u.id === id)?.fullName ?? 'Employé'}
+          dayChoices={copyDays}
+          onToggleDay={copy.toggleDay}
+          onHidden={copy.setHidden}
+          onRetry={() => copy.state && void copy.open(copy.state.request)}
+          onConfirm={() => void confirmCopy()}
+          onClose={copy.close}
         />
       )}
 
