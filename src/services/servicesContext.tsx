@@ -10,7 +10,6 @@ import { NotificationService } from './notificationService';
 import { PresenceService } from './presenceService';
 import { ScreenProtectionService } from './screenProtectionService';
 import { SocketService } from './socketService';
-import { UnreadCount } from '../features/chat/unreadCount';
 import { MessagePreload } from '../features/chat/messagePreload';
 import { Outbox } from '../features/chat/outbox';
 import { RecentEmoji } from '../features/chat/thread/recentEmoji';
@@ -25,7 +24,6 @@ export interface AppServices {
   connectivity: ConnectivityService;
   screenProtection: CaptureEvents;
   notifications: Pick<NotificationService, 'activeConversationId'>;
-  unread: UnreadCount;
   outbox: Outbox;
   /** A thread's first messages, asked for as its row is tapped. */
   preload: MessagePreload;
@@ -44,11 +42,6 @@ export function defaultServices(): AppServices {
     connectivity: ConnectivityService.instance,
     screenProtection: ScreenProtectionService.instance,
     notifications: NotificationService.instance,
-    unread: new UnreadCount(
-      ApiClient.instance,
-      SocketService.instance,
-      () => NotificationService.instance.activeConversationId,
-    ),
     outbox: Outbox.instance,
     preload: MessagePreload.instance,
     recentEmoji: RecentEmoji.instance,

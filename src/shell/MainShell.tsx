@@ -11,7 +11,7 @@ import { useServices } from '../services/servicesContext';
 import { AppColors, Spacing, TypeSizes } from '../theme';
 import { LockdownOverlay } from './LockdownOverlay';
 import { MessageBarOffset } from '../widgets/MessageBar';
-import { ChatListScreen } from '../features/chat';
+import { ChatListScreen, useUnread } from '../features/chat';
 import { HistoryScreen } from '../features/history';
 import { HomeScreen } from '../features/clocking';
 import { ManagementHubScreen } from '../features/management';
@@ -126,7 +126,8 @@ const _Page = memo(function _Page({ Page, visible }: { Page: ComponentType; visi
 /** The signed-in user's pages side by side behind a bottom navigation bar. */
 export function MainShell() {
   const auth = useAuth();
-  const { socket, lockdown, unread, outbox } = useServices();
+  const { socket, lockdown, outbox } = useServices();
+  const unread = useUnread();
   const insets = useSafeAreaInsets();
   const [_index, setIndex] = useState(0);
   const _unread = useLive(unread);

@@ -8,7 +8,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { ROUTES } from '../navigation';
 import { ChangePasswordScreen } from '../features/profile';
-import { ChatThreadScreen, NewChatScreen } from '../features/chat';
+import { ChatThreadScreen, NewChatScreen, UnreadProvider } from '../features/chat';
 import { MainShell } from './MainShell';
 import { AttendanceScreen } from '../features/attendance';
 import { EmployeesScreen } from '../features/staff';
@@ -38,16 +38,18 @@ export function RootStack({ onReady }: { onReady?: () => void }) {
       theme={navigationTheme}
       documentTitle={{ formatter: () => APP_TITLE }}
     >
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Main" component={MainShell} />
-        <Stack.Screen name={ROUTES.qrClock} component={QrClockScreen} />
-        <Stack.Screen name={ROUTES.changePassword} component={ChangePasswordScreen} />
-        <Stack.Screen name={ROUTES.chatThread} component={ChatThreadScreen} />
-        <Stack.Screen name={ROUTES.newChat} component={NewChatScreen} />
-        <Stack.Screen name={ROUTES.employees} component={EmployeesScreen} />
-        <Stack.Screen name={ROUTES.scheduleManage} component={ScheduleManageScreen} />
-        <Stack.Screen name={ROUTES.attendance} component={AttendanceScreen} />
-      </Stack.Navigator>
+      <UnreadProvider>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Main" component={MainShell} />
+          <Stack.Screen name={ROUTES.qrClock} component={QrClockScreen} />
+          <Stack.Screen name={ROUTES.changePassword} component={ChangePasswordScreen} />
+          <Stack.Screen name={ROUTES.chatThread} component={ChatThreadScreen} />
+          <Stack.Screen name={ROUTES.newChat} component={NewChatScreen} />
+          <Stack.Screen name={ROUTES.employees} component={EmployeesScreen} />
+          <Stack.Screen name={ROUTES.scheduleManage} component={ScheduleManageScreen} />
+          <Stack.Screen name={ROUTES.attendance} component={AttendanceScreen} />
+        </Stack.Navigator>
+      </UnreadProvider>
     </NavigationContainer>
   );
 }

@@ -9,7 +9,6 @@ import { ChatCache } from '../features/chat/chatCache';
 import { MessagePreload } from '../features/chat/messagePreload';
 import { Outbox } from '../features/chat/outbox';
 import { RecentEmoji } from '../features/chat/thread/recentEmoji';
-import { UnreadCount } from '../features/chat/unreadCount';
 import { ConnectivityService } from '../services/connectivityService';
 import { LockdownService } from '../services/lockdownService';
 import { PresenceService } from '../services/presenceService';
@@ -180,7 +179,6 @@ export function fakeServices(): FakeServices {
       applyProtection: jest.fn(async () => {}),
     },
     notifications,
-    unread: new UnreadCount(api, socket, () => notifications.activeConversationId),
     outbox,
     preload: new MessagePreload(),
     recentEmoji: new RecentEmoji(),

@@ -5,6 +5,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { UnreadProvider } from '../features/chat/unreadContext';
 import { AuthProvider } from '../services/authContext';
 import type { AuthService } from '../services/authService';
 import { ServicesProvider } from '../services/servicesContext';
@@ -37,12 +38,14 @@ export async function renderScreen(Screen: ComponentType<any>, opts: RenderOptio
         <AuthProvider auth={auth}>
           <ServicesProvider services={services}>
             <NavigationContainer>
-              <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-                <Stack.Screen name="Test" component={Screen} initialParams={opts.params} />
-                {Object.entries(opts.routes ?? {}).map(([name, component]) => (
-                  <Stack.Screen key={name} name={name} component={component} />
-                ))}
-              </Stack.Navigator>
+              <UnreadProvider>
+                <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+                  <Stack.Screen name="Test" component={Screen} initialParams={opts.params} />
+                  {Object.entries(opts.routes ?? {}).map(([name, component]) => (
+                    <Stack.Screen key={name} name={name} component={component} />
+                  ))}
+                </Stack.Navigator>
+              </UnreadProvider>
             </NavigationContainer>
           </ServicesProvider>
         </AuthProvider>

@@ -27,6 +27,7 @@ import type { ChatMessage, Conversation } from '../../../models/chat';
 import { useCloseWith, useScreenArgs } from '../../../navigation';
 import { haptics } from '../../../platform/haptics';
 import { useAuth } from '../../../services/authContext';
+import { useUnread } from '../unreadContext';
 import { useServices } from '../../../services/servicesContext';
 import { useCaptureGuard } from '../../../services/captureGuard';
 import { AppColors, Spacing } from '../../../theme';
@@ -97,8 +98,8 @@ export interface ChatThreadViewProps {
 export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadViewProps) {
   const auth = useAuth();
   const services = useServices();
-  const { api, socket, chatCache, presence, lockdown, notifications, unread, outbox, preload } =
-    services;
+  const { api, socket, chatCache, presence, lockdown, notifications, outbox, preload } = services;
+  const unread = useUnread();
   const mounted = useMounted();
   const messageBar = useMessageBar('thread-message-bar');
   const { width, height } = useWindowDimensions();
@@ -252,7 +253,7 @@ export function ChatThreadView({ conversation, auditMode, onClose }: ChatThreadV
       for (const sub of subs) sub.cancel();
       _typing.cancelTimer();
       // Back from a thread: the badge counts again what the server says is unread.
-      unread?.refresh();
+      unread.refresh();
     };
   }, [
     _input,
