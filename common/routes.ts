@@ -83,6 +83,32 @@ export interface ShiftCreateBody {
 
 export type ShiftUpdateBody = Partial<ShiftCreateBody>;
 
+/** One shift of a standard week: a weekday (0 Monday … 6 Sunday) and local times `HH:mm`. */
+export interface WeekTemplateEntryJson {
+  userId: string;
+  weekday: number;
+  start: string;
+  end: string;
+  position: string | null;
+  notes: string | null;
+}
+
+export interface WeekTemplateJson {
+  id: string;
+  name: string;
+  entries: WeekTemplateEntryJson[];
+  updatedAt: string;
+}
+
+/** Saving under a name already used replaces that standard week. */
+export interface WeekTemplateBody {
+  name: string;
+  entries: (Omit<WeekTemplateEntryJson, 'position' | 'notes'> & {
+    position?: string | null;
+    notes?: string | null;
+  })[];
+}
+
 /** How many hidden shifts of the days were revealed. */
 export interface ShiftPublishAnswer {
   published: number;
@@ -145,6 +171,9 @@ export interface ApiRoutes {
   'DELETE /shifts/:id': { answer: unknown };
   /** Reveals every hidden shift of the local days `from` to `to`. */
   'POST /shifts/publish': { body: DayRangeQuery; answer: ShiftPublishAnswer };
+  'GET /week-templates': { answer: WeekTemplateJson[] };
+  'POST /week-templates': { body: WeekTemplateBody; answer: WeekTemplateJson };
+  'DELETE /week-templates/:id': { answer: unknown };
   /** null when not clocked in. */
   'GET /time-entries/current': { answer: TimeEntryJson | null };
   'GET /time-entries': { query: { userId?: string }; answer: TimeEntryJson[] };
@@ -199,6 +228,9 @@ const KEYS: { [R in RouteKey]: true } = {
   'PUT /shifts/:id': true,
   'DELETE /shifts/:id': true,
   'POST /shifts/publish': true,
+  'GET /week-templates': true,
+  'POST /week-templates': true,
+  'DELETE /week-templates/:id': true,
   'GET /time-entries/current': true,
   'GET /time-entries': true,
   'GET /time-entries/team': true,

@@ -128,6 +128,29 @@ test('last week copied hidden into the next, previewed, then published to its em
   await expect(schedule.getByText('Jeudi de Chloé')).toBeVisible();
   await shot(e, 'schedule-after-publishing');
 
+  // The week saved as a standard week, then applied to the week after.
+  await m.getByTestId('schedule-manage-copy').click();
+  await m.getByRole('menuitem', { name: 'Semaines types' }).click();
+  const templates = m.getByTestId('templates-sheet');
+  await expect(templates.getByText('Aucune semaine type enregistrée.')).toBeVisible();
+  await templates.getByLabel('Nom de la semaine type').fill('Semaine de Chloé');
+  await templates.getByRole('button', { name: 'Enregistrer la semaine affichée' }).click();
+  await expect(m.getByText('Semaine type « Semaine de Chloé » enregistrée')).toBeVisible();
+  await planner.getByRole('button', { name: 'Semaine suivante' }).click();
+  await expect(m.getByTestId('schedule-manage-loading')).toHaveCount(0);
+  await m.getByTestId('schedule-manage-copy').click();
+  await m.getByRole('menuitem', { name: 'Semaines types' }).click();
+  await expect(templates.getByText('3 shifts')).toBeVisible();
+  await expectAccessible(m, 'standard weeks');
+  await shot(m, 'planner-templates');
+  await templates.getByRole('button', { name: 'Appliquer Semaine de Chloé' }).click();
+  await expect(sheet.getByText('Appliquer « Semaine de Chloé »')).toBeVisible();
+  await expect(sheet.getByTestId('copy-create')).toHaveText([
+    /Chloé Robert · mar\. .* · 11:00 – 15:00/,
+    /Léa Bernard · mer\. .* · 14:00 – 18:00/,
+    /Chloé Robert · jeu\. .* · 18:00 – 23:00/,
+  ]);
+
   await boss.ctx.close();
   await staff.ctx.close();
 });

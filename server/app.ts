@@ -22,6 +22,7 @@ import { registerDeviceRoutes } from './routes/devices';
 import { kioskCodeOf, registerKioskRoutes } from './routes/kiosk';
 import { registerRestaurantRoutes } from './routes/restaurant';
 import { mendNightShiftEnds, registerShiftRoutes } from './routes/shifts';
+import { registerWeekTemplateRoutes } from './routes/weekTemplates';
 import { registerStaffPayrollRoutes } from './routes/staffPayroll';
 import { registerTimeEntryRoutes } from './routes/timeEntries';
 import { registerUserRoutes } from './routes/users';
@@ -395,6 +396,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   registerAuthRoutes(app, ctx);
   registerUserRoutes(app, ctx);
   registerShiftRoutes(app, ctx);
+  registerWeekTemplateRoutes(app, ctx);
   registerTimeEntryRoutes(app, ctx);
   registerClockingCorrectionRoutes(app, ctx);
   registerStaffPayrollRoutes(app, ctx);

@@ -21,6 +21,7 @@ import type {
   ShiftUpdateBody,
   UserCreateBody,
   UserUpdateBody,
+  WeekTemplateBody,
 } from '../common/routes';
 
 // Bodies and socket payloads. Objects strip unknown keys; every text is trimmed, bounded and
@@ -172,6 +173,29 @@ export const shiftsQuery = z
   .refine((q) => q.from <= q.to, { error: 'La date de début doit précéder la date de fin.' });
 
 export const shiftPublishBody = shiftsQuery;
+
+export const MAX_TEMPLATE_ENTRIES = 500;
+const wallClock = z.string().regex(/^([01][0-9]|2[0-3]):[0-5][0-9]$/, {
+  error: 'Heure attendue au format HH:mm.',
+});
+
+export const weekTemplateBody = z.object({
+  name: text(60, { visible: true }).min(1, { error: 'Donnez un nom à la semaine type.' }),
+  entries: z
+    .array(
+      z.object({
+        userId: id,
+        weekday: z.number().int().min(0).max(6),
+        start: wallClock,
+        end: wallClock,
+        position: optionalText(80),
+        notes: optionalText(500, true),
+      }),
+    )
+    .max(MAX_TEMPLATE_ENTRIES, {
+      error: `Une semaine type compte ${MAX_TEMPLATE_ENTRIES} shifts au plus.`,
+    }),
+});
 
 const shiftDay = calendarDay.refine((v) => Number(v.slice(0, 4)) <= LAST_YEAR, {
   error: `Le champ « date » doit tomber au plus tard en ${LAST_YEAR}.`,
@@ -385,8 +409,9 @@ export const ROUTE_BODIES: [
   SameShape<z.input<typeof shiftCreateBody>, ShiftCreateBody>,
   SameShape<z.input<typeof shiftUpdateBody>, ShiftUpdateBody>,
   SameShape<z.input<typeof shiftPublishBody>, DayRangeQuery>,
+  SameShape<z.input<typeof weekTemplateBody>, WeekTemplateBody>,
   SameShape<z.input<typeof qrClockBody>, QrClockBody>,
   SameShape<z.input<typeof conversationCreateBody>, ConversationCreateBody>,
   SameShape<z.input<typeof messagesQuery>, MessagesQuery>,
   SameShape<z.input<typeof lockdownBody>, LockdownBody>,
-] = [true, true, true, true, true, true, true, true, true, true, true, true, true];
+] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true];

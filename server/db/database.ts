@@ -19,6 +19,7 @@ import { Sessions } from './sessions';
 import { Shifts } from './shifts';
 import { FifoSqliteDialect } from './sqliteDialect';
 import { StaffPayroll } from './staffPayroll';
+import { WeekTemplates } from './weekTemplates';
 import type { Engine, Shared } from './statements';
 import type { Tables } from './tables';
 import { TimeEntries } from './timeEntries';
@@ -197,6 +198,7 @@ export class Store {
   readonly clockingCorrections: ClockingCorrections;
   readonly staffPayroll: StaffPayroll;
   readonly nightShiftEnds: NightShiftEnds;
+  readonly weekTemplates: WeekTemplates;
   private readonly shared: Shared;
 
   constructor(
@@ -221,6 +223,7 @@ export class Store {
     this.clockingCorrections = new ClockingCorrections(db, s);
     this.staffPayroll = new StaffPayroll(db, s);
     this.nightShiftEnds = new NightShiftEnds(db, s);
+    this.weekTemplates = new WeekTemplates(db, s);
   }
 
   /** The SQLite database under the store, for tests and the copy command; none on PostgreSQL. */

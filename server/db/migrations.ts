@@ -364,4 +364,22 @@ export const MIGRATIONS: readonly Step[] = [
       .execute();
     await db.schema.createIndex('devices_by_session').on('devices').column('session_id').execute();
   },
+  async (db, d) => {
+    // Standard weeks: a name and its shifts by weekday, read and written whole.
+    await db.schema
+      .createTable('week_templates')
+      .addColumn('id', d.text, (c) => c.primaryKey())
+      .addColumn('restaurant_id', d.text, (c) => c.notNull().references('restaurants.id'))
+      .addColumn('name', d.text, (c) => c.notNull())
+      .addColumn('entries', 'text', (c) => c.notNull())
+      .addColumn('created_at', d.text, (c) => c.notNull())
+      .addColumn('updated_at', d.text, (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('week_templates_by_name')
+      .unique()
+      .on('week_templates')
+      .columns(['restaurant_id', 'name'])
+      .execute();
+  },
 ];

@@ -12,6 +12,7 @@ import type { ShiftRow } from './shifts';
 import type { StaffPayrollRow } from './staffPayroll';
 import type { TimeEntryRow } from './timeEntries';
 import type { UserRow } from './users';
+import type { WeekTemplateRow } from './weekTemplates';
 
 // The tables as the query builder sees them: a column the database fills itself is Generated.
 
@@ -42,4 +43,5 @@ export interface Tables {
   staff_payroll: StaffPayrollRow;
   attempts: { id: Generated<number>; key: string; at: number };
   known_addresses: { user_id: string; address: string; at: number };
+  week_templates: WeekTemplateRow;
 }

@@ -306,6 +306,68 @@ describe('ScheduleManageScreen', () => {
     expect(screen.queryByTestId('copy-sheet')).toBeNull();
   });
 
+  it('saves the week shown as a standard week, and applies one through the copy preview', async () => {
+    const services = await open();
+    services.api
+      .on('GET /week-templates', [
+        {
+          id: 't1',
+          name: 'Semaine calme',
+          entries: [
+            { userId: 'u1', weekday: 5, start: '10:00', end: '14:00', position: null, notes: null },
+          ],
+          updatedAt: '2026-01-01T00:00:00Z',
+        },
+      ])
+      .on('POST /week-templates', (c: { body: object }) => ({ id: 't2', ...c.body }));
+    await fireEvent.press(screen.getByLabelText('Copier des shifts'));
+    await fireEvent.press(await screen.findByText('Semaines types'));
+    const sheet = within(await screen.findByTestId('templates-sheet'));
+    expect(await sheet.findByText('Semaine calme')).toBeTruthy();
+    await fireEvent.changeText(sheet.getByTestId('template-name'), ' Hiver ');
+    await fireEvent.press(sheet.getByText('Enregistrer la semaine affichée'));
+    expect(await screen.findByText('Semaine type « Hiver » enregistrée')).toBeTruthy();
+    const saved = services.api.callsTo('POST /week-templates')[0].body as {
+      name: string;
+      entries: unknown[];
+    };
+    expect(saved.name).toBe('Hiver');
+    expect(saved.entries).toEqual(
+      expect.arrayContaining([
+        {
+          userId: 'u2',
+          weekday: 3,
+          start: '15:00',
+          end: '23:00',
+          position: 'Bar',
+          notes: 'Inventaire',
+        },
+        { userId: 'u1', weekday: 4, start: '11:00', end: '15:00', position: null, notes: null },
+      ]),
+    );
+    expect(saved.entries).toHaveLength(4);
+
+    await fireEvent.press(screen.getByLabelText('Copier des shifts'));
+    await fireEvent.press(await screen.findByText('Semaines types'));
+    await fireEvent.press(await screen.findByLabelText('Appliquer Semaine calme'));
+    const preview = within(await screen.findByTestId('copy-sheet'));
+    expect(preview.getByText('Appliquer « Semaine calme »')).toBeTruthy();
+    // Léa's Saturday 10:00–14:00 meets nothing; Friday's 11:00 shift is another day.
+    expect(await preview.findByText('Léa Bernard · sam. 10 janv. · 10:00 – 14:00')).toBeTruthy();
+  });
+
+  it('says so when the backend keeps no standard weeks', async () => {
+    const services = await open();
+    services.api.on('GET /week-templates', () => {
+      throw new ApiException('Ressource introuvable.', 404);
+    });
+    await fireEvent.press(screen.getByLabelText('Copier des shifts'));
+    await fireEvent.press(await screen.findByText('Semaines types'));
+    expect(
+      await screen.findByText('Les semaines types ne sont pas disponibles sur ce serveur.'),
+    ).toBeTruthy();
+  });
+
   it('deletes only after confirmation, and removes the card at once', async () => {
     const services = await open();
     services.api.on('DELETE /shifts/:id', null);

@@ -3,7 +3,7 @@ import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, FAB, IconButton, Menu } from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -22,7 +22,7 @@ import type { Shift } from '../../models/shift';
 import type { User } from '../../models/user';
 import { useCloseWith } from '../../navigation';
 import { useServices } from '../../services/servicesContext';
-import { AppColors, appBarStyle, Spacing, TypeSizes } from '../../theme';
+import { AppColors, Spacing, TypeSizes } from '../../theme';
 import { ACCENT_TEXT } from '../../widgets/HoursPill';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { useMessageBar } from '../../widgets/MessageBar';
@@ -32,8 +32,10 @@ import { plannable } from '../../models/user';
 import { countOn, dayShifts, shiftWeek, today } from './planner';
 import { CopySheet } from './CopySheet';
 import { ShiftFormSheet } from './ShiftFormSheet';
+import { TemplatesSheet } from './TemplatesSheet';
+import { templateEntries, templateOfWeek } from './weekTemplates';
 import { copyResultText, copyTitle, useWeekCopy } from './useWeekCopy';
-import { DayChip, PublishBar, ScheduleError, ShiftCard } from './views';
+import { CopyMenu, DayChip, PublishBar, ScheduleError, ShiftCard } from './views';
 import { WeekArrows } from '../../widgets/WeekArrows';
 
 const MESSAGE_MS = 4000;
@@ -72,6 +74,7 @@ export function ScheduleManageScreen() {
   // Everyone a copy may name, the inactive too, so that a copy can say why it leaves them out.
   const [people, setPeople] = useState<User[]>([]);
   const [menuOpen, setMenuOpen] = useState(false);
+  const [templatesOpen, setTemplatesOpen] = useState(false);
   // A manager plans hidden shifts too.
   const [live, _shifts] = useLiveShifts(() => weekQuery(week.weekStart), true);
   const [form, setForm] = useState<FormRequest | null>(null);
@@ -201,6 +204,10 @@ export function ScheduleManageScreen() {
     setMenuOpen(false);
     void copy.open(kind === 'week' ? { kind } : { kind, day: _selectedDay });
   };
+  const openTemplates = () => {
+    setMenuOpen(false);
+    setTemplatesOpen(true);
+  };
   const confirmCopy = async () => {
     const result = await copy.save();
     if (!result || !mounted()) return;
@@ -277,31 +284,14 @@ export function ScheduleManageScreen() {
         title="Plannings"
         onBack={back}
         right={
-          <Menu
-            visible={menuOpen}
+          <CopyMenu
+            open={menuOpen}
+            onOpen={() => setMenuOpen(true)}
             onDismiss={() => setMenuOpen(false)}
-            anchor={
-              <IconButton
-                testID="schedule-manage-copy"
-                icon="content-copy"
-                iconColor={appBarStyle.tint}
-                onPress={() => setMenuOpen(true)}
-                accessibilityLabel="Copier des shifts"
-                aria-label="Copier des shifts"
-              />
-            }
-          >
-            <Menu.Item
-              testID="copy-week"
-              title="Copier la semaine précédente"
-              onPress={() => openCopy('week')}
-            />
-            <Menu.Item
-              testID="copy-day"
-              title="Copier ce jour sur d’autres jours"
-              onPress={() => openCopy('day')}
-            />
-          </Menu>
+            onCopyWeek={() => openCopy('week')}
+            onCopyDay={() => openCopy('day')}
+            onTemplates={openTemplates}
+          />
         }
       />
       <WeekArrows
@@ -352,6 +342,24 @@ export function ScheduleManageScreen() {
         />
       )}
 
+      {templatesOpen && (
+        <TemplatesSheet
+          week={templateOfWeek(_shifts, _weekStart)}
+          onApply={(template) => {
+            setTemplatesOpen(false);
+            void copy.open({
+              kind: 'entries',
+              title: `Appliquer « ${template.name} »`,
+              entries: templateEntries(template.entries, _weekStart),
+            });
+          }}
+          onSaved={(text) => {
+            setTemplatesOpen(false);
+            messages.show(text, 'success', MESSAGE_MS);
+          }}
+          onClose={() => setTemplatesOpen(false)}
+        />
+      )}
       {copy.state && (
         <CopySheet
           title={copyTitle(copy.state.request)}

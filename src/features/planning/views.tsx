@@ -3,11 +3,11 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton, Tooltip } from 'react-native-paper';
+import { Button, IconButton, Menu, Tooltip } from 'react-native-paper';
 
 import { shiftTimesText } from '../../lib/shiftTimes';
 import type { Shift } from '../../models/shift';
-import { AppColors, cardStyle, Radii, Spacing, TypeSizes } from '../../theme';
+import { AppColors, appBarStyle, cardStyle, Radii, Spacing, TypeSizes } from '../../theme';
 import { ACCENT_TEXT } from '../../widgets/HoursPill';
 import { ErrorPanel } from '../../widgets/ErrorPanel';
 import { sameDay } from '../../lib/calendar';
@@ -178,6 +178,44 @@ const _PublishBar = function PublishBar({
   );
 };
 
+/** The title bar's menu of copies and standard weeks. */
+const _CopyMenu = function CopyMenu({
+  open,
+  onOpen,
+  onDismiss,
+  onCopyWeek,
+  onCopyDay,
+  onTemplates,
+}: {
+  open: boolean;
+  onOpen: () => void;
+  onDismiss: () => void;
+  onCopyWeek: () => void;
+  onCopyDay: () => void;
+  onTemplates: () => void;
+}) {
+  return (
+    <Menu
+      visible={open}
+      onDismiss={onDismiss}
+      anchor={
+        <IconButton
+          testID="schedule-manage-copy"
+          icon="content-copy"
+          iconColor={appBarStyle.tint}
+          onPress={onOpen}
+          accessibilityLabel="Copier des shifts"
+          aria-label="Copier des shifts"
+        />
+      }
+    >
+      <Menu.Item testID="copy-week" title="Copier la semaine précédente" onPress={onCopyWeek} />
+      <Menu.Item testID="copy-day" title="Copier ce jour sur d’autres jours" onPress={onCopyDay} />
+      <Menu.Item testID="copy-templates" title="Semaines types" onPress={onTemplates} />
+    </Menu>
+  );
+};
+
 /** The error panel that replaces the day's list. */
 const _ScheduleError = function ScheduleError({
   message,
@@ -252,3 +290,5 @@ export { _ShiftCard as ShiftCard };
 export { _ScheduleError as ScheduleError };
 
 export { _PublishBar as PublishBar };
+
+export { _CopyMenu as CopyMenu };

@@ -1,5 +1,6 @@
 import { formatYmd } from '../../lib/isoDate';
 import { entriesFromShifts, planCopy, weekOnto, type ExistingShift } from './weekCopy';
+import { templateEntries, templateOfWeek } from './weekTemplates';
 
 // Jest runs in America/Montreal: clocks go forward on Sunday 8 March 2026 at 02:00.
 const at = (ymd: string, hm = '00:00') => {
@@ -188,5 +189,25 @@ describe('copying one day onto other days', () => {
     expect(plan.skip.map((c) => `${c.entry.userId} ${stamp(c.start)} ${c.reason}`)).toEqual([
       'hugo 2026-03-05 18:00 overlap',
     ]);
+  });
+});
+
+describe('standard weeks', () => {
+  it('keeps weekdays and wall-clock times from a winter week to a summer one', () => {
+    const winter = [
+      shift('lea', '2026-03-02', '11:00', '15:00'),
+      shift('hugo', '2026-03-07', '22:00', '06:00'),
+      // outside the week: not part of it
+      shift('hugo', '2026-03-09', '09:00', '12:00'),
+    ];
+    const template = templateOfWeek(winter, SHOWN);
+    expect(template.map((e) => [e.userId, e.weekday, e.start, e.end])).toEqual([
+      ['lea', 0, '11:00', '15:00'],
+      ['hugo', 5, '22:00', '06:00'],
+    ]);
+    const plan = planCopy(templateEntries(template, at('2026-03-09')), [], PEOPLE);
+    expect(plan.create.map((c) => `${c.entry.userId} ${stamp(c.start)} → ${stamp(c.end)}`)).toEqual(
+      ['lea 2026-03-09 11:00 → 2026-03-09 15:00', 'hugo 2026-03-14 22:00 → 2026-03-15 06:00'],
+    );
   });
 });

@@ -1,8 +1,9 @@
-// A week prepared hidden and revealed in one call, against the running server.
+// Preparing a week: hidden shifts revealed in one call and standard weeks, on the running server.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import {
+  addRestaurant,
   received,
   recorder,
   settle,
@@ -103,6 +104,85 @@ describe('publishing the hidden shifts of a range', () => {
   for (const [name, who, body, status] of refusals) {
     test(`refuses ${name}`, async () => {
       const reply = await t.api('POST', '/shifts/publish', await t.token(who), body);
+      assert.equal(reply.status, status);
+      assert.match(reply.body.message, /\p{L}/u);
+    });
+  }
+});
+
+describe('standard weeks', () => {
+  const entry = (userId: string, weekday: number, start: string, end: string) => ({
+    userId,
+    weekday,
+    start,
+    end,
+    position: 'Salle',
+  });
+
+  test('saved by name, replaced under the same name, listed and deleted within the restaurant', async () => {
+    const manager = await t.token('camille');
+    const lea = await t.userId('lea');
+    const hugo = await t.userId('hugo');
+    const saved = await t.api('POST', '/week-templates', manager, {
+      name: 'Semaine d’hiver',
+      entries: [entry(lea, 0, '11:00', '15:00'), entry(hugo, 5, '19:00', '02:00')],
+    });
+    assert.equal(saved.status, 201, saved.body.message);
+    assert.deepEqual(saved.body.entries, [
+      { ...entry(lea, 0, '11:00', '15:00'), notes: null },
+      { ...entry(hugo, 5, '19:00', '02:00'), notes: null },
+    ]);
+    const replaced = await t.api('POST', '/week-templates', manager, {
+      name: 'Semaine d’hiver',
+      entries: [entry(hugo, 6, '09:30', '15:30')],
+    });
+    assert.equal(replaced.status, 200);
+    assert.equal(replaced.body.id, saved.body.id);
+
+    const other = await addRestaurant(t, 'voisin');
+    const outsider = (
+      await t.api('POST', '/auth/login', undefined, {
+        email: other.admin.email,
+        password: t.server.demoPassword,
+      })
+    ).body.token;
+    assert.deepEqual((await t.api('GET', '/week-templates', outsider)).body, []);
+    assert.equal((await t.api('DELETE', `/week-templates/${saved.body.id}`, outsider)).status, 404);
+    // Nor may another restaurant's template name this one's staff.
+    const foreign = await t.api('POST', '/week-templates', outsider, {
+      name: 'Emprunt',
+      entries: [entry(lea, 0, '11:00', '15:00')],
+    });
+    assert.equal(foreign.status, 400);
+
+    const listed = await t.api('GET', '/week-templates', await t.token('julien'));
+    assert.deepEqual(
+      listed.body.map((w: any) => [w.name, w.entries.length]),
+      [['Semaine d’hiver', 1]],
+    );
+    assert.equal((await t.api('DELETE', `/week-templates/${saved.body.id}`, manager)).status, 204);
+    assert.deepEqual((await t.api('GET', '/week-templates', manager)).body, []);
+  });
+
+  const refusals: [string, string, unknown, number][] = [
+    ['an employee', 'lea', { name: 'X', entries: [] }, 403],
+    ['a blank name', 'camille', { name: '  ', entries: [] }, 400],
+    [
+      'a time that is no time',
+      'camille',
+      { name: 'X', entries: [{ userId: 'u', weekday: 0, start: '25:00', end: '10:00' }] },
+      400,
+    ],
+    [
+      'a weekday past Sunday',
+      'camille',
+      { name: 'X', entries: [{ userId: 'u', weekday: 7, start: '09:00', end: '10:00' }] },
+      400,
+    ],
+  ];
+  for (const [name, who, body, status] of refusals) {
+    test(`refuses ${name}`, async () => {
+      const reply = await t.api('POST', '/week-templates', await t.token(who), body);
       assert.equal(reply.status, status);
       assert.match(reply.body.message, /\p{L}/u);
     });
