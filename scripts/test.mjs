@@ -74,9 +74,11 @@ function countTap(res) {
   const out = res.stdout ?? '';
   const p = /^# pass (\d+)$/m.exec(out);
   const f = /^# fail (\d+)$/m.exec(out);
+  // A test that timed out is reported as cancelled, not failed: it still counts as a failure.
+  const c = /^# cancelled (\d+)$/m.exec(out);
   if (p && f) {
     passed += Number(p[1]);
-    failed += Number(f[1]);
+    failed += Number(f[1]) + Number(c?.[1] ?? 0);
   } else failed++;
 }
 const serverArgs = ['--test', '--test-reporter=tap', ...serverTests];
