@@ -109,6 +109,25 @@ export interface WeekTemplateBody {
   })[];
 }
 
+/** A recurring time its person cannot work: weekdays 0 (Monday) … 6, local times `HH:mm`. */
+export interface UnavailabilityJson {
+  id: string;
+  userId: string;
+  weekdays: number[];
+  /** null: from the day's start. */
+  from: string | null;
+  /** null: to the day's end. */
+  to: string | null;
+  note: string | null;
+}
+
+export interface UnavailabilityBody {
+  weekdays: number[];
+  from?: string | null;
+  to?: string | null;
+  note?: string | null;
+}
+
 /** How many hidden shifts of the days were revealed. */
 export interface ShiftPublishAnswer {
   published: number;
@@ -174,6 +193,10 @@ export interface ApiRoutes {
   'GET /week-templates': { answer: WeekTemplateJson[] };
   'POST /week-templates': { body: WeekTemplateBody; answer: WeekTemplateJson };
   'DELETE /week-templates/:id': { answer: unknown };
+  /** Managers: everyone's of the restaurant; anyone else: his own. */
+  'GET /unavailabilities': { answer: UnavailabilityJson[] };
+  'POST /unavailabilities': { body: UnavailabilityBody; answer: UnavailabilityJson };
+  'DELETE /unavailabilities/:id': { answer: unknown };
   /** null when not clocked in. */
   'GET /time-entries/current': { answer: TimeEntryJson | null };
   'GET /time-entries': { query: { userId?: string }; answer: TimeEntryJson[] };
@@ -231,6 +254,9 @@ const KEYS: { [R in RouteKey]: true } = {
   'GET /week-templates': true,
   'POST /week-templates': true,
   'DELETE /week-templates/:id': true,
+  'GET /unavailabilities': true,
+  'POST /unavailabilities': true,
+  'DELETE /unavailabilities/:id': true,
   'GET /time-entries/current': true,
   'GET /time-entries': true,
   'GET /time-entries/team': true,

@@ -22,6 +22,7 @@ import { registerDeviceRoutes } from './routes/devices';
 import { kioskCodeOf, registerKioskRoutes } from './routes/kiosk';
 import { registerRestaurantRoutes } from './routes/restaurant';
 import { mendNightShiftEnds, registerShiftRoutes } from './routes/shifts';
+import { registerUnavailabilityRoutes } from './routes/unavailabilities';
 import { registerWeekTemplateRoutes } from './routes/weekTemplates';
 import { registerStaffPayrollRoutes } from './routes/staffPayroll';
 import { registerTimeEntryRoutes } from './routes/timeEntries';
@@ -397,6 +398,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   registerUserRoutes(app, ctx);
   registerShiftRoutes(app, ctx);
   registerWeekTemplateRoutes(app, ctx);
+  registerUnavailabilityRoutes(app, ctx);
   registerTimeEntryRoutes(app, ctx);
   registerClockingCorrectionRoutes(app, ctx);
   registerStaffPayrollRoutes(app, ctx);

@@ -188,3 +188,55 @@ describe('standard weeks', () => {
     });
   }
 });
+
+describe('unavailabilities', () => {
+  test('each states his own; managers read everyone’s; only the owner or a manager removes one', async () => {
+    const lea = await t.token('lea');
+    const hugo = await t.token('hugo');
+    const manager = await t.token('camille');
+    const made = await t.api('POST', '/unavailabilities', lea, {
+      weekdays: [4, 0, 1, 2, 3, 0],
+      to: '17:00',
+      note: 'Cours le matin',
+    });
+    assert.equal(made.status, 201, made.body.message);
+    assert.deepEqual(made.body, {
+      id: made.body.id,
+      userId: await t.userId('lea'),
+      weekdays: [0, 1, 2, 3, 4],
+      from: null,
+      to: '17:00',
+      note: 'Cours le matin',
+    });
+    const hugoRule = await t.api('POST', '/unavailabilities', hugo, { weekdays: [1] });
+    assert.equal(hugoRule.status, 201);
+
+    const ids = (reply: { body: { id: string }[] }) => reply.body.map((r) => r.id).sort();
+    assert.deepEqual(ids(await t.api('GET', '/unavailabilities', lea)), [made.body.id]);
+    assert.deepEqual(
+      ids(await t.api('GET', '/unavailabilities', manager)),
+      [made.body.id, hugoRule.body.id].sort(),
+    );
+    assert.equal((await t.api('DELETE', `/unavailabilities/${made.body.id}`, hugo)).status, 403);
+    assert.equal((await t.api('DELETE', `/unavailabilities/${made.body.id}`, lea)).status, 204);
+    assert.equal(
+      (await t.api('DELETE', `/unavailabilities/${hugoRule.body.id}`, manager)).status,
+      204,
+    );
+    assert.deepEqual((await t.api('GET', '/unavailabilities', manager)).body, []);
+  });
+
+  const refusals: [string, unknown][] = [
+    ['no day', { weekdays: [] }],
+    ['a day past Sunday', { weekdays: [7] }],
+    ['a time that is no time', { weekdays: [1], from: '7h' }],
+    ['an end before the start', { weekdays: [1], from: '18:00', to: '09:00' }],
+  ];
+  for (const [name, body] of refusals) {
+    test(`refuses ${name}`, async () => {
+      const reply = await t.api('POST', '/unavailabilities', await t.token('lea'), body);
+      assert.equal(reply.status, 400);
+      assert.match(reply.body.message, /\p{L}/u);
+    });
+  }
+});

@@ -21,6 +21,7 @@ import type {
   ShiftUpdateBody,
   UserCreateBody,
   UserUpdateBody,
+  UnavailabilityBody,
   WeekTemplateBody,
 } from '../common/routes';
 
@@ -173,6 +174,26 @@ export const shiftsQuery = z
   .refine((q) => q.from <= q.to, { error: 'La date de début doit précéder la date de fin.' });
 
 export const shiftPublishBody = shiftsQuery;
+
+export const unavailabilityBody = z
+  .object({
+    weekdays: z
+      .array(z.number().int().min(0).max(6))
+      .min(1, { error: 'Choisissez au moins un jour.' })
+      .max(7),
+    from: z.string().nullable().optional(),
+    to: z.string().nullable().optional(),
+    note: optionalText(200),
+  })
+  .refine(
+    (b) => [b.from, b.to].every((v) => v == null || /^([01][0-9]|2[0-3]):[0-5][0-9]$/.test(v)),
+    {
+      error: 'Heure attendue au format HH:mm.',
+    },
+  )
+  .refine((b) => b.from == null || b.to == null || b.from < b.to, {
+    error: 'L’heure de fin doit être après l’heure de début.',
+  });
 
 export const MAX_TEMPLATE_ENTRIES = 500;
 const wallClock = z.string().regex(/^([01][0-9]|2[0-3]):[0-5][0-9]$/, {
@@ -410,8 +431,9 @@ export const ROUTE_BODIES: [
   SameShape<z.input<typeof shiftUpdateBody>, ShiftUpdateBody>,
   SameShape<z.input<typeof shiftPublishBody>, DayRangeQuery>,
   SameShape<z.input<typeof weekTemplateBody>, WeekTemplateBody>,
+  SameShape<z.input<typeof unavailabilityBody>, UnavailabilityBody>,
   SameShape<z.input<typeof qrClockBody>, QrClockBody>,
   SameShape<z.input<typeof conversationCreateBody>, ConversationCreateBody>,
   SameShape<z.input<typeof messagesQuery>, MessagesQuery>,
   SameShape<z.input<typeof lockdownBody>, LockdownBody>,
-] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true];
+] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true, true];

@@ -20,6 +20,7 @@ import { Shifts } from './shifts';
 import { FifoSqliteDialect } from './sqliteDialect';
 import { StaffPayroll } from './staffPayroll';
 import { WeekTemplates } from './weekTemplates';
+import { Unavailabilities } from './unavailabilities';
 import type { Engine, Shared } from './statements';
 import type { Tables } from './tables';
 import { TimeEntries } from './timeEntries';
@@ -199,6 +200,7 @@ export class Store {
   readonly staffPayroll: StaffPayroll;
   readonly nightShiftEnds: NightShiftEnds;
   readonly weekTemplates: WeekTemplates;
+  readonly unavailabilities: Unavailabilities;
   private readonly shared: Shared;
 
   constructor(
@@ -224,6 +226,7 @@ export class Store {
     this.staffPayroll = new StaffPayroll(db, s);
     this.nightShiftEnds = new NightShiftEnds(db, s);
     this.weekTemplates = new WeekTemplates(db, s);
+    this.unavailabilities = new Unavailabilities(db, s);
   }
 
   /** The SQLite database under the store, for tests and the copy command; none on PostgreSQL. */

@@ -18,6 +18,7 @@ export type { SessionEndReason, SessionRow } from './sessions';
 export type { ShiftFields, ShiftRow } from './shifts';
 export type { StaffPayrollRow } from './staffPayroll';
 export type { WeekTemplateRow } from './weekTemplates';
+export type { UnavailabilityRow } from './unavailabilities';
 export { type Engine, isUniqueViolation } from './statements';
 export type { Tables } from './tables';
 export type { TimeEntryRow } from './timeEntries';

@@ -382,4 +382,23 @@ export const MIGRATIONS: readonly Step[] = [
       .columns(['restaurant_id', 'name'])
       .execute();
   },
+  async (db, d) => {
+    // Recurring times a person cannot work: weekdays and an optional span of those days.
+    await db.schema
+      .createTable('unavailabilities')
+      .addColumn('id', d.text, (c) => c.primaryKey())
+      .addColumn('restaurant_id', d.text, (c) => c.notNull().references('restaurants.id'))
+      .addColumn('user_id', d.text, (c) => c.notNull().references('users.id'))
+      .addColumn('weekdays', d.text, (c) => c.notNull())
+      .addColumn('from_time', d.text)
+      .addColumn('to_time', d.text)
+      .addColumn('note', 'text')
+      .addColumn('created_at', d.text, (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('unavailabilities_by_user')
+      .on('unavailabilities')
+      .columns(['restaurant_id', 'user_id'])
+      .execute();
+  },
 ];

@@ -11,6 +11,7 @@ import type { SessionRow } from './sessions';
 import type { ShiftRow } from './shifts';
 import type { StaffPayrollRow } from './staffPayroll';
 import type { TimeEntryRow } from './timeEntries';
+import type { UnavailabilityRow } from './unavailabilities';
 import type { UserRow } from './users';
 import type { WeekTemplateRow } from './weekTemplates';
 
@@ -44,4 +45,5 @@ export interface Tables {
   attempts: { id: Generated<number>; key: string; at: number };
   known_addresses: { user_id: string; address: string; at: number };
   week_templates: WeekTemplateRow;
+  unavailabilities: UnavailabilityRow;
 }
