@@ -121,7 +121,8 @@ const _NotificationBanner = function NotificationBanner({
         <Pressable
           onPress={onTap}
           accessibilityRole="button"
-          accessibilityLabel={`${title}, ${body}`}
+          // Begins with what the card shows, initials first, so that speech input finds it.
+          accessibilityLabel={`${titleInitials(title)} ${title}, ${body}`}
           accessibilityLiveRegion="polite"
         >
           <Gradient
@@ -132,7 +133,8 @@ const _NotificationBanner = function NotificationBanner({
             style={styles.card}
           >
             <View style={styles.avatar}>
-              <Text style={styles.initials}>{titleInitials(title)}</Text>
+              {/* The trailing space keeps the initials a word apart from the title. */}
+              <Text style={styles.initials}>{`${titleInitials(title)} `}</Text>
             </View>
             <View style={styles.texts}>
               <View style={styles.titleRow}>

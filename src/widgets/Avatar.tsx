@@ -54,7 +54,10 @@ export const Avatar = memo(function Avatar({
             importantForAccessibility="no"
           />
         ) : (
-          <Text style={[styles.initials, { fontSize: Math.round(size * 0.36) }]}>{initials}</Text>
+          // The trailing space keeps the initials a word apart from the text drawn next to them.
+          <Text style={[styles.initials, { fontSize: Math.round(size * 0.36) }]}>
+            {`${initials} `}
+          </Text>
         )}
       </View>
       {online && (

@@ -35,8 +35,9 @@ const _PickerField = function PickerField({
         ]}
       >
         <View style={styles.pickerText}>
+          {/* The trailing space keeps the label a word apart from the value under it. */}
           <Text style={styles.pickerLabel} aria-hidden importantForAccessibility="no">
-            {label}
+            {`${label} `}
           </Text>
           <Text style={styles.pickerValue} numberOfLines={1}>
             {value}

@@ -94,8 +94,8 @@ describe('ScheduleManageScreen', () => {
       to: '2026-01-11',
     });
     expect(chip('2026-01-08').props.accessibilityState).toMatchObject({ selected: true });
-    expect(chip('2026-01-08').props.accessibilityLabel).toBe('jeudi 8 janvier, 3 shifts');
-    expect(chip('2026-01-09').props.accessibilityLabel).toBe('vendredi 9 janvier, 1 shift');
+    expect(chip('2026-01-08').props.accessibilityLabel).toBe('jeu. 8, jeudi 8 janvier, 3 shifts');
+    expect(chip('2026-01-09').props.accessibilityLabel).toBe('ven. 9, vendredi 9 janvier, 1 shift');
     expect(cards()).toEqual(['gone', 'early', 'late']);
     const late = within(screen.getByTestId('shift-card-late'));
     expect(late.getByText('Hugo Petit')).toBeTruthy();
@@ -166,7 +166,7 @@ describe('ScheduleManageScreen', () => {
     await waitFor(() => expect(cards()).toEqual(['n']));
     await act(async () => answers.get('2026-01-05')!.resolve(THURSDAY));
     expect(cards()).toEqual(['n']);
-    expect(chip('2026-01-15').props.accessibilityLabel).toBe('jeudi 15 janvier, 1 shift');
+    expect(chip('2026-01-15').props.accessibilityLabel).toBe('jeu. 15, jeudi 15 janvier, 1 shift');
   });
 
   it('shows a load failure with Réessayer, and the strip still navigates', async () => {
@@ -205,7 +205,7 @@ describe('ScheduleManageScreen', () => {
       socket.onShiftDeleted.add('late');
     });
     expect(cards()).toEqual(['new', 'gone']);
-    expect(chip('2026-01-08').props.accessibilityLabel).toBe('jeudi 8 janvier, 2 shifts');
+    expect(chip('2026-01-08').props.accessibilityLabel).toBe('jeu. 8, jeudi 8 janvier, 2 shifts');
     expect(api.callsTo('GET /shifts')).toHaveLength(1);
 
     api.on('GET /shifts', []);

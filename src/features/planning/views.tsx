@@ -27,7 +27,10 @@ const _DayChip = function DayChip({
   const isToday = sameDay(day, new Date());
   const dayColor = selected ? AppColors.white : isToday ? ACCENT_TEXT : AppColors.text;
   const dot = count === 0 ? 'transparent' : selected ? AppColors.white : AppColors.brandOrange;
+  const weekday = format(day, 'E', { locale: fr });
+  // Begins with what the chip shows, so that speech input finds it by its visible words.
   const spoken =
+    `${weekday} ${format(day, 'd')}, ` +
     format(day, 'EEEE d MMMM', { locale: fr }) +
     (count === 0 ? ', aucun shift' : count === 1 ? ', 1 shift' : `, ${count} shifts`);
   return (
@@ -42,7 +45,7 @@ const _DayChip = function DayChip({
       style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
     >
       <Text style={[styles.chipWeekday, selected && styles.chipWeekdaySelected]}>
-        {format(day, 'E', { locale: fr }).toUpperCase()}
+        {`${weekday.toUpperCase()} `}
       </Text>
       <Text style={[styles.chipDay, { color: dayColor }]}>{format(day, 'd')}</Text>
       <View style={[styles.chipDot, { backgroundColor: dot }]} />

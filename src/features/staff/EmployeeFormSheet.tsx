@@ -92,8 +92,9 @@ const _RoleChoice = function RoleChoice({
             accessibilityLabel={`Rôle : ${label}`}
             style={styles.roleAnchor}
           >
+            {/* The trailing space keeps the caption a word apart from the value under it. */}
             <Text style={styles.roleCaption} aria-hidden importantForAccessibility="no">
-              Rôle
+              {'Rôle '}
             </Text>
             <View style={styles.roleRow}>
               <Text style={styles.roleValue} numberOfLines={1}>

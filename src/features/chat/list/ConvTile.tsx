@@ -65,14 +65,16 @@ const _ConvTile = memo(function ConvTile({
   const online = useOnline(presence, group ? null : otherMemberId(conversation, myId));
   const preview = _previewLine(conversation, myId);
   const when = conversation.lastMessageAt ? _relative(conversation.lastMessageAt) : null;
+  const initials = conversation.initials(viewer);
+  const count = conversation.unreadCount;
+  // Begins with the row's visible words in the order drawn (initials, count, title, time,
+  // preview), so that speech input finds it by what it shows; then what only the name says.
   const label = [
-    title,
-    online ? 'en ligne' : null,
-    unread
-      ? `${conversation.unreadCount} message${conversation.unreadCount > 1 ? 's' : ''} non lu${conversation.unreadCount > 1 ? 's' : ''}`
-      : null,
-    preview,
+    `${initials} ${unread ? `${_badge(count)} ` : ''}${title}`,
     when,
+    preview,
+    unread ? `${count} message${count > 1 ? 's' : ''} non lu${count > 1 ? 's' : ''}` : null,
+    online ? 'en ligne' : null,
   ]
     .filter((p) => p !== null)
     .join(', ');
@@ -86,14 +88,14 @@ const _ConvTile = memo(function ConvTile({
     >
       <Avatar
         group={group}
-        initials={conversation.initials(viewer)}
+        initials={initials}
         online={online}
         size={AVATAR}
         testID={`conv-${conversation.id}-avatar`}
       >
         {unread && (
           <View style={styles.badge} testID={`conv-${conversation.id}-badge`}>
-            <Text style={styles.badgeText}>{_badge(conversation.unreadCount)}</Text>
+            <Text style={styles.badgeText}>{`${_badge(count)} `}</Text>
           </View>
         )}
       </Avatar>
@@ -104,10 +106,11 @@ const _ConvTile = memo(function ConvTile({
             numberOfLines={1}
             ellipsizeMode="tail"
           >
-            {title}
+            {/* Trailing spaces keep each text a word apart from the next one drawn. */}
+            {`${title} `}
           </Text>
           {when !== null && (
-            <Text style={[styles.tileTime, unread && styles.tileTimeUnread]}>{when}</Text>
+            <Text style={[styles.tileTime, unread && styles.tileTimeUnread]}>{`${when} `}</Text>
           )}
         </View>
         <Text
