@@ -17,6 +17,7 @@ export const ROUTES = {
   employees: 'Employees',
   scheduleManage: 'ScheduleManage',
   attendance: 'Attendance',
+  availability: 'Availability',
 } as const;
 
 export type RouteName = (typeof ROUTES)[keyof typeof ROUTES];
@@ -37,6 +38,7 @@ export interface ScreenTypes {
   Employees: { args: undefined; result: void };
   ScheduleManage: { args: undefined; result: void };
   Attendance: { args: undefined; result: void };
+  Availability: { args: undefined; result: void };
 }
 
 type ArgsOf<N extends RouteName> = ScreenTypes[N]['args'];

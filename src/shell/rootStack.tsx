@@ -7,6 +7,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { ROUTES } from '../navigation';
+import { AvailabilityScreen } from '../features/availability';
 import { ChangePasswordScreen } from '../features/profile';
 import { ChatThreadScreen, NewChatScreen, UnreadProvider } from '../features/chat';
 import { MainShell } from './MainShell';
@@ -48,6 +49,7 @@ export function RootStack({ onReady }: { onReady?: () => void }) {
           <Stack.Screen name={ROUTES.employees} component={EmployeesScreen} />
           <Stack.Screen name={ROUTES.scheduleManage} component={ScheduleManageScreen} />
           <Stack.Screen name={ROUTES.attendance} component={AttendanceScreen} />
+          <Stack.Screen name={ROUTES.availability} component={AvailabilityScreen} />
         </Stack.Navigator>
       </UnreadProvider>
     </NavigationContainer>

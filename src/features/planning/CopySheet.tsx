@@ -71,8 +71,8 @@ export function CopySheet({
         {plan.create.map((c, i) => (
           <View key={`c${i}`} style={styles.item} testID="copy-create">
             <Text style={styles.itemText}>{line(nameOf(c.entry.userId), c)}</Text>
-            {c.warnings.map((w) => (
-              <View key={w.kind} style={styles.warning}>
+            {c.warnings.map((w, k) => (
+              <View key={`${w.kind}-${k}`} style={styles.warning}>
                 <MaterialCommunityIcons
                   name="alert-outline"
                   size={16}

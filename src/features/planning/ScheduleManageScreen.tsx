@@ -14,6 +14,13 @@ import {
   useFollowShifts,
   useLiveShifts,
 } from '../shifts';
+import {
+  availabilityWarnings,
+  fetchUnavailabilitiesOrNone,
+  unavailabilityText,
+  unavailableOn,
+  type Unavailability,
+} from '../availability';
 import { fetchUsers } from '../staff';
 import { shiftTimesText } from '../../lib/shiftTimes';
 import { errorText } from '../../lib/log';
@@ -35,7 +42,7 @@ import { ShiftFormSheet } from './ShiftFormSheet';
 import { TemplatesSheet } from './TemplatesSheet';
 import { templateEntries, templateOfWeek } from './weekTemplates';
 import { copyResultText, copyTitle, useWeekCopy } from './useWeekCopy';
-import { CopyMenu, DayChip, PublishBar, ScheduleError, ShiftCard } from './views';
+import { CopyMenu, DayChip, DayNotes, PublishBar, ScheduleError, ShiftCard } from './views';
 import { WeekArrows } from '../../widgets/WeekArrows';
 
 const MESSAGE_MS = 4000;
@@ -74,6 +81,7 @@ export function ScheduleManageScreen() {
   // Everyone a copy may name, the inactive too, so that a copy can say why it leaves them out.
   const [people, setPeople] = useState<User[]>([]);
   const [menuOpen, setMenuOpen] = useState(false);
+  const [unavailable, setUnavailable] = useState<Unavailability[]>([]);
   const [templatesOpen, setTemplatesOpen] = useState(false);
   // A manager plans hidden shifts too.
   const [live, _shifts] = useLiveShifts(() => weekQuery(week.weekStart), true);
@@ -93,10 +101,13 @@ export function ScheduleManageScreen() {
       }
       try {
         const range = weekQuery(forWeek);
+        const pendingRules = fetchUnavailabilitiesOrNone(api);
         const users = await fetchUsers(api);
         const staff = plannable(users);
         const shifts = await fetchShifts(api, range.from, range.to);
+        const rules = await pendingRules;
         if (!current()) return;
+        setUnavailable(rules);
         setStaff(staff);
         setPeople(users.filter((u) => u.role !== 'ADMIN' && u.role !== 'SUPER_ADMIN'));
         live.setRange(range);
@@ -199,7 +210,15 @@ export function ScheduleManageScreen() {
     }
   };
 
-  const copy = useWeekCopy(api, _weekStart, people);
+  const checkAvailability = useCallback(
+    (planned: { userId: string; start: Date; end: Date }) =>
+      availabilityWarnings(planned, unavailable),
+    [unavailable],
+  );
+  const copy = useWeekCopy(api, _weekStart, people, checkAvailability);
+  const dayUnavailable = _staff.flatMap((u) =>
+    unavailableOn(unavailable, u.id, _selectedDay).map((r) => ({ user: u, rule: r })),
+  );
   const openCopy = (kind: 'week' | 'day') => {
     setMenuOpen(false);
     void copy.open(kind === 'week' ? { kind } : { kind, day: _selectedDay });
@@ -322,6 +341,15 @@ export function ScheduleManageScreen() {
       {!_loading && _error === null && unpublished > 0 && (
         <PublishBar count={unpublished} busy={publishing} onPublish={() => void _publish()} />
       )}
+      {!_loading && _error === null && dayUnavailable.length > 0 && (
+        <DayNotes
+          testID="schedule-manage-unavailable"
+          title="Indisponibles ce jour"
+          lines={dayUnavailable.map(
+            ({ user, rule }) => `${user.fullName} · ${unavailabilityText(rule)}`,
+          )}
+        />
+      )}
       <View style={styles.body}>{body}</View>
 
       <FAB
@@ -339,6 +367,7 @@ export function ScheduleManageScreen() {
           shift={form.shift}
           initialDate={form.date}
           onClose={onFormClosed}
+          moreWarnings={checkAvailability}
         />
       )}
 

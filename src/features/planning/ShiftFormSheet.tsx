@@ -37,6 +37,8 @@ export interface ShiftFormSheetProps {
   initialDate: Date;
   /** true after a save, false through "Annuler", undefined when dismissed otherwise. */
   onClose: (result?: boolean) => void;
+  /** More warnings of the shift planned, beside the working-time ones. */
+  moreWarnings?: (planned: { userId: string; start: Date; end: Date }) => PlanningWarning[];
   /** The system pickers; tests hand in a fake. */
   pickers?: DateTimePickerAdapter;
 }
@@ -58,6 +60,7 @@ const _ShiftFormSheet = function ShiftFormSheet({
   shift,
   initialDate,
   onClose,
+  moreWarnings,
   pickers = dateTimePicker,
 }: ShiftFormSheetProps) {
   const { api } = useServices();
@@ -124,10 +127,14 @@ const _ShiftFormSheet = function ShiftFormSheet({
     const others = (
       await fetchShifts(api, formatYmd(addDays(week, -6)), formatYmd(addDays(week, 12)))
     ).filter((s) => s.userId === planned.userId && s.id !== shift?.id);
-    return planningWarnings(
-      { date: _date, start: parseIso(planned.startTime), end: parseIso(planned.endTime) },
-      others.map((s) => ({ date: s.date, ...spanOf(s) })),
-    );
+    const span = { start: parseIso(planned.startTime), end: parseIso(planned.endTime) };
+    return [
+      ...planningWarnings(
+        { date: _date, ...span },
+        others.map((s) => ({ date: s.date, ...spanOf(s) })),
+      ),
+      ...(moreWarnings?.({ userId: planned.userId, ...span }) ?? []),
+    ];
   };
 
   const _submit = async () => {
@@ -271,8 +278,12 @@ const _ShiftFormSheet = function ShiftFormSheet({
             />
             <Text style={styles.warningTitle}>Temps de travail à vérifier</Text>
           </View>
-          {warnings.map((w) => (
-            <Text key={w.kind} style={styles.warningText} testID={`shift-form-warning-${w.kind}`}>
+          {warnings.map((w, i) => (
+            <Text
+              key={`${w.kind}-${i}`}
+              style={styles.warningText}
+              testID={`shift-form-warning-${w.kind}`}
+            >
               {'• ' + w.text}
             </Text>
           ))}

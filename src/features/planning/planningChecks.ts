@@ -27,7 +27,7 @@ export interface PlannedSpan {
 }
 
 export type PlanningWarningKind =
-  'restBefore' | 'restAfter' | 'day' | 'week' | 'weeklyRest' | 'daysInRow';
+  'restBefore' | 'restAfter' | 'day' | 'week' | 'weeklyRest' | 'daysInRow' | 'availability';
 
 export interface PlanningWarning {
   kind: PlanningWarningKind;

@@ -11,6 +11,7 @@ import { useMounted } from '../../lib/useMounted';
 import type { Shift } from '../../models/shift';
 import { createShift, fetchShifts } from '../shifts';
 import { shiftBody } from './planner';
+import type { PlanningWarning } from './planningChecks';
 import {
   entriesFromShifts,
   planCopy,
@@ -52,7 +53,12 @@ export function copyTitle(request: CopyRequest): string {
   return request.title;
 }
 
-export function useWeekCopy(api: RestCalls, weekStart: Date, people: readonly CopyPerson[]) {
+export function useWeekCopy(
+  api: RestCalls,
+  weekStart: Date,
+  people: readonly CopyPerson[],
+  moreWarnings?: (copy: { userId: string; start: Date; end: Date }) => PlanningWarning[],
+) {
   const mounted = useMounted();
   const [state, setState] = useState<CopyState | null>(null);
   const opened = useRef(0);
@@ -116,8 +122,8 @@ export function useWeekCopy(api: RestCalls, weekStart: Date, people: readonly Co
     } else {
       entries = request.entries;
     }
-    return planCopy(entries, around, people);
-  }, [state, weekStart, people]);
+    return planCopy(entries, around, people, moreWarnings);
+  }, [state, weekStart, people, moreWarnings]);
 
   /** Saves each planned shift; a refusal (a shift planned meanwhile) leaves the others. */
   const save = async (): Promise<CopyResult | null> => {

@@ -219,6 +219,28 @@ const _CopyMenu = function CopyMenu({
   );
 };
 
+/** Lines about the people of the day shown: who cannot work, who is away. */
+const _DayNotes = function DayNotes({
+  title,
+  lines,
+  testID,
+}: {
+  title: string;
+  lines: readonly string[];
+  testID?: string;
+}) {
+  return (
+    <View style={styles.notesBar} testID={testID}>
+      <Text style={styles.notesTitle}>{title}</Text>
+      {lines.map((line, i) => (
+        <Text key={i} style={styles.notesLine}>
+          {line}
+        </Text>
+      ))}
+    </View>
+  );
+};
+
 /** The error panel that replaces the day's list. */
 const _ScheduleError = function ScheduleError({
   message,
@@ -283,6 +305,15 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.sm,
     backgroundColor: AppColors.separator,
   },
+  notesBar: {
+    paddingHorizontal: Spacing.lg,
+    paddingVertical: Spacing.sm,
+    borderBottomWidth: 1,
+    borderBottomColor: AppColors.separator,
+    backgroundColor: AppColors.white,
+  },
+  notesTitle: { fontSize: TypeSizes.label, fontWeight: '700', color: AppColors.text },
+  notesLine: { fontSize: TypeSizes.label, color: AppColors.text },
   publishText: { flex: 1, fontSize: TypeSizes.body, color: AppColors.text, fontWeight: '600' },
 });
 
@@ -295,3 +326,5 @@ export { _ScheduleError as ScheduleError };
 export { _PublishBar as PublishBar };
 
 export { _CopyMenu as CopyMenu };
+
+export { _DayNotes as DayNotes };

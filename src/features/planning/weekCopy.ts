@@ -111,6 +111,7 @@ export function planCopy(
   entries: readonly CopyEntry[],
   existing: readonly ExistingShift[],
   people: readonly CopyPerson[],
+  moreWarnings: (copy: { userId: string; start: Date; end: Date }) => PlanningWarning[] = () => [],
 ): CopyPlan {
   const spans = existing.map((s) => ({
     userId: s.userId,
@@ -166,7 +167,8 @@ export function planCopy(
     const others = spans.filter(
       (o) => o.userId === copy.entry.userId && !(o.start === copy.start && o.end === copy.end),
     );
-    return { ...copy, warnings: planningWarnings(own, others) };
+    const more = moreWarnings({ userId: copy.entry.userId, start: copy.start, end: copy.end });
+    return { ...copy, warnings: [...planningWarnings(own, others), ...more] };
   });
   return { create: checked, skip };
 }

@@ -103,6 +103,36 @@ export function ProfileScreen() {
           </Pressable>
         </View>
 
+        <View style={styles.card}>
+          <Pressable
+            testID="profile-availability"
+            accessibilityRole="button"
+            onPress={() => void pushScreen(navigation, ROUTES.availability)}
+            style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+          >
+            <View style={styles.actionIcon}>
+              <MaterialCommunityIcons
+                name="calendar-remove-outline"
+                size={22}
+                color={AppColors.brandOrange}
+                aria-hidden
+                importantForAccessibility="no"
+              />
+            </View>
+            <View style={styles.actionText}>
+              <Text style={styles.actionTitle}>Mes indisponibilités</Text>
+              <Text style={styles.actionSubtitle}>Les moments où je ne peux pas travailler</Text>
+            </View>
+            <MaterialCommunityIcons
+              name="chevron-right"
+              size={24}
+              color={AppColors.muted}
+              aria-hidden
+              importantForAccessibility="no"
+            />
+          </Pressable>
+        </View>
+
         <Pressable
           testID="profile-logout"
           accessibilityRole="button"
