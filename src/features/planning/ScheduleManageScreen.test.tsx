@@ -539,6 +539,32 @@ describe('shift form', () => {
     await waitFor(() => expect(services.api.callsTo('POST /shifts')).toHaveLength(1));
   });
 
+  it('lists who cannot work on the day shown and warns of a shift planned against it', async () => {
+    const services = fakeServices();
+    services.api.on('GET /unavailabilities', [
+      { id: 'r1', userId: 'u1', weekdays: [3], from: null, to: '17:00', note: null },
+      { id: 'r2', userId: 'u2', weekdays: [4], from: null, to: null, note: null },
+    ]);
+    await open({ services, shifts: [] });
+    expect(
+      within(screen.getByTestId('schedule-manage-unavailable')).getByText(
+        'Léa Bernard · avant 17:00 le jeudi',
+      ),
+    ).toBeTruthy();
+    await fireEvent.press(chip('2026-01-09'));
+    expect(screen.getByText('Hugo Petit · le vendredi')).toBeTruthy();
+    await fireEvent.press(chip('2026-01-10'));
+    expect(screen.queryByTestId('schedule-manage-unavailable')).toBeNull();
+
+    await fireEvent.press(chip('2026-01-08'));
+    services.api.on('POST /shifts', {});
+    await fireEvent.press(screen.getByTestId('schedule-manage-add'));
+    const form = within(screen.getByTestId('shift-form'));
+    await fireEvent.press(form.getByText('Créer'));
+    expect(await form.findByText('• Indisponible avant 17:00 le jeudi.')).toBeTruthy();
+    expect(services.api.callsTo('POST /shifts')).toHaveLength(0);
+  });
+
   it('saves a shift stored as 19:00–00:00 on one day unchanged, ending at the next midnight', async () => {
     const services = await open({
       shifts: [shiftJson('eve', 'u1', '2026-01-08', '19:00', '00:00')],
