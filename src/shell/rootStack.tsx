@@ -14,7 +14,7 @@ import { MainShell } from './MainShell';
 import { AttendanceScreen } from '../features/attendance';
 import { EmployeesScreen } from '../features/staff';
 import { ScheduleManageScreen } from '../features/planning';
-import { QrClockScreen } from '../features/clocking';
+import { OwnClockingProvider, QrClockScreen } from '../features/clocking';
 import { AppColors, FONT_FAMILY } from '../theme';
 import { provideIconSet } from '../widgets/Icon';
 
@@ -40,17 +40,19 @@ export function RootStack({ onReady }: { onReady?: () => void }) {
       documentTitle={{ formatter: () => APP_TITLE }}
     >
       <UnreadProvider>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Main" component={MainShell} />
-          <Stack.Screen name={ROUTES.qrClock} component={QrClockScreen} />
-          <Stack.Screen name={ROUTES.changePassword} component={ChangePasswordScreen} />
-          <Stack.Screen name={ROUTES.chatThread} component={ChatThreadScreen} />
-          <Stack.Screen name={ROUTES.newChat} component={NewChatScreen} />
-          <Stack.Screen name={ROUTES.employees} component={EmployeesScreen} />
-          <Stack.Screen name={ROUTES.scheduleManage} component={ScheduleManageScreen} />
-          <Stack.Screen name={ROUTES.attendance} component={AttendanceScreen} />
-          <Stack.Screen name={ROUTES.availability} component={AvailabilityScreen} />
-        </Stack.Navigator>
+        <OwnClockingProvider>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Main" component={MainShell} />
+            <Stack.Screen name={ROUTES.qrClock} component={QrClockScreen} />
+            <Stack.Screen name={ROUTES.changePassword} component={ChangePasswordScreen} />
+            <Stack.Screen name={ROUTES.chatThread} component={ChatThreadScreen} />
+            <Stack.Screen name={ROUTES.newChat} component={NewChatScreen} />
+            <Stack.Screen name={ROUTES.employees} component={EmployeesScreen} />
+            <Stack.Screen name={ROUTES.scheduleManage} component={ScheduleManageScreen} />
+            <Stack.Screen name={ROUTES.attendance} component={AttendanceScreen} />
+            <Stack.Screen name={ROUTES.availability} component={AvailabilityScreen} />
+          </Stack.Navigator>
+        </OwnClockingProvider>
       </UnreadProvider>
     </NavigationContainer>
   );

@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { UnreadProvider } from '../features/chat/unreadContext';
+import { OwnClockingProvider } from '../features/clocking/ownClockingContext';
 import { AuthProvider } from '../services/authContext';
 import type { AuthService } from '../services/authService';
 import { ServicesProvider } from '../services/servicesContext';
@@ -39,12 +40,14 @@ export async function renderScreen(Screen: ComponentType<any>, opts: RenderOptio
           <ServicesProvider services={services}>
             <NavigationContainer>
               <UnreadProvider>
-                <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-                  <Stack.Screen name="Test" component={Screen} initialParams={opts.params} />
-                  {Object.entries(opts.routes ?? {}).map(([name, component]) => (
-                    <Stack.Screen key={name} name={name} component={component} />
-                  ))}
-                </Stack.Navigator>
+                <OwnClockingProvider>
+                  <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+                    <Stack.Screen name="Test" component={Screen} initialParams={opts.params} />
+                    {Object.entries(opts.routes ?? {}).map(([name, component]) => (
+                      <Stack.Screen key={name} name={name} component={component} />
+                    ))}
+                  </Stack.Navigator>
+                </OwnClockingProvider>
               </UnreadProvider>
             </NavigationContainer>
           </ServicesProvider>

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { ApiException } from '../../api/apiClient';
 import { Shift } from '../../models/shift';
+import { TimeEntry } from '../../models/timeEntry';
 import { ROUTES, useCloseWith } from '../../navigation';
 import { fakeServices, testAuth, testUser, type FakeServices } from '../../testing/fakes';
 import { renderScreen } from '../../testing/renderScreen';
@@ -346,6 +347,26 @@ describe('HomeScreen', () => {
     await fireEvent.press(await screen.findByText('clocking recorded'));
     await waitFor(() => expect(screen.getByText('En service')).toBeTruthy());
     expect(services.api.callsTo('GET /time-entries/current')).toHaveLength(2);
+    await view.unmount();
+  });
+
+  it("flips the card on the own clocking events, not on someone else's", async () => {
+    const { view, services } = await open({ user: manager });
+    const entry = (userId: string, clockOut: string | null) =>
+      TimeEntry.fromJson(
+        timeEntryRecord({ id: 'e7', userId, clockIn: NOW.toISOString(), clockOut }),
+      );
+    await act(async () => services.socket.onTimeEntryChanged.add(entry('u9', null)));
+    expect(screen.getByText('Prêt à pointer')).toBeTruthy();
+    await act(async () => services.socket.onTimeEntryChanged.add(entry('m1', null)));
+    await waitFor(() => expect(screen.getByText('En service')).toBeTruthy());
+    await act(async () =>
+      services.socket.onTimeEntryChanged.add(
+        entry('m1', new Date(NOW.getTime() + 60_000).toISOString()),
+      ),
+    );
+    await waitFor(() => expect(screen.getByText('Prêt à pointer')).toBeTruthy());
+    expect(services.api.callsTo('GET /time-entries/current')).toHaveLength(1);
     await view.unmount();
   });
 

@@ -3,21 +3,21 @@ import { useOwnClockingSignal } from '../../lib/pageContext';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fetchCurrentEntry } from './endpoints';
+import { useOwnClocking } from './ownClockingContext';
 import { fetchShifts, dayRange, useFollowShifts, useLiveShifts } from '../shifts';
 import { fetchUserNames } from '../staff';
 import { formatHm } from '../../lib/isoDate';
 import { shiftMinutes, shiftTimesText } from '../../lib/shiftTimes';
 import { hoursText } from '../../lib/hoursText';
 import { errorText, log } from '../../lib/log';
+import { useLive } from '../../lib/useLive';
 import { useMounted } from '../../lib/useMounted';
 import type { Shift } from '../../models/shift';
-import type { TimeEntry } from '../../models/timeEntry';
 import { pushScreen, ROUTES } from '../../navigation';
 import { useAuth } from '../../services/authContext';
 import { useServices } from '../../services/servicesContext';
@@ -203,6 +203,8 @@ export function HomeScreen() {
   const { api } = useServices();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const ownClocking = useOwnClockingSignal();
+  const own = useOwnClocking();
+  const _current = useLive(own);
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
 
@@ -211,41 +213,37 @@ export function HomeScreen() {
   // Every shift of the day for a manager, the visible ones otherwise.
   const [live, _shifts] = useLiveShifts(() => dayRange(new Date()), _isManager);
   const [_loading, setLoading] = useState(true);
-  const [_current, setCurrent] = useState<TimeEntry | null>(null);
   const [_names, setNames] = useState<ReadonlyMap<string, string>>(new Map());
   const [_elapsed, setElapsed] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  // The timer reads the open entry of the latest redraw.
-  const currentRef = useRef<TimeEntry | null>(null);
-
   const _load = useCallback(async () => {
     const range = dayRange(new Date());
     try {
-      const [shifts, current, names] = await Promise.all([
+      const [shifts, , names] = await Promise.all([
         fetchShifts(api, range.from, range.to),
-        fetchCurrentEntry(api),
+        own.reload(),
         _isManager ? fetchUserNames(api) : Promise.resolve(new Map<string, string>()),
       ]);
       if (!mounted()) return;
-      currentRef.current = current;
       // Past midnight the list is the new day's.
       live.setRange(range);
       live.replace(shifts);
       setNames(names);
-      setCurrent(current);
-      setElapsed(current ? Date.now() - current.clockIn.getTime() : 0);
       setLoading(false);
     } catch (e) {
       log('home', 'load failed: ' + errorText(e));
       if (mounted()) setLoading(false);
     }
-  }, [api, _isManager, live, mounted]);
+  }, [api, _isManager, live, own, mounted]);
 
   const _openScanner = useCallback(async () => {
     const recorded = await pushScreen(navigation, ROUTES.qrClock);
-    if (recorded === true) ownClocking?.add();
-    if (recorded === true && mounted()) await _load();
-  }, [navigation, mounted, _load, ownClocking]);
+    if (recorded !== true) return;
+    ownClocking?.add();
+    // What was being read of the clocking may be from before this one.
+    void own.recorded().catch(() => {});
+    if (mounted()) await _load();
+  }, [navigation, mounted, _load, own, ownClocking]);
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
@@ -260,11 +258,16 @@ export function HomeScreen() {
   useEffect(() => {
     void _load();
     const _ticker = setInterval(() => {
-      const current = currentRef.current;
+      const current = own.getSnapshot();
       if (current !== null && mounted()) setElapsed(Date.now() - current.clockIn.getTime());
     }, 1000);
     return () => clearInterval(_ticker);
-  }, [_load, mounted]);
+  }, [_load, own, mounted]);
+
+  // A new clocking, from a load or an event, restarts the running time at once.
+  useEffect(() => {
+    setElapsed(_current ? Date.now() - _current.clockIn.getTime() : 0);
+  }, [_current]);
 
   if (_loading) {
     return (

@@ -1,2 +1,3 @@
 export { HomeScreen } from './HomeScreen';
 export { QrClockScreen } from './QrClockScreen';
+export { OwnClockingProvider, useOwnClocking } from './ownClockingContext';
