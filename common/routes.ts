@@ -128,6 +128,43 @@ export interface UnavailabilityBody {
   note?: string | null;
 }
 
+export const TIME_OFF_KINDS = ['PAID_LEAVE', 'REST_DAY', 'SICKNESS', 'UNPAID', 'OTHER'] as const;
+export type TimeOffKind = (typeof TIME_OFF_KINDS)[number];
+export type TimeOffStatus = 'PENDING' | 'APPROVED' | 'REFUSED' | 'WITHDRAWN';
+
+/** A time-off request: local days `from` to `to`, both included, whole or half. */
+export interface TimeOffJson {
+  id: string;
+  userId: string;
+  kind: TimeOffKind;
+  from: string;
+  to: string;
+  /** From the afternoon of `from` only. */
+  fromHalfDay: boolean;
+  /** Until the morning of `to` only. */
+  toHalfDay: boolean;
+  comment: string | null;
+  status: TimeOffStatus;
+  decidedBy: string | null;
+  decisionComment: string | null;
+  decidedAt: string | null;
+  createdAt: string;
+}
+
+export interface TimeOffBody {
+  kind: TimeOffKind;
+  from: string;
+  to: string;
+  fromHalfDay?: boolean;
+  toHalfDay?: boolean;
+  comment?: string | null;
+}
+
+export interface TimeOffDecisionBody {
+  approve: boolean;
+  comment?: string | null;
+}
+
 /** How many hidden shifts of the days were revealed. */
 export interface ShiftPublishAnswer {
   published: number;
@@ -197,6 +234,11 @@ export interface ApiRoutes {
   'GET /unavailabilities': { answer: UnavailabilityJson[] };
   'POST /unavailabilities': { body: UnavailabilityBody; answer: UnavailabilityJson };
   'DELETE /unavailabilities/:id': { answer: unknown };
+  /** Managers: everyone's of the restaurant; anyone else: his own. */
+  'GET /time-off': { answer: TimeOffJson[] };
+  'POST /time-off': { body: TimeOffBody; answer: TimeOffJson };
+  'POST /time-off/:id/withdraw': { body: Record<string, never>; answer: TimeOffJson };
+  'POST /time-off/:id/decide': { body: TimeOffDecisionBody; answer: TimeOffJson };
   /** null when not clocked in. */
   'GET /time-entries/current': { answer: TimeEntryJson | null };
   'GET /time-entries': { query: { userId?: string }; answer: TimeEntryJson[] };
@@ -257,6 +299,10 @@ const KEYS: { [R in RouteKey]: true } = {
   'GET /unavailabilities': true,
   'POST /unavailabilities': true,
   'DELETE /unavailabilities/:id': true,
+  'GET /time-off': true,
+  'POST /time-off': true,
+  'POST /time-off/:id/withdraw': true,
+  'POST /time-off/:id/decide': true,
   'GET /time-entries/current': true,
   'GET /time-entries': true,
   'GET /time-entries/team': true,

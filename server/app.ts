@@ -22,6 +22,7 @@ import { registerDeviceRoutes } from './routes/devices';
 import { kioskCodeOf, registerKioskRoutes } from './routes/kiosk';
 import { registerRestaurantRoutes } from './routes/restaurant';
 import { mendNightShiftEnds, registerShiftRoutes } from './routes/shifts';
+import { registerTimeOffRoutes } from './routes/timeOff';
 import { registerUnavailabilityRoutes } from './routes/unavailabilities';
 import { registerWeekTemplateRoutes } from './routes/weekTemplates';
 import { registerStaffPayrollRoutes } from './routes/staffPayroll';
@@ -399,6 +400,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   registerShiftRoutes(app, ctx);
   registerWeekTemplateRoutes(app, ctx);
   registerUnavailabilityRoutes(app, ctx);
+  registerTimeOffRoutes(app, ctx);
   registerTimeEntryRoutes(app, ctx);
   registerClockingCorrectionRoutes(app, ctx);
   registerStaffPayrollRoutes(app, ctx);

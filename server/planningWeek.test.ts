@@ -240,3 +240,85 @@ describe('unavailabilities', () => {
     });
   }
 });
+
+describe('time off', () => {
+  test('asked by its person, decided once by a manager, withdrawn only while pending', async () => {
+    const lea = await t.token('lea');
+    const hugo = await t.token('hugo');
+    const manager = await t.token('camille');
+    const ask = (token: string, body: object) => t.api('POST', '/time-off', token, body);
+    const made = await ask(lea, {
+      kind: 'PAID_LEAVE',
+      from: '2030-02-11',
+      to: '2030-02-12',
+      toHalfDay: true,
+      comment: 'Mariage de ma sœur',
+    });
+    assert.equal(made.status, 201, made.body.message);
+    assert.deepEqual(
+      { ...made.body, id: undefined, createdAt: undefined },
+      {
+        id: undefined,
+        userId: await t.userId('lea'),
+        kind: 'PAID_LEAVE',
+        from: '2030-02-11',
+        to: '2030-02-12',
+        fromHalfDay: false,
+        toHalfDay: true,
+        comment: 'Mariage de ma sœur',
+        status: 'PENDING',
+        decidedBy: null,
+        decisionComment: null,
+        decidedAt: null,
+        createdAt: undefined,
+      },
+    );
+    const other = await ask(hugo, { kind: 'REST_DAY', from: '2030-02-13', to: '2030-02-13' });
+    assert.equal(other.status, 201);
+
+    const ids = (reply: { body: { id: string }[] }) => reply.body.map((r) => r.id).sort();
+    assert.deepEqual(ids(await t.api('GET', '/time-off', lea)), [made.body.id]);
+    assert.deepEqual(
+      ids(await t.api('GET', '/time-off', manager)),
+      [made.body.id, other.body.id].sort(),
+    );
+
+    const decide = (token: string, id: string, body: object) =>
+      t.api('POST', `/time-off/${id}/decide`, token, body);
+    assert.equal((await decide(hugo, made.body.id, { approve: true })).status, 403);
+    assert.equal((await t.api('POST', `/time-off/${made.body.id}/withdraw`, hugo, {})).status, 403);
+    const approved = await decide(manager, made.body.id, { approve: true, comment: 'Bon mariage' });
+    assert.equal(approved.status, 200, approved.body.message);
+    assert.equal(approved.body.status, 'APPROVED');
+    assert.equal(approved.body.decidedBy, await t.userId('camille'));
+    assert.equal(approved.body.decisionComment, 'Bon mariage');
+    // Decided once: neither a second decision nor a withdrawal changes it.
+    assert.equal((await decide(manager, made.body.id, { approve: false })).status, 409);
+    assert.equal((await t.api('POST', `/time-off/${made.body.id}/withdraw`, lea, {})).status, 409);
+
+    const withdrawn = await t.api('POST', `/time-off/${other.body.id}/withdraw`, hugo, {});
+    assert.equal(withdrawn.body.status, 'WITHDRAWN');
+    assert.equal((await decide(manager, other.body.id, { approve: true })).status, 409);
+
+    // Nobody decides his own request.
+    const own = await ask(manager, { kind: 'OTHER', from: '2030-03-01', to: '2030-03-01' });
+    assert.equal((await decide(manager, own.body.id, { approve: true })).status, 403);
+  });
+
+  const refusals: [string, unknown][] = [
+    ['an unknown kind', { kind: 'HOLIDAY', from: '2030-01-07', to: '2030-01-07' }],
+    ['an end before the start', { kind: 'UNPAID', from: '2030-01-08', to: '2030-01-07' }],
+    [
+      'one day both morning and afternoon off by halves',
+      { kind: 'UNPAID', from: '2030-01-07', to: '2030-01-07', fromHalfDay: true, toHalfDay: true },
+    ],
+    ['a period too long', { kind: 'SICKNESS', from: '2030-01-01', to: '2030-06-01' }],
+  ];
+  for (const [name, body] of refusals) {
+    test(`refuses ${name}`, async () => {
+      const reply = await t.api('POST', '/time-off', await t.token('lea'), body);
+      assert.equal(reply.status, 400);
+      assert.match(reply.body.message, /\p{L}/u);
+    });
+  }
+});

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import { ROLES } from '../common/roles';
+import { TIME_OFF_KINDS } from '../common/routes';
 import {
   type ClockingAddBody,
   type ClockingChangeBody,
@@ -21,6 +22,8 @@ import type {
   ShiftUpdateBody,
   UserCreateBody,
   UserUpdateBody,
+  TimeOffBody,
+  TimeOffDecisionBody,
   UnavailabilityBody,
   WeekTemplateBody,
 } from '../common/routes';
@@ -194,6 +197,25 @@ export const unavailabilityBody = z
   .refine((b) => b.from == null || b.to == null || b.from < b.to, {
     error: 'L’heure de fin doit être après l’heure de début.',
   });
+
+export const timeOffBody = z
+  .object({
+    kind: z.enum(TIME_OFF_KINDS),
+    from: calendarDay,
+    to: calendarDay,
+    fromHalfDay: z.boolean().optional(),
+    toHalfDay: z.boolean().optional(),
+    comment: optionalText(500, true),
+  })
+  .refine((b) => b.from <= b.to, { error: 'La date de début doit précéder la date de fin.' })
+  .refine((b) => b.from !== b.to || !(b.fromHalfDay && b.toHalfDay), {
+    error: 'Une demi-journée est le matin ou l’après-midi, pas les deux.',
+  });
+
+export const timeOffDecisionBody = z.object({
+  approve: z.boolean(),
+  comment: optionalText(500, true),
+});
 
 export const MAX_TEMPLATE_ENTRIES = 500;
 const wallClock = z.string().regex(/^([01][0-9]|2[0-3]):[0-5][0-9]$/, {
@@ -432,8 +454,28 @@ export const ROUTE_BODIES: [
   SameShape<z.input<typeof shiftPublishBody>, DayRangeQuery>,
   SameShape<z.input<typeof weekTemplateBody>, WeekTemplateBody>,
   SameShape<z.input<typeof unavailabilityBody>, UnavailabilityBody>,
+  SameShape<z.input<typeof timeOffBody>, TimeOffBody>,
+  SameShape<z.input<typeof timeOffDecisionBody>, TimeOffDecisionBody>,
   SameShape<z.input<typeof qrClockBody>, QrClockBody>,
   SameShape<z.input<typeof conversationCreateBody>, ConversationCreateBody>,
   SameShape<z.input<typeof messagesQuery>, MessagesQuery>,
   SameShape<z.input<typeof lockdownBody>, LockdownBody>,
-] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true, true];
+] = [
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+];

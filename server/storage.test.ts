@@ -75,7 +75,13 @@ test('a data folder from before the schema version is upgraded in place', async 
       db.prepare(`DROP TABLE ${table}`).run();
     db.prepare('ALTER TABLE users DROP COLUMN credential_version').run();
     db.prepare('DROP INDEX messages_by_client_id').run();
-    for (const table of ['attempts', 'known_addresses', 'week_templates', 'unavailabilities'])
+    for (const table of [
+      'attempts',
+      'known_addresses',
+      'week_templates',
+      'unavailabilities',
+      'time_off',
+    ])
       db.prepare(`DROP TABLE ${table}`).run();
     db.prepare('DROP INDEX users_by_email').run();
     // A table a later step reshaped goes back to its first form.

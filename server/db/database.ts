@@ -21,6 +21,7 @@ import { FifoSqliteDialect } from './sqliteDialect';
 import { StaffPayroll } from './staffPayroll';
 import { WeekTemplates } from './weekTemplates';
 import { Unavailabilities } from './unavailabilities';
+import { TimeOff } from './timeOff';
 import type { Engine, Shared } from './statements';
 import type { Tables } from './tables';
 import { TimeEntries } from './timeEntries';
@@ -201,6 +202,7 @@ export class Store {
   readonly nightShiftEnds: NightShiftEnds;
   readonly weekTemplates: WeekTemplates;
   readonly unavailabilities: Unavailabilities;
+  readonly timeOff: TimeOff;
   private readonly shared: Shared;
 
   constructor(
@@ -227,6 +229,7 @@ export class Store {
     this.nightShiftEnds = new NightShiftEnds(db, s);
     this.weekTemplates = new WeekTemplates(db, s);
     this.unavailabilities = new Unavailabilities(db, s);
+    this.timeOff = new TimeOff(db, s);
   }
 
   /** The SQLite database under the store, for tests and the copy command; none on PostgreSQL. */

@@ -19,6 +19,7 @@ export type { ShiftFields, ShiftRow } from './shifts';
 export type { StaffPayrollRow } from './staffPayroll';
 export type { WeekTemplateRow } from './weekTemplates';
 export type { UnavailabilityRow } from './unavailabilities';
+export type { TimeOffRow } from './timeOff';
 export { type Engine, isUniqueViolation } from './statements';
 export type { Tables } from './tables';
 export type { TimeEntryRow } from './timeEntries';

@@ -401,4 +401,29 @@ export const MIGRATIONS: readonly Step[] = [
       .columns(['restaurant_id', 'user_id'])
       .execute();
   },
+  async (db, d) => {
+    // Time-off requests: asked by their person, decided by a manager, withdrawn while pending.
+    await db.schema
+      .createTable('time_off')
+      .addColumn('id', d.text, (c) => c.primaryKey())
+      .addColumn('restaurant_id', d.text, (c) => c.notNull().references('restaurants.id'))
+      .addColumn('user_id', d.text, (c) => c.notNull().references('users.id'))
+      .addColumn('kind', d.text, (c) => c.notNull())
+      .addColumn('from_date', d.text, (c) => c.notNull())
+      .addColumn('to_date', d.text, (c) => c.notNull())
+      .addColumn('from_half', 'integer', (c) => c.notNull())
+      .addColumn('to_half', 'integer', (c) => c.notNull())
+      .addColumn('comment', 'text')
+      .addColumn('status', d.text, (c) => c.notNull())
+      .addColumn('decided_by', d.text, (c) => c.references('users.id'))
+      .addColumn('decision_comment', 'text')
+      .addColumn('decided_at', d.text)
+      .addColumn('created_at', d.text, (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('time_off_by_user')
+      .on('time_off')
+      .columns(['restaurant_id', 'user_id', 'from_date'])
+      .execute();
+  },
 ];

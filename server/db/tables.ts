@@ -11,6 +11,7 @@ import type { SessionRow } from './sessions';
 import type { ShiftRow } from './shifts';
 import type { StaffPayrollRow } from './staffPayroll';
 import type { TimeEntryRow } from './timeEntries';
+import type { TimeOffRow } from './timeOff';
 import type { UnavailabilityRow } from './unavailabilities';
 import type { UserRow } from './users';
 import type { WeekTemplateRow } from './weekTemplates';
@@ -46,4 +47,5 @@ export interface Tables {
   known_addresses: { user_id: string; address: string; at: number };
   week_templates: WeekTemplateRow;
   unavailabilities: UnavailabilityRow;
+  time_off: TimeOffRow;
 }
