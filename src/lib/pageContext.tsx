@@ -1,17 +1,8 @@
-// What the main shell tells its pages: whether a page is the one shown, and that a clocking was
-// just made on this device. Pages stay mounted behind the shell, so they learn of both here.
+// What the main shell tells its pages: whether a page is the one shown. Pages stay mounted
+// behind the shell, so they learn of it here.
 import { createContext, useContext, useEffect, useRef } from 'react';
 
-import { BroadcastStream } from './broadcastStream';
-
 export const PageVisibleContext = createContext(true);
-
-/** The shell's signal for a clocking recorded on this device; null outside a shell. */
-export const OwnClockingContext = createContext<BroadcastStream<void> | null>(null);
-
-export function useOwnClockingSignal(): BroadcastStream<void> | null {
-  return useContext(OwnClockingContext);
-}
 
 /** Runs `fn` each time the page comes back to the front (not at the first draw). */
 export function useOnPageShown(fn: () => void): void {

@@ -1,6 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { BroadcastStream } from '../lib/broadcastStream';
-import { OwnClockingContext, PageVisibleContext } from '../lib/pageContext';
+import { PageVisibleContext } from '../lib/pageContext';
 import { memo, useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -133,7 +132,6 @@ export function MainShell() {
   const _unread = useLive(unread);
   // The pages' message bars float above the navigation bar, not over it.
   const [barHeight, setBarHeight] = useState(0);
-  const [ownClocking] = useState(() => new BroadcastStream<void>());
 
   const tabs = tabsFor(auth.user?.role);
   const shown = _index < tabs.length ? _index : 0;
@@ -163,16 +161,14 @@ export function MainShell() {
     <View style={styles.shell} testID="main-shell">
       <View style={styles.content}>
         <MessageBarOffset.Provider value={barHeight}>
-          <OwnClockingContext.Provider value={ownClocking}>
-            <LockdownOverlay service={lockdown}>
-              <View style={StyleSheet.absoluteFill}>
-                {/* Every page is mounted from the start and stays alive; only one is shown. */}
-                {tabs.map((tab, i) => (
-                  <_Page key={tab.key} Page={tab.Page} visible={i === shown} />
-                ))}
-              </View>
-            </LockdownOverlay>
-          </OwnClockingContext.Provider>
+          <LockdownOverlay service={lockdown}>
+            <View style={StyleSheet.absoluteFill}>
+              {/* Every page is mounted from the start and stays alive; only one is shown. */}
+              {tabs.map((tab, i) => (
+                <_Page key={tab.key} Page={tab.Page} visible={i === shown} />
+              ))}
+            </View>
+          </LockdownOverlay>
         </MessageBarOffset.Provider>
       </View>
       <View

@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useOwnClockingSignal } from '../../lib/pageContext';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
@@ -202,7 +201,6 @@ export function HomeScreen() {
   const auth = useAuth();
   const { api } = useServices();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const ownClocking = useOwnClockingSignal();
   const own = useOwnClocking();
   const _current = useLive(own);
   const insets = useSafeAreaInsets();
@@ -239,11 +237,10 @@ export function HomeScreen() {
   const _openScanner = useCallback(async () => {
     const recorded = await pushScreen(navigation, ROUTES.qrClock);
     if (recorded !== true) return;
-    ownClocking?.add();
     // What was being read of the clocking may be from before this one.
     void own.recorded().catch(() => {});
     if (mounted()) await _load();
-  }, [navigation, mounted, _load, own, ownClocking]);
+  }, [navigation, mounted, _load, own]);
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);

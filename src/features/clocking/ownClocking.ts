@@ -1,4 +1,4 @@
-import type { Subscription } from '../../lib/broadcastStream';
+import { BroadcastStream, type Subscription } from '../../lib/broadcastStream';
 import { LiveValue } from '../../lib/liveValue';
 import { errorText, log } from '../../lib/log';
 import type { TimeEntry } from '../../models/timeEntry';
@@ -20,6 +20,8 @@ export class OwnClocking extends LiveValue<TimeEntry | null> {
   private _seq = 0;
   private _inFlight: Promise<void> | null = null;
   private _subs: Subscription[] = [];
+  /** A clocking was recorded on this device, for the screens that list clockings. */
+  readonly onRecorded = new BroadcastStream<void>();
 
   constructor(
     private readonly _api: RestCalls,
@@ -81,6 +83,7 @@ export class OwnClocking extends LiveValue<TimeEntry | null> {
   /** A clocking was just recorded on this device: what was being read may be from before it. */
   recorded(): Promise<void> {
     this._drop();
+    this.onRecorded.add();
     return this.reload();
   }
 

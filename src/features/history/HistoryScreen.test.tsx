@@ -8,8 +8,9 @@ import { renderScreen } from '../../testing/renderScreen';
 import { AppColors } from '../../theme';
 import { useState } from 'react';
 
-import { BroadcastStream } from '../../lib/broadcastStream';
-import { OwnClockingContext, PageVisibleContext } from '../../lib/pageContext';
+import { PageVisibleContext } from '../../lib/pageContext';
+import { useOwnClocking } from '../clocking';
+import type { OwnClocking } from '../clocking/ownClocking';
 import { timeEntryCorrectedFromJson } from '../../models/clockingCorrection';
 import { deferred } from '../../testing/deferred';
 import { HistoryScreen } from './HistoryScreen';
@@ -128,18 +129,17 @@ describe('HistoryScreen', () => {
   });
 
   describe('stays current', () => {
-    const signal = new BroadcastStream<void>();
+    let own: OwnClocking | null = null;
     let setShown: (shown: boolean) => void = () => {};
     // The page as the shell holds it: shown or behind another tab, told of own clockings.
     function InShell() {
       const [shown, set] = useState(true);
       setShown = set;
+      own = useOwnClocking();
       return (
-        <OwnClockingContext.Provider value={signal}>
-          <PageVisibleContext.Provider value={shown}>
-            <HistoryScreen />
-          </PageVisibleContext.Provider>
-        </OwnClockingContext.Provider>
+        <PageVisibleContext.Provider value={shown}>
+          <HistoryScreen />
+        </PageVisibleContext.Provider>
       );
     }
 
@@ -155,7 +155,7 @@ describe('HistoryScreen', () => {
 
     it.each<[string, (services: ReturnType<typeof fakeServices>) => void]>([
       ['its tab comes back to the front', () => act(() => setShown(true))],
-      ['a clocking is made on this device', () => signal.add()],
+      ['a clocking is made on this device', () => void own?.recorded().catch(() => {})],
       ['the app returns to the foreground', (services) => services.appState.set('active')],
     ])('reloads when %s', async (_name, trigger) => {
       let answer: unknown[] = [];

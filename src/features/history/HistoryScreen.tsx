@@ -1,5 +1,6 @@
 import { format } from 'date-fns/format';
-import { useOnPageShown, useOwnClockingSignal } from '../../lib/pageContext';
+import { useOnPageShown } from '../../lib/pageContext';
+import { useOwnClocking } from '../clocking';
 import { useAuth } from '../../services/authContext';
 import { fr } from 'date-fns/locale/fr';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -75,7 +76,7 @@ export function HistoryScreen() {
   const { api, socket, appState } = useServices();
   const { user } = useAuth();
   const userId = user?.id;
-  const ownClocking = useOwnClockingSignal();
+  const ownClocking = useOwnClocking();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
   const [_loading, setLoading] = useState(true);
@@ -119,13 +120,12 @@ export function HistoryScreen() {
         setEntries((list) => applyCorrection(list, correction.entryId, entry));
       }),
     ];
-    const own = ownClocking?.listen(() => {
-      if (mounted()) void _load();
-    });
-    return () => {
-      subs.forEach((s) => s.cancel());
-      own?.cancel();
-    };
+    subs.push(
+      ownClocking.onRecorded.listen(() => {
+        if (mounted()) void _load();
+      }),
+    );
+    return () => subs.forEach((s) => s.cancel());
   }, [appState, socket, ownClocking, userId, mounted, _load]);
 
   const _onPull = async () => {
