@@ -18,6 +18,8 @@ export const ROUTES = {
   scheduleManage: 'ScheduleManage',
   attendance: 'Attendance',
   availability: 'Availability',
+  timeOff: 'TimeOff',
+  timeOffRequests: 'TimeOffRequests',
 } as const;
 
 export type RouteName = (typeof ROUTES)[keyof typeof ROUTES];
@@ -39,6 +41,8 @@ export interface ScreenTypes {
   ScheduleManage: { args: undefined; result: void };
   Attendance: { args: undefined; result: void };
   Availability: { args: undefined; result: void };
+  TimeOff: { args: undefined; result: void };
+  TimeOffRequests: { args: undefined; result: void };
 }
 
 type ArgsOf<N extends RouteName> = ScreenTypes[N]['args'];

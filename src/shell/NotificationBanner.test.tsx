@@ -96,7 +96,9 @@ describe('NotificationBannerHost', () => {
         }),
       ),
     );
-    const banner = screen.getByRole('button', { name: 'MC Marie Curie, Le service commence à 18 h' });
+    const banner = screen.getByRole('button', {
+      name: 'MC Marie Curie, Le service commence à 18 h',
+    });
     expect(screen.getByText('MC')).toBeTruthy();
     expect(screen.getByText('Marie Curie').props.numberOfLines).toBe(1);
     expect(screen.getByText('Le service commence à 18 h').props.numberOfLines).toBe(2);

@@ -9,6 +9,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { ROUTES } from '../navigation';
 import { AvailabilityScreen } from '../features/availability';
 import { ChangePasswordScreen } from '../features/profile';
+import { TimeOffRequestsScreen, TimeOffScreen } from '../features/timeOff';
 import { ChatThreadScreen, NewChatScreen, UnreadProvider } from '../features/chat';
 import { MainShell } from './MainShell';
 import { AttendanceScreen } from '../features/attendance';
@@ -51,6 +52,8 @@ export function RootStack({ onReady }: { onReady?: () => void }) {
             <Stack.Screen name={ROUTES.scheduleManage} component={ScheduleManageScreen} />
             <Stack.Screen name={ROUTES.attendance} component={AttendanceScreen} />
             <Stack.Screen name={ROUTES.availability} component={AvailabilityScreen} />
+            <Stack.Screen name={ROUTES.timeOff} component={TimeOffScreen} />
+            <Stack.Screen name={ROUTES.timeOffRequests} component={TimeOffRequestsScreen} />
           </Stack.Navigator>
         </OwnClockingProvider>
       </UnreadProvider>

@@ -1,11 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import type { ComponentProps } from 'react';
+import { useCallback, useEffect, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useMounted } from '../../lib/useMounted';
 import { pushScreen, ROUTES } from '../../navigation';
 import { useAuth } from '../../services/authContext';
+import { useServices } from '../../services/servicesContext';
+import { fetchTimeOffOrNone } from '../timeOff';
 import { AppColors, cardStyle, Radii, Spacing, TypeSizes } from '../../theme';
 import { LightOrangeFill } from '../../widgets/LightOrangeFill';
 
@@ -74,6 +77,21 @@ export function ManagementHubScreen() {
   const auth = useAuth();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const { api } = useServices();
+  const mounted = useMounted();
+  // Pending requests, counted when the hub is shown and again on return from the list.
+  const [pending, setPending] = useState<number | null>(null);
+  const count = useCallback(async () => {
+    const list = await fetchTimeOffOrNone(api);
+    if (mounted()) setPending(list.filter((r) => r.status === 'PENDING').length);
+  }, [api, mounted]);
+  useEffect(() => {
+    void count();
+  }, [count]);
+  const openRequests = async () => {
+    await pushScreen(navigation, ROUTES.timeOffRequests);
+    void count();
+  };
 
   return (
     <ScrollView
@@ -114,6 +132,21 @@ export function ManagementHubScreen() {
         title="Présences et heures"
         subtitle="Qui est là aujourd’hui, heures de la semaine, export"
         onTap={() => void pushScreen(navigation, ROUTES.attendance)}
+      />
+      <_HubCard
+        testID="hub-time-off"
+        icon="beach"
+        title="Demandes d’absence"
+        subtitle={
+          pending === null
+            ? 'Congés, repos, maladie'
+            : pending === 0
+              ? 'Aucune demande en attente'
+              : pending === 1
+                ? '1 demande en attente'
+                : `${pending} demandes en attente`
+        }
+        onTap={() => void openRequests()}
       />
     </ScrollView>
   );

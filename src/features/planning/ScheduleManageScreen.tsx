@@ -22,6 +22,13 @@ import {
   type Unavailability,
 } from '../availability';
 import { fetchUsers } from '../staff';
+import {
+  fetchTimeOffOrNone,
+  KIND_LABELS,
+  leaveWarnings,
+  onLeave,
+  type TimeOffRequest,
+} from '../timeOff';
 import { shiftTimesText } from '../../lib/shiftTimes';
 import { errorText } from '../../lib/log';
 import { useMounted } from '../../lib/useMounted';
@@ -82,6 +89,7 @@ export function ScheduleManageScreen() {
   const [people, setPeople] = useState<User[]>([]);
   const [menuOpen, setMenuOpen] = useState(false);
   const [unavailable, setUnavailable] = useState<Unavailability[]>([]);
+  const [leave, setLeave] = useState<TimeOffRequest[]>([]);
   const [templatesOpen, setTemplatesOpen] = useState(false);
   // A manager plans hidden shifts too.
   const [live, _shifts] = useLiveShifts(() => weekQuery(week.weekStart), true);
@@ -102,12 +110,15 @@ export function ScheduleManageScreen() {
       try {
         const range = weekQuery(forWeek);
         const pendingRules = fetchUnavailabilitiesOrNone(api);
+        const pendingLeave = fetchTimeOffOrNone(api);
         const users = await fetchUsers(api);
         const staff = plannable(users);
         const shifts = await fetchShifts(api, range.from, range.to);
         const rules = await pendingRules;
+        const requests = await pendingLeave;
         if (!current()) return;
         setUnavailable(rules);
+        setLeave(requests);
         setStaff(staff);
         setPeople(users.filter((u) => u.role !== 'ADMIN' && u.role !== 'SUPER_ADMIN'));
         live.setRange(range);
@@ -211,11 +222,16 @@ export function ScheduleManageScreen() {
   };
 
   const checkAvailability = useCallback(
-    (planned: { userId: string; start: Date; end: Date }) =>
-      availabilityWarnings(planned, unavailable),
-    [unavailable],
+    (planned: { userId: string; start: Date; end: Date }) => [
+      ...leaveWarnings(planned, leave),
+      ...availabilityWarnings(planned, unavailable),
+    ],
+    [unavailable, leave],
   );
   const copy = useWeekCopy(api, _weekStart, people, checkAvailability);
+  const dayLeave = _staff.flatMap((u) =>
+    onLeave(leave, u.id, _selectedDay).map((r) => `${u.fullName} · ${KIND_LABELS[r.kind]}`),
+  );
   const dayUnavailable = _staff.flatMap((u) =>
     unavailableOn(unavailable, u.id, _selectedDay).map((r) => ({ user: u, rule: r })),
   );
@@ -340,6 +356,9 @@ export function ScheduleManageScreen() {
       <Divider style={styles.divider} />
       {!_loading && _error === null && unpublished > 0 && (
         <PublishBar count={unpublished} busy={publishing} onPublish={() => void _publish()} />
+      )}
+      {!_loading && _error === null && dayLeave.length > 0 && (
+        <DayNotes testID="schedule-manage-leave" title="En congé ce jour" lines={dayLeave} />
       )}
       {!_loading && _error === null && dayUnavailable.length > 0 && (
         <DayNotes

@@ -27,7 +27,14 @@ export interface PlannedSpan {
 }
 
 export type PlanningWarningKind =
-  'restBefore' | 'restAfter' | 'day' | 'week' | 'weeklyRest' | 'daysInRow' | 'availability';
+  | 'restBefore'
+  | 'restAfter'
+  | 'day'
+  | 'week'
+  | 'weeklyRest'
+  | 'daysInRow'
+  | 'availability'
+  | 'leave';
 
 export interface PlanningWarning {
   kind: PlanningWarningKind;

@@ -105,6 +105,36 @@ export function ProfileScreen() {
 
         <View style={styles.card}>
           <Pressable
+            testID="profile-time-off"
+            accessibilityRole="button"
+            onPress={() => void pushScreen(navigation, ROUTES.timeOff)}
+            style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+          >
+            <View style={styles.actionIcon}>
+              <MaterialCommunityIcons
+                name="beach"
+                size={22}
+                color={AppColors.brandOrange}
+                aria-hidden
+                importantForAccessibility="no"
+              />
+            </View>
+            <View style={styles.actionText}>
+              <Text style={styles.actionTitle}>Mes absences</Text>
+              <Text style={styles.actionSubtitle}>Demander un congé, suivre mes demandes</Text>
+            </View>
+            <MaterialCommunityIcons
+              name="chevron-right"
+              size={24}
+              color={AppColors.muted}
+              aria-hidden
+              importantForAccessibility="no"
+            />
+          </Pressable>
+        </View>
+
+        <View style={styles.card}>
+          <Pressable
             testID="profile-availability"
             accessibilityRole="button"
             onPress={() => void pushScreen(navigation, ROUTES.availability)}
