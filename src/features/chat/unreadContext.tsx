@@ -1,22 +1,33 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
 
 import { useServices } from '../../services/servicesContext';
-import { UnreadCount } from './unreadCount';
+import { ConversationList } from './conversationList';
+import type { UnreadCount } from './unreadCount';
 
-const UnreadContext = createContext<UnreadCount | null>(null);
+const ConversationListContext = createContext<ConversationList | null>(null);
 
-/** The unread count of whoever is signed in: made with the signed-in screens, gone with them. */
+/**
+ * The conversations of whoever is signed in, with the badge's unread count: made with the
+ * signed-in screens, gone with them.
+ */
 export function UnreadProvider({ children }: { children: ReactNode }) {
   const { api, socket, notifications } = useServices();
-  const [unread] = useState(
-    () => new UnreadCount(api, socket, () => notifications.activeConversationId),
+  const [list] = useState(
+    () => new ConversationList(api, socket, () => notifications.activeConversationId),
   );
-  return <UnreadContext.Provider value={unread}>{children}</UnreadContext.Provider>;
+  return (
+    <ConversationListContext.Provider value={list}>{children}</ConversationListContext.Provider>
+  );
+}
+
+/** The owner of the conversation list, for the Messages tab. */
+export function useConversationList(): ConversationList {
+  const list = useContext(ConversationListContext);
+  if (!list) throw new Error('useConversationList outside UnreadProvider');
+  return list;
 }
 
 /** The Messages badge's count, for the shell and the thread. */
 export function useUnread(): UnreadCount {
-  const unread = useContext(UnreadContext);
-  if (!unread) throw new Error('useUnread outside UnreadProvider');
-  return unread;
+  return useConversationList().unread;
 }

@@ -6,10 +6,8 @@ import { Pressable, RefreshControl, Text, View, type LayoutChangeEvent } from 'r
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { errorText } from '../../../lib/log';
 import { useMounted } from '../../../lib/useMounted';
-import type { ChatMessage } from '../../../models/chat';
-import { Conversation } from '../../../models/chat';
+import type { Conversation } from '../../../models/chat';
 import { pushScreen, ROUTES, type ChatThreadArgs } from '../../../navigation';
 import { haptics } from '../../../platform/haptics';
 import { useAuth } from '../../../services/authContext';
@@ -19,10 +17,10 @@ import { AppColors, Spacing } from '../../../theme';
 import { BlockedView } from '../../../widgets/BlockedView';
 
 import { ConvTile } from './ConvTile';
-import { ConversationRows, type Row } from './conversationRows';
+import type { Row } from './conversationRows';
+import { useConversationList } from '../unreadContext';
 import { styles } from './styles';
 import { AuditToggle, empty, ErrorView, Scrollable } from './views';
-import { fetchConversations } from '../endpoints';
 import { LIST_CELL } from '../../../widgets/ListCell';
 
 const OPENING_GUARD_MS = 1000;
@@ -38,136 +36,53 @@ export function ChatListScreen() {
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
 
-  const [_loading, setLoading] = useState(true);
-  const [_error, setError] = useState<string | null>(null);
-  const [_audit, setAuditShown] = useState(false);
-  const [_conversations, setConversations] = useState<readonly Row[]>([]);
-  const [_blocked, setBlocked] = useState(false);
+  const list = useConversationList();
+  const [shown, setShown] = useState(() => list.getSnapshot());
+  const { rows: _conversations, loading: _loading, error: _error, audit: _audit } = shown;
+  const _blocked = shown.blocked;
   const [refreshing, setRefreshing] = useState(false);
   // A list created inside a hidden tab measures no viewport and then draws every row: it is
   // created only once the page has a size, and kept when the tab is hidden afterwards.
   const [sized, setSized] = useState(false);
   const [listUp, setListUp] = useState(false);
-
-  const [model] = useState(() => new ConversationRows());
-  // Handlers read these without waiting for a redraw.
-  const auditRef = useRef(false);
-  const blockedRef = useRef(false);
-  const fetching = useRef<Promise<void> | null>(null);
-  const fetchAgain = useRef(false);
   const opening = useRef(false);
 
-  const commit = useCallback(() => setConversations(model.rows), [model]);
-  // Under a pushed screen (a thread) the list is hidden: live changes go to the model only, and
-  // the list is drawn again once, when it is uncovered, instead of once per message.
-  const stale = useRef(false);
-  const commitLive = useCallback(() => {
-    if (navigation.isFocused()) commit();
-    else stale.current = true;
-  }, [commit, navigation]);
-  useEffect(
-    () =>
-      navigation.addListener('focus', () => {
-        if (!stale.current) return;
-        stale.current = false;
-        commit();
-      }),
-    [commit, navigation],
-  );
-
-  const _load = useCallback(async () => {
-    const audit = auditRef.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const list = await fetchConversations(api, audit);
-      // An answer for the listing the user has since left would show the wrong rows.
-      if (!mounted() || auditRef.current !== audit) return;
-      model.replace(list);
-      blockedRef.current = false;
-      commit();
-      setLoading(false);
-      setBlocked(false);
-    } catch (e) {
-      if (!mounted() || auditRef.current !== audit) return;
-      setLoading(false);
-      setError(errorText(e));
-    }
-  }, [api, commit, model, mounted]);
-
-  // Messages for unlisted conversations can come in bursts: one reload at a time, and one more
-  // after it when others arrived meanwhile.
-  const _fetchOneConversation = useCallback((): Promise<void> => {
-    if (fetching.current) {
-      fetchAgain.current = true;
-      return fetching.current;
-    }
-    const run = async () => {
-      do {
-        fetchAgain.current = false;
-        await _load();
-      } while (fetchAgain.current && mounted());
-      fetching.current = null;
+  // Under a pushed screen (a thread) the list is hidden: changes are drawn once, when it is
+  // uncovered, instead of once per message.
+  useEffect(() => {
+    let stale = false;
+    const show = () => setShown(list.getSnapshot());
+    const unsubscribe = list.subscribe(() => {
+      if (navigation.isFocused()) show();
+      else stale = true;
+    });
+    const unfocus = navigation.addListener('focus', () => {
+      if (!stale) return;
+      stale = false;
+      show();
+    });
+    return () => {
+      unsubscribe();
+      unfocus();
     };
-    fetching.current = run();
-    return fetching.current;
-  }, [_load, mounted]);
+  }, [list, navigation]);
 
-  const _setAudit = useCallback(
-    (value: boolean) => {
-      if (value === auditRef.current) return;
-      auditRef.current = value;
-      setAuditShown(value);
-      model.clear();
-      commit();
-      void _load();
-    },
-    [_load, commit, model],
-  );
-
-  const _onIncoming = useCallback(
-    (message: ChatMessage) => {
-      if (!mounted() || auditRef.current) return;
-      // A blanked list has nothing to update; a reload would undo the blanking.
-      if (blockedRef.current) return;
-      if (model.incoming(message, auth.user?.id)) commitLive();
-      else void _fetchOneConversation();
-    },
-    [_fetchOneConversation, auth, commitLive, model, mounted],
-  );
-
-  const _onNewConv = useCallback(
-    (conversation: Conversation) => {
-      if (!mounted() || auditRef.current) return;
-      if (model.addNew(conversation)) commitLive();
-    },
-    [commitLive, model, mounted],
-  );
+  const _load = useCallback(() => list.load(), [list]);
+  const _setAudit = useCallback((value: boolean) => list.setAudit(value), [list]);
 
   const _onCaptureDetected = useCallback(() => {
     if (!mounted()) return;
     haptics.heavyImpact();
-    blockedRef.current = true;
-    setBlocked(true);
-    model.clear();
-    commit();
-  }, [commit, model, mounted]);
+    list.block();
+  }, [list, mounted]);
   useCaptureGuard('ChatList', _onCaptureDetected);
 
-  // Once per screen: the shell keeps it for the whole session, and these handlers are stable.
+  // Followed while the tab is mounted: the shell keeps it for the whole session.
+  const myId = auth.user?.id;
   useEffect(() => {
-    void _load();
-    const _messageSub = socket.onMessage.listen(_onIncoming);
-    const _newConvSub = socket.onConversationNew.listen(_onNewConv);
-    const _connectedSub = socket.onConnected.listen(() => {
-      if (mounted()) void _load();
-    });
-    return () => {
-      _messageSub.cancel();
-      _newConvSub.cancel();
-      _connectedSub.cancel();
-    };
-  }, [_load, _onIncoming, _onNewConv, mounted, socket]);
+    list.start(myId);
+    return () => list.stop();
+  }, [list, myId]);
 
   const _pull = useCallback(async () => {
     setRefreshing(true);
@@ -183,14 +98,15 @@ export function ChatListScreen() {
       // Only double taps are guarded: a thread that never comes up must not leave the rows dead.
       const release = setTimeout(() => (opening.current = false), OPENING_GUARD_MS);
       // The thread's messages are asked for now, while its screen is being built.
-      preload.start(api, socket, conversation.id, auditRef.current);
-      const args: ChatThreadArgs = { conversation, audit: auditRef.current };
+      const audit = list.getSnapshot().audit;
+      preload.start(api, socket, conversation.id, audit);
+      const args: ChatThreadArgs = { conversation, audit };
       await pushScreen(navigation, ROUTES.chatThread, args);
       clearTimeout(release);
       opening.current = false;
       if (mounted()) void _load();
     },
-    [_load, api, mounted, navigation, preload, socket],
+    [_load, api, list, mounted, navigation, preload, socket],
   );
 
   const _newChat = useCallback(async () => {
@@ -200,7 +116,6 @@ export function ChatListScreen() {
     void pushScreen(navigation, ROUTES.chatThread, args);
   }, [mounted, navigation]);
 
-  const myId = auth.user?.id;
   const canAudit = AUDIT_ROLES.has(auth.user?.role ?? '');
 
   const renderItem = useCallback<ListRenderItem<Row>>(
