@@ -1,3 +1,4 @@
 export { HomeScreen } from './HomeScreen';
 export { QrClockScreen } from './QrClockScreen';
 export { OwnClockingProvider, useOwnClocking } from './ownClockingContext';
+export type { OwnClocking } from './ownClocking';

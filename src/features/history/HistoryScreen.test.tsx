@@ -9,8 +9,7 @@ import { AppColors } from '../../theme';
 import { useState } from 'react';
 
 import { PageVisibleContext } from '../../lib/pageContext';
-import { useOwnClocking } from '../clocking';
-import type { OwnClocking } from '../clocking/ownClocking';
+import { useOwnClocking, type OwnClocking } from '../clocking';
 import { timeEntryCorrectedFromJson } from '../../models/clockingCorrection';
 import { deferred } from '../../testing/deferred';
 import { HistoryScreen } from './HistoryScreen';
