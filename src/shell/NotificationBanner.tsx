@@ -22,6 +22,7 @@ import {
 import { AppColors, FONT_FAMILY } from '../theme';
 import { Gradient } from '../widgets/Gradient';
 import { Icon as MaterialCommunityIcons } from '../widgets/Icon';
+import { WordGap } from '../widgets/WordGap';
 
 const ENTRY_MS = 300;
 const START_OFFSET = 1.4; // in banner heights, above its place
@@ -133,8 +134,11 @@ const _NotificationBanner = function NotificationBanner({
             style={styles.card}
           >
             <View style={styles.avatar}>
-              {/* The trailing space keeps the initials a word apart from the title. */}
-              <Text style={styles.initials}>{`${titleInitials(title)} `}</Text>
+              {/* The gap keeps the initials a word apart from the title. */}
+              <Text style={styles.initials}>
+                {titleInitials(title)}
+                <WordGap />
+              </Text>
             </View>
             <View style={styles.texts}>
               <View style={styles.titleRow}>

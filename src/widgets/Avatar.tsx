@@ -3,6 +3,7 @@ import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '../theme';
+import { WordGap } from './WordGap';
 
 /** The group avatars' blue. */
 export const GROUP_BLUE = '#3B82F6';
@@ -54,9 +55,10 @@ export const Avatar = memo(function Avatar({
             importantForAccessibility="no"
           />
         ) : (
-          // The trailing space keeps the initials a word apart from the text drawn next to them.
+          // The gap keeps the initials a word apart from the text drawn next to them.
           <Text style={[styles.initials, { fontSize: Math.round(size * 0.36) }]}>
-            {`${initials} `}
+            {initials}
+            <WordGap />
           </Text>
         )}
       </View>

@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, inputStyle, Spacing, TypeSizes } from '../theme';
+import { WordGap } from './WordGap';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -35,9 +36,10 @@ const _PickerField = function PickerField({
         ]}
       >
         <View style={styles.pickerText}>
-          {/* The trailing space keeps the label a word apart from the value under it. */}
+          {/* The gap keeps the label a word apart from the value under it. */}
           <Text style={styles.pickerLabel} aria-hidden importantForAccessibility="no">
-            {`${label} `}
+            {label}
+            <WordGap />
           </Text>
           <Text style={styles.pickerValue} numberOfLines={1}>
             {value}

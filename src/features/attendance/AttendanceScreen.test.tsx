@@ -405,4 +405,19 @@ describe('attendance screen', () => {
     ).toBeTruthy();
     expect(screen.queryByTestId('attendance-employee-number')).toBeNull();
   });
+
+  it('opens the person’s week from the day grid too, the one named control being the card', async () => {
+    await open([]);
+    await fireEvent.press(await screen.findByTestId('attendance-tab-week'));
+    const card = await screen.findByTestId('attendance-week-u1');
+    const name: string = card.props.accessibilityLabel;
+    expect(name.startsWith('Léa Bernard, Serveuse, prévu à ce jour ')).toBe(true);
+    expect(screen.queryAllByRole('button', { name: /^Léa Bernard/ })).toEqual([card]);
+    // Hidden from assistive tools, which read the days in the card's name.
+    expect(screen.queryByTestId('attendance-week-grid-u1')).toBeNull();
+    await fireEvent.press(
+      screen.getByTestId('attendance-week-grid-u1', { includeHiddenElements: true }),
+    );
+    expect(await screen.findByTestId('attendance-person-sheet')).toBeTruthy();
+  });
 });

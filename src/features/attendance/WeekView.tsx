@@ -31,6 +31,7 @@ import { buildPayrollFile, periodChoices } from './payrollExport';
 import { PersonWeekSheet } from './PersonWeekSheet';
 import { useLiveAttendance } from './useLiveAttendance';
 import { Status } from './views';
+import { WordGap } from '../../widgets/WordGap';
 
 const MESSAGE_MS = 4000;
 const ALERT_TEXT = '#B91C1C';
@@ -96,15 +97,18 @@ const _Totals = function Totals({
     <View style={styles.totals}>
       <Text style={styles.total} testID={`${testID}-planned${suffix}`}>
         {'Prévu à ce jour ' + hoursMinutesText(t.plannedToNowMinutes)}
+        <WordGap />
       </Text>
       <Text style={styles.total} testID={`${testID}-worked${suffix}`}>
         {'Travaillé ' + hoursMinutesText(t.workedMinutes)}
+        <WordGap />
       </Text>
       <Text
         style={[styles.total, { color: diffColour(t.differenceMinutes) }]}
         testID={`${testID}-diff${suffix}`}
       >
         {'Écart ' + signedHoursMinutesText(t.differenceMinutes)}
+        <WordGap />
       </Text>
     </View>
   );
@@ -121,15 +125,30 @@ const _PersonCard = function PersonCard({
   const t = item.toDate;
   const open = item.week.entries.filter((e) => e.clockOut === null).length;
   const over = overMaximum(t);
+  const inProgress = open - t.toClose.length;
+  const [pressed, setPressed] = useState(false);
+  // Begins with the card's visible words in the order drawn, so that speech input finds it by
+  // what it shows; then the days, which the grid shows only to the eye, and the counts.
   const label =
-    `${person.fullName}, prévu à ce jour ${hoursMinutesText(t.plannedToNowMinutes)}, ` +
-    `travaillé ${hoursMinutesText(t.workedMinutes)}, écart ${signedHoursMinutesText(t.differenceMinutes)}, ` +
-    `prévu sur la semaine ${hoursMinutesText(t.plannedMinutes)}` +
-    (over ? `, plus de ${MAX_WEEK_HOURS} h` : '') +
-    (t.toClose.length > 0 ? `, ${t.toClose.length} pointage à clôturer` : '') +
-    (open > t.toClose.length ? `, ${open - t.toClose.length} en cours` : '') +
+    [
+      person.fullName,
+      person.position || null,
+      over ? `plus de ${MAX_WEEK_HOURS} h` : null,
+      t.toClose.length > 0 ? 'à clôturer' : null,
+      inProgress > 0 ? 'en cours' : null,
+      `prévu à ce jour ${hoursMinutesText(t.plannedToNowMinutes)}`,
+      `travaillé ${hoursMinutesText(t.workedMinutes)}`,
+      `écart ${signedHoursMinutesText(t.differenceMinutes)}`,
+      `prévu sur la semaine ${hoursMinutesText(t.plannedMinutes)}`,
+    ]
+      .filter((p) => p !== null)
+      .join(', ') +
     '. ' +
-    t.days.map(spokenDay).join('. ');
+    t.days.map(spokenDay).join('. ') +
+    (t.toClose.length > 0
+      ? `. ${t.toClose.length} pointage${t.toClose.length > 1 ? 's' : ''} à clôturer`
+      : '') +
+    (inProgress > 0 ? `. ${inProgress} en cours` : '');
   return (
     <View style={[styles.cardClip, over && styles.cardOver]}>
       <Pressable
@@ -140,36 +159,64 @@ const _PersonCard = function PersonCard({
         accessibilityHint="Affiche ses pointages de la semaine"
         testID={`attendance-week-${person.id}`}
         android_ripple={{ color: AppColors.inputBorder }}
-        style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+        onPressIn={() => setPressed(true)}
+        onPressOut={() => setPressed(false)}
+        style={[styles.card, styles.cardTop, pressed && styles.pressed]}
       >
+        {/* Gaps keep each text a word apart from the next one drawn. */}
         <View style={styles.cardHead}>
           <View style={styles.flex}>
             <Text style={styles.name} numberOfLines={1}>
               {person.fullName}
+              <WordGap />
             </Text>
-            {person.position ? <Text style={styles.position}>{person.position}</Text> : null}
+            {person.position ? (
+              <Text style={styles.position}>
+                {person.position}
+                <WordGap />
+              </Text>
+            ) : null}
           </View>
           {over && (
             <Text style={styles.over} testID={`attendance-week-over-${person.id}`}>
               {`Plus de ${MAX_WEEK_HOURS} h`}
+              <WordGap />
             </Text>
           )}
           {t.toClose.length > 0 && (
             <Text style={styles.over} testID={`attendance-week-to-close-${person.id}`}>
               À clôturer
+              <WordGap />
             </Text>
           )}
-          {open > t.toClose.length && (
+          {inProgress > 0 && (
             <Text style={styles.open} testID={`attendance-week-open-${person.id}`}>
               En cours
+              <WordGap />
             </Text>
           )}
         </View>
         <_Totals t={t} testID="attendance-week" suffix={`-${person.id}`} />
         <Text style={styles.position} testID={`attendance-week-whole-${person.id}`}>
           {'Prévu sur la semaine ' + hoursMinutesText(t.plannedMinutes)}
+          <WordGap />
         </Text>
-        <View style={styles.grid} aria-hidden importantForAccessibility="no-hide-descendants">
+      </Pressable>
+      {/* The grid repeats to the eye the days the card's name reads out: a second touch area for
+          the same sheet, hidden from assistive tools, outside the named control. */}
+      <Pressable
+        onPress={onPress}
+        onPressIn={() => setPressed(true)}
+        onPressOut={() => setPressed(false)}
+        accessible={false}
+        focusable={false}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        testID={`attendance-week-grid-${person.id}`}
+        android_ripple={{ color: AppColors.inputBorder }}
+        style={[styles.cardGrid, pressed && styles.pressed]}
+      >
+        <View style={styles.grid}>
           <View style={styles.gridLabels}>
             <Text style={styles.gridHead}> </Text>
             <Text style={styles.gridLabel}>Prévu</Text>
@@ -412,6 +459,8 @@ const styles = StyleSheet.create({
   cardOver: { borderColor: '#FECACA' },
   teamCard: { padding: Spacing.lg, gap: Spacing.sm, backgroundColor: '#FFF7ED' },
   card: { padding: Spacing.lg, gap: Spacing.sm },
+  cardTop: { paddingBottom: 0 },
+  cardGrid: { paddingHorizontal: Spacing.lg, paddingTop: Spacing.sm, paddingBottom: Spacing.lg },
   pressed: { backgroundColor: AppColors.separator },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   name: { fontSize: TypeSizes.subtitle, fontWeight: '700', color: AppColors.text },

@@ -11,6 +11,7 @@ import { AppColors, appBarStyle, cardStyle, Radii, Spacing, TypeSizes } from '..
 import { ACCENT_TEXT } from '../../widgets/HoursPill';
 import { ErrorPanel } from '../../widgets/ErrorPanel';
 import { sameDay } from '../../lib/calendar';
+import { WordGap } from '../../widgets/WordGap';
 
 /** One day of the week strip. */
 const _DayChip = function DayChip({
@@ -45,7 +46,8 @@ const _DayChip = function DayChip({
       style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
     >
       <Text style={[styles.chipWeekday, selected && styles.chipWeekdaySelected]}>
-        {`${weekday.toUpperCase()} `}
+        {weekday.toUpperCase()}
+        <WordGap />
       </Text>
       <Text style={[styles.chipDay, { color: dayColor }]}>{format(day, 'd')}</Text>
       <View style={[styles.chipDot, { backgroundColor: dot }]} />

@@ -22,6 +22,7 @@ import {
   type FieldErrors,
 } from './employeeForm';
 import { createUser, updateUser } from './endpoints';
+import { WordGap } from '../../widgets/WordGap';
 
 export interface EmployeeFormSheetProps {
   /** The account to edit; none for a new one. */
@@ -92,9 +93,10 @@ const _RoleChoice = function RoleChoice({
             accessibilityLabel={`Rôle : ${label}`}
             style={styles.roleAnchor}
           >
-            {/* The trailing space keeps the caption a word apart from the value under it. */}
+            {/* The gap keeps the caption a word apart from the value under it. */}
             <Text style={styles.roleCaption} aria-hidden importantForAccessibility="no">
-              {'Rôle '}
+              Rôle
+              <WordGap />
             </Text>
             <View style={styles.roleRow}>
               <Text style={styles.roleValue} numberOfLines={1}>

@@ -9,6 +9,7 @@ import type { PresenceService } from '../../../services/presenceService';
 import { useServices } from '../../../services/servicesContext';
 import { Avatar } from '../../../widgets/Avatar';
 import { styles } from './styles';
+import { WordGap } from '../../../widgets/WordGap';
 
 const DAY_MS = 86_400_000;
 const AVATAR = 52;
@@ -95,7 +96,10 @@ const _ConvTile = memo(function ConvTile({
       >
         {unread && (
           <View style={styles.badge} testID={`conv-${conversation.id}-badge`}>
-            <Text style={styles.badgeText}>{`${_badge(count)} `}</Text>
+            <Text style={styles.badgeText}>
+              {_badge(count)}
+              <WordGap />
+            </Text>
           </View>
         )}
       </Avatar>
@@ -106,11 +110,15 @@ const _ConvTile = memo(function ConvTile({
             numberOfLines={1}
             ellipsizeMode="tail"
           >
-            {/* Trailing spaces keep each text a word apart from the next one drawn. */}
-            {`${title} `}
+            {/* Gaps keep each text a word apart from the next one drawn. */}
+            {title}
+            <WordGap />
           </Text>
           {when !== null && (
-            <Text style={[styles.tileTime, unread && styles.tileTimeUnread]}>{`${when} `}</Text>
+            <Text style={[styles.tileTime, unread && styles.tileTimeUnread]}>
+              {when}
+              <WordGap />
+            </Text>
           )}
         </View>
         <Text
