@@ -168,8 +168,9 @@ const _PersonCard = function PersonCard({
           <View style={styles.flex}>
             <Text style={styles.name} numberOfLines={1}>
               {person.fullName}
-              <WordGap />
             </Text>
+            {/* Beside the name, not inside it: the end of a cut name is clipped. */}
+            <WordGap />
             {person.position ? (
               <Text style={styles.position}>
                 {person.position}

@@ -110,17 +110,18 @@ const _ConvTile = memo(function ConvTile({
             numberOfLines={1}
             ellipsizeMode="tail"
           >
-            {/* Gaps keep each text a word apart from the next one drawn. */}
             {title}
-            <WordGap />
           </Text>
+          {/* Gaps keep each text a word apart from the one before; they lead, as the end of a
+              cut title is clipped. */}
           {when !== null && (
             <Text style={[styles.tileTime, unread && styles.tileTimeUnread]}>
-              {when}
               <WordGap />
+              {when}
             </Text>
           )}
         </View>
+        <WordGap />
         <Text
           style={[styles.preview, unread && styles.previewUnread]}
           numberOfLines={1}
