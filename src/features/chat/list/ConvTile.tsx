@@ -71,7 +71,8 @@ const _ConvTile = memo(function ConvTile({
   // Begins with the row's visible words in the order drawn (initials, count, title, time,
   // preview), so that speech input finds it by what it shows; then what only the name says.
   const label = [
-    `${initials} ${unread ? `${_badge(count)} ` : ''}${title}`,
+    // A group's avatar shows its icon, not initials.
+    `${group ? '' : `${initials} `}${unread ? `${_badge(count)} ` : ''}${title}`,
     when,
     preview,
     unread ? `${count} message${count > 1 ? 's' : ''} non lu${count > 1 ? 's' : ''}` : null,
