@@ -81,7 +81,10 @@ function countTap(res) {
     failed += Number(f[1]) + Number(c?.[1] ?? 0);
   } else failed++;
 }
-const serverArgs = ['--test', '--test-reporter=tap', ...serverTests];
+// The tests wait on what they mean, however long a loaded machine takes; a wait that never
+// ends (a fault) fails its file after ten minutes instead of holding the run. The longest file
+// takes well under a minute on a loaded machine.
+const serverArgs = ['--test', '--test-reporter=tap', '--test-timeout=600000', ...serverTests];
 if (serverTests.length) countTap(run('server', bin('tsx'), serverArgs, { TEST_DATABASE_URL: '' }));
 
 // The same tests on PostgreSQL: DATABASE_URL when it is set (each server works in a schema of

@@ -99,6 +99,8 @@ export interface RunningServer {
   seeded: boolean;
   /** The data layer, for tests and scripts. */
   store: Store;
+  /** The line of password hashes, which tests hold while they fill it. */
+  hashing: WorkQueue;
   /** Every route with its access rule, so that tests can check the rule of each. */
   routes: { method: string; url: string; public: boolean; role?: Role }[];
   close(): Promise<void>;
@@ -291,7 +293,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     ),
   };
   const unsentLimits = { ...DEFAULT_UNSENT_LIMITS, ...opts.unsentLimits };
-  const unsent = new UnsentAnswers(unsentLimits, (opts.sendTimeoutSeconds ?? 30) * 1000, log);
+  const unsent = new UnsentAnswers(unsentLimits, (opts.sendTimeoutSeconds ?? 30) * 1000, log, now);
   registerUnsentBounds(app, unsent);
   const realtime = new Realtime(services, app.server, {
     allowOrigin,
@@ -425,6 +427,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     demoPassword,
     seeded,
     store,
+    hashing: services.hashing,
     routes,
     async close() {
       if (closed) return;

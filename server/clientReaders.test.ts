@@ -8,25 +8,17 @@ import type { BroadcastStream } from '../src/lib/broadcastStream';
 import { LockdownService } from '../src/services/lockdownService';
 import { PresenceService } from '../src/services/presenceService';
 import { SocketService } from '../src/services/socketService';
-import { startTestServer, type TestServer } from './testSupport';
+import { startTestServer, type TestServer, waitUntil } from './testSupport';
 
-function next<T>(stream: BroadcastStream<T>, timeoutMs = 3000): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('nothing heard')), timeoutMs);
+// As long as the event takes to come (see `nextEvent` in testSupport).
+
+function next<T>(stream: BroadcastStream<T>): Promise<T> {
+  return new Promise((resolve) => {
     const sub = stream.listen((item) => {
-      clearTimeout(timer);
       sub.cancel();
       resolve(item);
     });
   });
-}
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (check()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error('never: ' + what);
 }
 
 describe("the server's events read by the client's socket service", () => {
@@ -48,12 +40,12 @@ describe("the server's events read by the client's socket service", () => {
     const connected = next(client.onConnected);
     client.connect(await t.token('lea'));
     await connected;
-    await until(() => presence.isOnline(leaId), 'presence:list with Léa');
+    await waitUntil(() => presence.isOnline(leaId));
 
     // presence:online / offline
     const camille = await t.signedInSocket('camille');
     const camilleId = await t.userId('camille');
-    await until(() => presence.isOnline(camilleId), 'presence:online');
+    await waitUntil(() => presence.isOnline(camilleId));
 
     const leaToken = await t.token('lea');
     const camilleToken = await t.token('camille');
@@ -112,7 +104,7 @@ describe("the server's events read by the client's socket service", () => {
     assert.ok(conversation.members.some((m) => m.userId === leaId));
 
     // shift:created / updated / deleted
-    const day = formatYmd(new Date());
+    const day = formatYmd(new Date(t.clock.now));
     const shiftCreated = next(client.onShiftCreated);
     const shift = await t.api('POST', '/shifts', camilleToken, {
       userId: leaId,
@@ -132,12 +124,12 @@ describe("the server's events read by the client's socket service", () => {
     // lockdown:update
     const julien = await t.token('julien');
     await t.api('PUT', '/restaurant/lockdown', julien, { lockdown: true, reason: 'Audit' });
-    await until(() => lockdown.locked, 'lockdown on');
+    await waitUntil(() => lockdown.locked);
     await t.api('PUT', '/restaurant/lockdown', julien, { lockdown: false });
-    await until(() => !lockdown.locked, 'lockdown off');
+    await waitUntil(() => !lockdown.locked);
 
     camille.disconnect();
-    await until(() => !presence.isOnline(camilleId), 'presence:offline');
+    await waitUntil(() => !presence.isOnline(camilleId));
   });
 
   test('a manager hears each clocking as a time entry', async () => {

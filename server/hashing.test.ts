@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { demoEmail, requestFrom, startTestServer, type TestServer } from './testSupport';
+import { demoEmail, requestFrom, startTestServer, type TestServer, waitUntil } from './testSupport';
 
 // Every sign-in is a password hash, right ones included: they are bounded per account, per
 // address and for the whole process, and served in turns so that others are not kept waiting.
@@ -36,56 +36,63 @@ describe('hashing work', () => {
   });
 
   test('a burst of sign-ins waits behind itself, not in front of others', async () => {
+    // The line is held while it fills, so that what is in it does not depend on how fast the
+    // machine hashes while the requests still arrive.
+    const release = t.server.hashing.hold();
     let answered = 0;
-    let firstAnswer: () => void = () => undefined;
-    const started = new Promise<void>((resolve) => (firstAnswer = resolve));
+    let signedIn = 0;
     const burst = Array.from({ length: 80 }, (_, i) =>
       login('127.0.4.2', ['lea', 'hugo', 'julien'][i % 3]).then((reply) => {
-        if (reply.status === 200) {
-          answered += 1;
-          firstAnswer();
-        }
+        answered += 1;
+        if (reply.status === 200) signedIn += 1;
         return reply;
       }),
     );
-    // Once the burst is being hashed, the rest of it is in line: a sign-in from elsewhere is
-    // served within a turn or two, not after the line.
-    await started;
-    const before = answered;
-    const other = await login('127.0.4.3', 'camille');
-    const meanwhile = answered - before;
+    await waitUntil(() => t.server.hashing.waiting + answered === burst.length);
+    const queued = t.server.hashing.waiting;
+    // The burst is in line: a sign-in from elsewhere is served within a turn or two, not after
+    // the line.
+    const other = login('127.0.4.3', 'camille').then((reply) => ({ reply, before: signedIn }));
+    await waitUntil(() => t.server.hashing.waiting === queued + 1);
+    release();
+    const { reply, before } = await other;
     const replies = await Promise.all(burst);
-    assert.equal(other.status, 200);
-    const signedIn = replies.filter((r) => r.status === 200).length;
-    assert.ok(signedIn - before > 20, `${signedIn - before} of the burst still in line`);
-    assert.ok(meanwhile <= 10, `${meanwhile} of the burst served first`);
+    assert.equal(reply.status, 200);
+    const after = replies.filter((r) => r.status === 200).length;
+    assert.ok(after - before > 20, `${after - before} of the burst still in line`);
+    assert.ok(before <= 10, `${before} of the burst served first`);
   });
 
   test('one address has a bounded share of the line, whatever it asks for', async () => {
     const admin = await t.token('julien');
-    const creations = await Promise.all(
-      Array.from({ length: 100 }, (_, i) =>
-        requestFrom(
-          t.url,
-          '127.0.4.5',
-          'POST',
-          '/users',
-          {
-            email: `embauche${i}@mirvo.test`,
-            firstName: 'Nouvel',
-            lastName: `Employé ${i}`,
-            role: 'EMPLOYEE',
-            password: `bienvenue-${i}`,
-          },
-          admin,
-        ),
-      ),
+    const release = t.server.hashing.hold();
+    let answered = 0;
+    const sent = Array.from({ length: 100 }, (_, i) =>
+      requestFrom(
+        t.url,
+        '127.0.4.5',
+        'POST',
+        '/users',
+        {
+          email: `embauche${i}@mirvo.test`,
+          firstName: 'Nouvel',
+          lastName: `Employé ${i}`,
+          role: 'EMPLOYEE',
+          password: `bienvenue-${i}`,
+        },
+        admin,
+      ).then((reply) => {
+        answered += 1;
+        return reply;
+      }),
     );
+    // Held until every request is in line or answered: 64 get in, and past 64 at once, no more.
+    await waitUntil(() => t.server.hashing.waiting + answered === sent.length);
+    release();
+    const creations = await Promise.all(sent);
     const count = (status: number) => creations.filter((r) => r.status === status).length;
-    // Requests reach the line as they are read: at least 64 get in, and past 64 at once, no more.
-    assert.ok(count(201) >= 64, `${count(201)} created`);
-    assert.ok(count(429) > 0, 'some refused');
-    assert.equal(count(201) + count(429), 100);
+    assert.equal(count(201), 64);
+    assert.equal(count(429), 36);
     assert.equal(
       creations.find((r) => r.status === 429)!.body.message,
       'Trop de connexions en même temps depuis cet appareil ou pour ce compte : réessayez dans quelques secondes.',

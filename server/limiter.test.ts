@@ -74,4 +74,28 @@ describe('work queue', () => {
     c.finish('x4');
     assert.equal(await again, 'x4');
   });
+
+  test('a held line starts nothing, keeps its bounds, and on release serves as before', async () => {
+    const queue = new WorkQueue(2, 3);
+    const c = controlled();
+    const release = queue.hold();
+    const key = (k: string) => [{ key: k, limit: 2 }];
+    const done = ['a1', 'a2', 'b1'].map((n) => queue.run(key(n[0]), c.work(n)));
+    await assert.rejects(queue.run(key('a'), c.work('a3')), (e: QueueFull) => e.which === 'key');
+    await assert.rejects(queue.run(key('c'), c.work('c1')), (e: QueueFull) => e.which === 'queue');
+    await turn();
+    assert.deepEqual(c.started, [], 'nothing starts while held');
+    assert.equal(queue.waiting, 3);
+    release();
+    release(); // a second call changes nothing
+    await turn();
+    assert.deepEqual(c.started, ['a1', 'b1'], 'two at once, in turns by first key');
+    assert.equal(queue.waiting, 1);
+    c.finish('a1');
+    await turn();
+    assert.deepEqual(c.started, ['a1', 'b1', 'a2']);
+    c.finish('b1');
+    c.finish('a2');
+    assert.deepEqual(await Promise.all(done), ['a1', 'a2', 'b1']);
+  });
 });

@@ -182,6 +182,7 @@ export class QueueFull extends Error {
 export class WorkQueue {
   private running = 0;
   private waitingCount = 0;
+  private holds = 0;
   /** Waiting work by its first key, served in turn. */
   private readonly lines = new Map<string, (() => void)[]>();
   private readonly perKey = new Map<string, number>();
@@ -195,12 +196,12 @@ export class WorkQueue {
     if (keys.some(({ key, limit }) => (this.perKey.get(key) ?? 0) >= limit)) {
       throw new QueueFull('key');
     }
-    if (this.running >= this.concurrency && this.waitingCount >= this.maxWaiting) {
+    if (this.full && this.waitingCount >= this.maxWaiting) {
       throw new QueueFull('queue');
     }
     for (const { key } of keys) this.perKey.set(key, (this.perKey.get(key) ?? 0) + 1);
     try {
-      if (this.running >= this.concurrency) {
+      if (this.full) {
         const turn = keys[0]?.key ?? '';
         await new Promise<void>((resolve) => {
           const line = this.lines.get(turn);
@@ -225,10 +226,38 @@ export class WorkQueue {
     }
   }
 
+  /** Work waiting in line, not started. */
+  get waiting(): number {
+    return this.waitingCount;
+  }
+
+  /**
+   * Starts nothing more until the answered release is called: work that comes meanwhile is
+   * checked against the bounds and waits in line as it would behind running work. For tests,
+   * which fill the line and then let it go, whatever the machine's speed.
+   */
+  hold(): () => void {
+    this.holds += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds -= 1;
+      while (!this.full && this.waitingCount > 0) {
+        this.running += 1;
+        this.next();
+      }
+    };
+  }
+
+  private get full(): boolean {
+    return this.holds > 0 || this.running >= this.concurrency;
+  }
+
   /** A slot is free: it passes, as it is, to the first in the next line, which goes last. */
   private next(): void {
     const first = this.lines.entries().next();
-    if (first.done) {
+    if (first.done || this.holds > 0) {
       this.running -= 1;
       return;
     }

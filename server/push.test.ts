@@ -8,7 +8,14 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { importSPKI, jwtVerify } from 'jose';
 
-import { demoEmail, emitWithAck, shiftBody, startTestServer, type TestServer } from './testSupport';
+import {
+  demoEmail,
+  emitWithAck,
+  shiftBody,
+  startTestServer,
+  type TestServer,
+  waitUntil,
+} from './testSupport';
 
 // A stand-in for Google's token endpoint and FCM, checking what a real one would check.
 const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -159,9 +166,8 @@ describe('devices and pushes', () => {
       }),
     );
     await pushesReceived(before + 2);
-    for (let i = 0; i < 50 && (await tokensOf('lucas')).includes('jeton-perime-0001'); i++) {
-      await new Promise((r) => setTimeout(r, 5));
-    }
+    // FCM's answer is read after the push has reached it: wait for what it leads to.
+    await waitUntil(async () => !(await tokensOf('lucas')).includes('jeton-perime-0001'));
     assert.deepEqual(await tokensOf('lucas'), ['jeton-lucas-0001']);
   });
 

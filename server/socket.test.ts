@@ -688,11 +688,17 @@ describe('event budget', () => {
     });
     assert.equal(created.status, 201);
     await Promise.all(open.map((s) => received(s, 'conversation:new')));
-    // A closed one frees its place.
-    const left = new Promise((resolve) => setTimeout(resolve, 50));
+    // A closed one frees its place once the server has seen it close: until then, a new one is
+    // refused for the same reason, and for no other.
     open[0].disconnect();
-    await left;
-    sockets.push(await t.socket(token));
+    for (;;) {
+      const next = await t.socket(token).catch((e: Error & { data?: unknown }) => e);
+      if (!(next instanceof Error)) {
+        sockets.push(next);
+        break;
+      }
+      assert.deepEqual(next.data, { reason: 'too-many-sockets' });
+    }
   });
 
   test('a sustained 100 messages per second goes through whole', async () => {

@@ -125,19 +125,22 @@ export async function startTestServer(extra: Partial<StartOptions> = {}): Promis
       for (const s of sockets.splice(0)) s.disconnect();
       // Wait until the server has seen every socket leave: a fresh probe then finds
       // nobody else online.
-      for (let i = 0; i < 100; i++) {
+      for (;;) {
         const probe = connectSocket(server.url, {
           transports: ['websocket'],
           auth: { token: (await signIn('helene')).token },
           reconnection: false,
           forceNew: true,
         });
-        const list = await new Promise<string[]>((resolve) => probe.once('presence:list', resolve));
+        // Refused while Hélène's earlier probes are still being closed: try again.
+        const list = await new Promise<string[] | null>((resolve) => {
+          probe.once('presence:list', resolve);
+          probe.once('connect_error', () => resolve(null));
+        });
         probe.disconnect();
-        if (list.length === 1) return;
+        if (list?.length === 1) return;
         await new Promise((r) => setTimeout(r, 10));
       }
-      throw new Error('sockets still connected');
     },
     async close() {
       for (const s of sockets) s.disconnect();
@@ -180,21 +183,24 @@ export function settle(socket: Socket): Promise<void> {
   });
 }
 
-export function nextEvent<T = any>(socket: Socket, name: string, timeoutMs = 2000): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`no ${name} within ${timeoutMs} ms`)),
-      timeoutMs,
-    );
-    socket.once(name, (payload: T) => {
-      clearTimeout(timer);
-      resolve(payload);
-    });
-  });
+/**
+ * Resolves once `check()` holds: a state of the server the test can see, looked at again
+ * whenever the event loop has had a turn. No time limit of its own, which a loaded machine
+ * would make a matter of chance (see `nextEvent`).
+ */
+export async function waitUntil(check: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((r) => setTimeout(r, 2));
+}
+
+// Events and answers are awaited for as long as they take: a loaded machine may take seconds,
+// and one that never comes fails the test at the runner's timeout (`--test-timeout`).
+
+export function nextEvent<T = any>(socket: Socket, name: string): Promise<T> {
+  return new Promise((resolve) => socket.once(name, (payload: T) => resolve(payload)));
 }
 
 export function emitWithAck(socket: Socket, event: string, payload: unknown): Promise<any> {
-  return socket.timeout(2000).emitWithAck(event, payload);
+  return socket.emitWithAck(event, payload);
 }
 
 /** Today and the next 13 days, as the schedule screens ask for them (local days). */

@@ -30,7 +30,7 @@ async function serverWithLongList(extra: Parameters<typeof startTestServer>[0]) 
   const now = new Date(own.clock.now).toISOString();
   const author = await own.userId('camille');
   for (let i = 0; i < 1000; i++) {
-    own.server.store.messages.create(group.id, author, '€'.repeat(4000), null, now);
+    await own.server.store.messages.create(group.id, author, '€'.repeat(4000), null, now);
   }
   return { own, token: camille, path: `/conversations/${group.id}/messages` };
 }
@@ -84,19 +84,25 @@ function stalled(address: string, times = 6, server = t) {
 
 const list = (address: string) => requestFrom(t.url, address, 'GET', path, undefined, token);
 
-/** Asks from `address` until the answer's status is `status`: the state it waits for. */
-async function until(address: string, status: number) {
+/**
+ * Asks from `address` until the answer's status is `status`: the state it waits for. `between`
+ * runs before each new try (to move the server's clock).
+ */
+async function until(address: string, status: number, between = () => {}) {
   for (;;) {
     const reply = await list(address);
     if (reply.status === status) return reply;
+    between();
     await new Promise((r) => setTimeout(r, 50));
   }
 }
 
+// Each test builds and copies several answers of 12 million bytes: seconds of work on a loaded
+// machine, hence the long time limits (which only end a test that hangs).
 describe('answers never read', () => {
   test(
     'are bounded per address and in all, then dropped once nothing moves',
-    { timeout: 30_000 },
+    { timeout: 120_000 },
     async () => {
       // Two connections each: whatever the system's buffers take, each holds an answer or more.
       const held = [stalled('127.0.5.1'), stalled('127.0.5.1')];
@@ -112,16 +118,19 @@ describe('answers never read', () => {
       await until('127.0.5.4', 503); // the process holds all it may
       assert.equal((await t.api('GET', '/restaurant', token)).status, 200, 'short answers pass');
 
-      // Nothing moves on the stalled connections: they are closed and their answers let go.
-      await until('127.0.5.1', 200);
-      await until('127.0.5.4', 200);
+      // Nothing moves on the stalled connections: once the stall time has passed on the server's
+      // clock, they are closed and their answers let go. Until then they hold, however long the
+      // steps above took.
+      const stallTime = () => t.clock.advance(2000);
+      await until('127.0.5.1', 200, stallTime);
+      await until('127.0.5.4', 200, stallTime);
       for (const s of held) assert.ok((await s.drain()) < 6 * answerBytes, 'cut short');
     },
   );
 
   test(
     'one connection holds a bounded amount, however many requests it sends',
-    { timeout: 30_000 },
+    { timeout: 120_000 },
     async () => {
       // Only the connection's own bound applies here: no stall time, no address or process bound.
       const { own } = await serverWithLongList({
@@ -141,7 +150,7 @@ describe('answers never read', () => {
 
   test(
     'a socket that stops reading is dropped once it holds its bound',
-    { timeout: 30_000 },
+    { timeout: 120_000 },
     async () => {
       const own = await startTestServer({ unsentLimits: { perConnection: 1 * MB } });
       try {

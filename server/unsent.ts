@@ -46,6 +46,8 @@ export class UnsentAnswers {
     private readonly limits: UnsentLimits,
     private readonly stallMs: number,
     private readonly log: Logger,
+    /** The server's clock: tests move it past the stall time instead of waiting it out. */
+    private readonly now: () => number = Date.now,
   ) {
     this.sweeper = setInterval(() => this.sweep(), Math.min(1000, Math.max(100, stallMs / 4)));
     this.sweeper.unref();
@@ -69,7 +71,7 @@ export class UnsentAnswers {
       address,
       bytes,
       written: socket.bytesWritten,
-      movedAt: Date.now(),
+      movedAt: this.now(),
     };
     this.total += bytes;
     this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + bytes);
@@ -90,7 +92,7 @@ export class UnsentAnswers {
 
   /** Connections whose answer has not moved for the stall time are closed. */
   private sweep(): void {
-    const now = Date.now();
+    const now = this.now();
     for (const entry of this.waiting) {
       if (entry.socket.destroyed) continue;
       if (entry.socket.bytesWritten !== entry.written) {
