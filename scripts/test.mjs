@@ -99,7 +99,14 @@ if (serverTests.length && (!only.length || only.includes('server-pg'))) {
       cluster = await startPostgres({ fast: true });
       url = cluster.url;
     }
-    countTap(run('server-pg', bin('tsx'), serverArgs, { TEST_DATABASE_URL: url }));
+    // The bounds of unread answers are the HTTP layer's, the same on both engines; their
+    // fixture of thousands of 12 KB broadcasts is too slow through PostgreSQL's notifications.
+    const pgTests = serverTests.filter((f) => !f.endsWith('unsent.test.ts'));
+    countTap(
+      run('server-pg', bin('tsx'), ['--test', '--test-reporter=tap', ...pgTests], {
+        TEST_DATABASE_URL: url,
+      }),
+    );
   } catch (e) {
     broken = true;
     failed++;

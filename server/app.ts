@@ -41,6 +41,8 @@ import { checkTimeZone, DEFAULT_TIME_ZONE } from './zone';
 
 export const DEFAULT_DATA_DIR = path.join(__dirname, 'data');
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+// How long a stopping node waits for the requests it is answering.
+const DRAIN_MS = 10_000;
 
 export interface StartOptions {
   /** 0 picks a free port. */
@@ -101,6 +103,8 @@ export interface RunningServer {
   store: Store;
   /** The line of password hashes, which tests hold while they fill it. */
   hashing: WorkQueue;
+  /** The nodes this one knows of on its database, itself included (1 on SQLite). */
+  nodeCount(): Promise<number>;
   /** Every route with its access rule, so that tests can check the rule of each. */
   routes: { method: string; url: string; public: boolean; role?: Role }[];
   close(): Promise<void>;
@@ -334,7 +338,31 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     }
   });
 
+  // Requests being answered, so that a stopping node finishes them before it closes.
+  const inFlight = new Set<object>();
+  let drained: (() => void) | undefined;
+  let draining = false;
+  const settled = (req: object) => {
+    if (inFlight.delete(req) && inFlight.size === 0) drained?.();
+  };
+  app.addHook('onRequest', async (req) => {
+    inFlight.add(req);
+  });
+  app.addHook('onResponse', async (req) => settled(req));
+  app.addHook('onRequestAbort', async (req) => settled(req));
+
+  // For a load balancer, whatever name it uses: answers nothing but whether this node serves.
+  app.get('/health', async (_req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    if (draining) return reply.code(503).send({ status: 'arrêt en cours' });
+    if (!(await store.reachable())) {
+      return reply.code(503).send({ status: 'base de données injoignable' });
+    }
+    return { status: 'ok' };
+  });
+
   app.addHook('onRequest', async (req, reply) => {
+    if (req.url === '/health') return;
     if (req.headers.host === undefined) return reply.code(400).send({ message: NO_HOST });
     if (!allowHost(req.headers.host)) {
       return reply.code(421).send({ message: WRONG_HOST });
@@ -428,11 +456,22 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     seeded,
     store,
     hashing: services.hashing,
+    nodeCount: () => realtime.nodeCount(),
     routes,
     async close() {
       if (closed) return;
       closed = true;
+      // No new connection; this node's sockets are closed, so their clients reconnect to
+      // another node; the requests in flight are answered before the rest closes.
+      draining = true;
+      app.server.close();
       await realtime.close();
+      if (inFlight.size > 0) {
+        await new Promise<void>((resolve) => {
+          drained = resolve;
+          setTimeout(resolve, DRAIN_MS).unref();
+        });
+      }
       unsent.close();
       await app.close();
       await store.close();

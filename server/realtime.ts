@@ -1,4 +1,6 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
+import { createAdapter } from '@socket.io/postgres-adapter';
+import pg from 'pg';
 import { Server, type Socket as IoSocket } from 'socket.io';
 
 import type {
@@ -47,7 +49,17 @@ import { correctionPush, messagePush, shiftPush } from './push';
 import { auditPayload, conversationRef, deletePayload, reactPayload, sendPayload } from './schemas';
 
 // The contract's two maps: every emit below is checked against what the client reads.
-type Io = Server<ClientToServerEvents, ServerToClientEvents>;
+/** What the nodes of one cluster ask each other; each answers from its own sockets. */
+interface NodeEvents {
+  'presence:here': (restaurantId: string, reply: (userIds: string[]) => void) => void;
+  'sockets:here': (userId: string, reply: (count: number) => void) => void;
+  'online:here': (userIds: string[], reply: (online: string[]) => void) => void;
+}
+type Io = Server<ClientToServerEvents, ServerToClientEvents, NodeEvents>;
+
+// A node that does not answer within this is taken as having nothing to say (it is gone, and
+// the adapter forgets it at the next heartbeat).
+const NODE_ANSWER_MS = 1500;
 type Socket = IoSocket<ClientToServerEvents, ServerToClientEvents>;
 interface RawWebSocket {
   _socket?: { writableLength: number };
@@ -156,6 +168,11 @@ export class Realtime implements Announcer {
   private readonly sweeper: NodeJS.Timeout;
   /** Per socket, the end of its events' run so far. */
   private readonly queues = new WeakMap<Socket, Promise<void>>();
+  /** With PostgreSQL: the adapter's own connections, and other nodes may hold sockets. */
+  private readonly adapterPool: pg.Pool | undefined;
+  /** The connections the adapter took for its LISTEN. */
+  private readonly listening = new Set<pg.PoolClient>();
+  private closing = false;
 
   constructor(
     private readonly ctx: Services,
@@ -201,22 +218,74 @@ export class Realtime implements Announcer {
         origin: (origin, cb) => cb(null, opts.allowOrigin(origin)),
       },
     });
+    const shared = ctx.store.postgres;
+    if (shared) {
+      // Room broadcasts go through PostgreSQL's notifications to every node of the database
+      // (its schema), on connections of their own.
+      this.adapterPool = new pg.Pool({
+        connectionString: shared.databaseUrl,
+        max: 3,
+        options: `-c search_path=${shared.schema}`,
+      });
+      // The database going away is met by the adapter's reconnection, not by a crash.
+      this.adapterPool.on('error', () => {});
+      this.adapterPool.on('connect', (client) => client.on('error', () => {}));
+      // The adapter takes one connection for its LISTEN and keeps it; a close that comes
+      // while it is being taken must still free it, or the pool never ends.
+      const pool = this.adapterPool;
+      const listening = this.listening;
+      pool.on('release', (_e: unknown, client: pg.PoolClient) => listening.delete(client));
+      const handedOut = {
+        connect: async () => {
+          // Once closing, the adapter waits for ever instead of retrying every second or two.
+          const never = new Promise<never>(() => {});
+          if (this.closing) return never;
+          const client = await pool.connect();
+          if (this.closing) {
+            client.release(true);
+            return never;
+          }
+          listening.add(client);
+          return client;
+        },
+        query: (...args: Parameters<pg.Pool['query']>) => pool.query(...args),
+      } as unknown as pg.Pool;
+      this.io.adapter(
+        createAdapter(handedOut, {
+          channelPrefix: `mirvo:${shared.schema}`,
+          // Nodes learn of each other by these beats: a new one is known within a second, a
+          // dead one forgotten within five.
+          heartbeatInterval: 1000,
+          heartbeatTimeout: 5000,
+          errorHandler: (e) => ctx.log.error('socket', `adaptateur PostgreSQL : ${e.message}`),
+        }),
+      );
+      this.io.on('presence:here', (rid, reply) => reply(this.onlineIn(rid)));
+      this.io.on('sockets:here', (userId, reply) => reply(this.held.get(userId) ?? 0));
+      this.io.on('online:here', (ids, reply) => reply(ids.filter((id) => this.online.has(id))));
+    }
     // Socket.IO's own listener comes first: the gate takes its place on every connection.
     this.io.engine.on('connection', (conn: EngineConn) => this.guard(conn));
     this.io.use((socket, next) => {
       const auth = socket.handshake.auth as { token?: unknown } | undefined;
       const token = typeof auth?.token === 'string' ? auth.token : undefined;
       const address = this.guards.get(socket.conn)?.address ?? '';
-      const admitted = authenticate(ctx, token).then(async (signed) => ({
-        ...signed,
+      const admitted = authenticate(ctx, token).then(async (signed) => {
+        const rid = signed.user.restaurant_id;
         // Read with the handshake: the new connection hears the current state at once.
-        restaurant: await ctx.store.restaurants.find(signed.user.restaurant_id),
-      }));
+        const [restaurant, elsewhere, presence] = await Promise.all([
+          ctx.store.restaurants.find(rid),
+          this.askNodes<number>('sockets:here', signed.user.id),
+          this.askNodes<string[]>('presence:here', rid),
+        ]);
+        const remote = elsewhere.reduce((sum, n) => sum + n, 0);
+        return { ...signed, restaurant, remote, presence: presence.flat() };
+      });
       admitted.then(
-        ({ user, sessionId, restaurant }) => {
+        ({ user, sessionId, restaurant, remote, presence }) => {
           // A handshake that proves its user costs his budget, not his address's.
           this.handshakeFailures.get(address).refund();
-          const refusal = this.admit(user.id);
+          const refusal = this.admit(user.id, remote);
           if (refusal) {
             this.refusals.info(`connexion refusée user=${user.id} : ${refusal}`);
             next(
@@ -238,6 +307,8 @@ export class Realtime implements Announcer {
           socket.data.sessionId = sessionId;
           socket.data.user = user;
           socket.data.restaurant = restaurant;
+          socket.data.remote = remote;
+          socket.data.presence = presence;
           next();
         },
         (e: unknown) => {
@@ -256,10 +327,6 @@ export class Realtime implements Announcer {
       for (const [id, until] of this.cooldowns) if (until <= ctx.now()) this.cooldowns.delete(id);
     }, 60_000);
     this.sweeper.unref();
-  }
-
-  isOnline(userId: string): boolean {
-    return this.online.has(userId);
   }
 
   private onlineIn(restaurantId: string): string[] {
@@ -287,9 +354,43 @@ export class Realtime implements Announcer {
     return budget;
   }
 
-  /** Why a new socket of this user is refused, or null. */
-  private admit(userId: string): string | null {
-    if ((this.held.get(userId) ?? 0) >= this.ctx.settings.socketsPerUser) return TOO_MANY_SOCKETS;
+  /** The nodes this one knows of, itself included. */
+  nodeCount(): Promise<number> {
+    return this.io.of('/').adapter.serverCount();
+  }
+
+  /** Every other node's answer to a question; none without a cluster or in time. */
+  private async askNodes<T>(event: keyof NodeEvents, arg: unknown): Promise<T[]> {
+    if (!this.adapterPool) return [];
+    const ask = this.io as unknown as {
+      serverSideEmit(event: string, arg: unknown, ack: (e: Error | null, all: T[]) => void): void;
+    };
+    return new Promise<T[]>((resolve) => {
+      const late = setTimeout(() => {
+        this.ctx.log.error('socket', `${event} : un nœud n’a pas répondu à temps`);
+        resolve([]);
+      }, NODE_ANSWER_MS);
+      ask.serverSideEmit(event, arg, (e, all) => {
+        clearTimeout(late);
+        if (e) this.ctx.log.error('socket', `${event} : ${e.message}`);
+        resolve(all ?? []);
+      });
+    });
+  }
+
+  /** The users among these without a live socket on any node. */
+  private async away(userIds: string[]): Promise<string[]> {
+    const here = userIds.filter((id) => !this.online.has(id));
+    if (here.length === 0 || !this.adapterPool) return here;
+    const online = new Set((await this.askNodes<string[]>('online:here', here)).flat());
+    return here.filter((id) => !online.has(id));
+  }
+
+  /** Why a new socket of this user is refused, or null; `remote`: his sockets on other nodes. */
+  private admit(userId: string, remote: number): string | null {
+    if ((this.held.get(userId) ?? 0) + remote >= this.ctx.settings.socketsPerUser) {
+      return TOO_MANY_SOCKETS;
+    }
     // Just cut for flooding: a reconnection at once would only flood again.
     if ((this.cooldowns.get(userId) ?? 0) > this.ctx.now()) return FLOOD_COOLDOWN;
     if (this.budgets.get(userId)?.patience.empty) return FLOOD_COOLDOWN;
@@ -430,7 +531,8 @@ export class Realtime implements Announcer {
     else this.online.set(user.id, { restaurantId: rid, sockets: 1 });
     this.ctx.log.info('socket', `connecté user=${user.id}`);
 
-    socket.emit('presence:list', this.onlineIn(rid));
+    const elsewhere = socket.data.presence as string[];
+    socket.emit('presence:list', [...new Set([...this.onlineIn(rid), ...elsewhere])]);
     const restaurant = socket.data.restaurant as RestaurantRow | undefined;
     if (restaurant) {
       socket.emit('lockdown:update', {
@@ -438,7 +540,10 @@ export class Realtime implements Announcer {
         reason: restaurant.lockdown_reason,
       });
     }
-    if (!entry) socket.to(restaurantRoom(rid)).emit('presence:online', { userId: user.id });
+    // The user's first socket of the whole cluster: another node's count came with the handshake.
+    if (!entry && socket.data.remote === 0) {
+      socket.to(restaurantRoom(rid)).emit('presence:online', { userId: user.id });
+    }
 
     socket.on('disconnect', (reason) => {
       const current = this.online.get(user.id);
@@ -446,7 +551,15 @@ export class Realtime implements Announcer {
         current.sockets -= 1;
         if (current.sockets <= 0) {
           this.online.delete(user.id);
-          this.io.to(restaurantRoom(rid)).emit('presence:offline', { userId: user.id });
+          const offline = () =>
+            this.io.to(restaurantRoom(rid)).emit('presence:offline', { userId: user.id });
+          if (!this.adapterPool) offline();
+          else {
+            // Offline only once no node holds a socket of his.
+            void this.askNodes<number>('sockets:here', user.id).then((counts) => {
+              if (counts.every((n) => n === 0) && !this.online.has(user.id)) offline();
+            });
+          }
         }
       }
       this.ctx.log.info('socket', `déconnecté user=${user.id} (${reason})`);
@@ -608,11 +721,14 @@ export class Realtime implements Announcer {
     members: string[],
   ): void {
     this.toUsers(members)?.emit('message:new', newMessageJson(message, sender));
-    // Pushes only reach people without a live socket: the others get the in-app banner.
-    const away = members.filter((id) => id !== sender.id && !this.isOnline(id));
-    if (away.length > 0) {
-      void this.ctx.push.sendToUsers(away, messagePush(sender, conversation, message));
-    }
+    // Pushes only reach people without a live socket on any node: the others get the in-app
+    // banner. Sent by the node that stored the message, so once.
+    if (!this.ctx.push.enabled) return;
+    void this.away(members.filter((id) => id !== sender.id)).then((away) => {
+      if (away.length > 0) {
+        return this.ctx.push.sendToUsers(away, messagePush(sender, conversation, message));
+      }
+    });
   }
 
   /**
@@ -634,11 +750,12 @@ export class Realtime implements Announcer {
       const target = this.io.to(userRoom(ownerId)).except(staffRoom(rid));
       if (seenAfter) {
         target.emit(seenBefore ? 'shift:updated' : 'shift:created', { shift: shiftJson(after!) });
-        if (!this.isOnline(ownerId))
-          void this.ctx.push.sendToUsers(
-            [ownerId],
-            shiftPush(after!, seenBefore, this.ctx.settings.timeZone),
+        if (this.ctx.push.enabled) {
+          const push = shiftPush(after!, seenBefore, this.ctx.settings.timeZone);
+          void this.away([ownerId]).then((away) =>
+            away.length > 0 ? this.ctx.push.sendToUsers(away, push) : undefined,
           );
+        }
       } else if (seenBefore) {
         target.emit('shift:deleted', { shiftId: shift.id });
       }
@@ -695,14 +812,22 @@ export class Realtime implements Announcer {
     else this.io.in(userRoom(user.id)).socketsLeave(room);
   }
 
-  close(): Promise<void> {
+  async close(): Promise<void> {
     clearInterval(this.sweeper);
-    this.io.disconnectSockets(true);
-    return new Promise((resolve) => {
-      // Closing the engine only: the HTTP server belongs to fastify, which closes it.
-      this.io.engine.close();
-      resolve();
-    });
+    // This node's sockets only: the others' stay where they are.
+    this.io.local.disconnectSockets(true);
+    // Closing the engine only: the HTTP server belongs to fastify, which closes it.
+    this.io.engine.close();
+    if (this.adapterPool) {
+      this.closing = true;
+      await this.io.of('/').adapter.close();
+      // Still out: taken while the adapter was closing.
+      for (const client of [...this.listening]) {
+        this.listening.delete(client);
+        client.release(true);
+      }
+      await this.adapterPool.end();
+    }
   }
 }
 

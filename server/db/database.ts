@@ -163,8 +163,9 @@ export async function openStore(opts: DatabaseOptions): Promise<Store> {
     max: opts.poolSize ?? 10,
     ...(scratch ? { options: `-c search_path=${scratch}` } : {}),
   });
-  // An idle connection that the server drops must not bring the node down.
+  // A connection that the server drops must not bring the node down: its query fails.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   const store = new Store(db, 'postgres', { pool, databaseUrl: opts.databaseUrl, scratch });
   try {

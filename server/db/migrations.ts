@@ -426,4 +426,15 @@ export const MIGRATIONS: readonly Step[] = [
       .columns(['restaurant_id', 'user_id', 'from_date'])
       .execute();
   },
+  async (db, d) => {
+    // Where the Socket.IO adapter leaves the broadcasts too long for a notification (a long
+    // message to a big group), for the other nodes to read; its own cleanup empties it.
+    if (d.engine !== 'postgres') return;
+    await db.schema
+      .createTable('socket_io_attachments')
+      .addColumn('id', 'bigserial', (c) => c.unique())
+      .addColumn('created_at', 'timestamptz', (c) => c.defaultTo(sql`now()`))
+      .addColumn('payload', 'bytea')
+      .execute();
+  },
 ];
