@@ -26,6 +26,9 @@ const TABLES: (keyof Tables)[] = [
   'staff_payroll',
   'attempts',
   'known_addresses',
+  'week_templates',
+  'unavailabilities',
+  'time_off',
 ];
 // Tables whose order is SQLite's rowid: PostgreSQL keeps it in a column of that name.
 const WITH_ROWID = new Set<keyof Tables>([
@@ -54,6 +57,14 @@ export async function copyDatabase(from: Store, to: Store): Promise<Map<string, 
       'La base PostgreSQL contient déjà des comptes : la copie ne mélange pas deux bases. ' +
         'Donnez une base vide (DATABASE_URL).',
     );
+  }
+  // A table this list forgets would be lost in the move: refused, so that a new table is
+  // added here with its migration (the copy's test then fails first).
+  const { rows: present } = await sql<{ name: string }>`select name from sqlite_master
+    where type = 'table' and name not like 'sqlite_%'`.execute(from.db);
+  const missing = present.map((r) => r.name).filter((n) => !TABLES.includes(n as keyof Tables));
+  if (missing.length > 0) {
+    throw new Error(`Tables que la copie ne connaît pas : ${missing.join(', ')}.`);
   }
   const copied = new Map<string, number>();
   await to.transaction(async (tx) => {
