@@ -200,7 +200,6 @@ async function main(): Promise<void> {
         members.map((m, i) => connect(urls[spread ? i % 2 : 0], m.token)),
       );
       const sender = await connect(urls[0], members[0].token);
-      console.error('listeners up');
       const samples: number[] = [];
       for (let n = 0; n < MESSAGES; n++) {
         const clientId = randomUUID();
@@ -217,7 +216,6 @@ async function main(): Promise<void> {
               s.on('message:new', on);
             }),
         );
-        if (n === 0) console.error('first send');
         sender.emit('message:send', {
           conversationId: conversation.id,
           content: `banc ${n}`,
