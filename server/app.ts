@@ -105,6 +105,8 @@ export interface RunningServer {
   hashing: WorkQueue;
   /** The nodes this one knows of on its database, itself included (1 on SQLite). */
   nodeCount(): Promise<number>;
+  /** Bytes of answers not yet read by their clients, in all. */
+  unsentBytes(): number;
   /** Every route with its access rule, so that tests can check the rule of each. */
   routes: { method: string; url: string; public: boolean; role?: Role }[];
   close(): Promise<void>;
@@ -457,6 +459,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     store,
     hashing: services.hashing,
     nodeCount: () => realtime.nodeCount(),
+    unsentBytes: () => unsent.held,
     routes,
     async close() {
       if (closed) return;

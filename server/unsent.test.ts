@@ -72,27 +72,28 @@ function stalled(address: string, times = 6, server = t) {
   socket.write(request.repeat(times));
   return {
     begun,
-    /** Reads what is left until the connection ends: the bytes it got in all. */
+    /**
+     * Reads what is left until the connection ends: the bytes it got in all. It asks for
+     * nothing more, so that a connection the server did not have to close (its answers were
+     * short refusals) ends too rather than waiting as an idle one.
+     */
     drain: () =>
       new Promise<number>((resolve) => {
         socket.on('data', (chunk) => (received += chunk.length));
         socket.once('close', () => resolve(received));
         socket.resume();
+        socket.end();
       }),
   };
 }
 
 const list = (address: string) => requestFrom(t.url, address, 'GET', path, undefined, token);
 
-/**
- * Asks from `address` until the answer's status is `status`: the state it waits for. `between`
- * runs before each new try (to move the server's clock).
- */
-async function until(address: string, status: number, between = () => {}) {
+/** Asks from `address` until the answer's status is `status`: the state it waits for. */
+async function until(address: string, status: number) {
   for (;;) {
     const reply = await list(address);
     if (reply.status === status) return reply;
-    between();
     await new Promise((r) => setTimeout(r, 50));
   }
 }
@@ -120,10 +121,14 @@ describe('answers never read', () => {
 
       // Nothing moves on the stalled connections: once the stall time has passed on the server's
       // clock, they are closed and their answers let go. Until then they hold, however long the
-      // steps above took.
-      const stallTime = () => t.clock.advance(2000);
-      await until('127.0.5.1', 200, stallTime);
-      await until('127.0.5.4', 200, stallTime);
+      // steps above took. The clock moves until nothing is held (a connection still open would
+      // be read to its end).
+      while (t.server.unsentBytes() > 0) {
+        t.clock.advance(2000);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      await until('127.0.5.1', 200);
+      await until('127.0.5.4', 200);
       for (const s of held) assert.ok((await s.drain()) < 6 * answerBytes, 'cut short');
     },
   );

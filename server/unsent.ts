@@ -105,6 +105,11 @@ export class UnsentAnswers {
     }
   }
 
+  /** Bytes of answers waiting in all (tests wait for it to fall). */
+  get held(): number {
+    return this.total;
+  }
+
   close(): void {
     clearInterval(this.sweeper);
   }
@@ -131,8 +136,14 @@ export function registerUnsentBounds(app: FastifyInstance, unsent: UnsentAnswers
       return JSON.stringify({ message: SERVER_FULL });
     }
     unsent.hold(socket, req.ip, bytes, (release) => {
-      reply.raw.once('finish', release);
-      reply.raw.once('close', release);
+      const done = () => {
+        socket.off('close', done);
+        release();
+      };
+      reply.raw.once('finish', done);
+      reply.raw.once('close', done);
+      // An answer still queued behind another one when its connection closes hears neither.
+      socket.once('close', done);
     });
     return payload;
   });
