@@ -213,17 +213,25 @@ export async function signInThroughForm(page: Page, email: string, password: str
 // Landmark rules describe web page structure, which an Android screen does not have.
 const LANDMARK_RULES = ['region', 'landmark-one-main', 'page-has-heading-one', 'bypass'];
 
+// Longer than the kit's fades (200 ms) and the frames a bar may wait before starting one.
+const REST_SPAN_MS = 300;
+
 /**
  * Resolves once what the page shows has come to rest: no finite CSS animation or transition
- * running, and, from one frame to the next, every text drawn at the same place with the same
- * opacity (the UI kit's bars, dialogs and sheets fade and slide by script, frame by frame).
+ * running, and every text drawn at the same place with the same opacity for a span longer than
+ * the kit's fades (its bars, dialogs and sheets fade and slide by script, frame by frame, and a
+ * bar may sit at opacity 0 for a few frames before its fade starts, so one still frame is not rest).
  * Endless motions that carry no text, such as a spinner or a scan line, do not count.
  */
 export async function atRest(page: Page) {
-  await page.evaluate(() => delete (window as unknown as { restSignature?: string }).restSignature);
+  await page.evaluate(() => {
+    const w = window as unknown as { restSignature?: string; restSince?: number };
+    delete w.restSignature;
+    delete w.restSince;
+  });
   await page.waitForFunction(
-    () => {
-      const w = window as unknown as { restSignature?: string };
+    (span: number) => {
+      const w = window as unknown as { restSignature?: string; restSince?: number };
       const moving = document.getAnimations().some((a) => {
         const timing = a.effect?.getComputedTiming();
         return a.playState === 'running' && timing?.iterations !== Infinity;
@@ -250,11 +258,15 @@ export async function atRest(page: Page) {
         parts.push(`${Math.round(box.x)},${Math.round(box.y)},${opacity.toFixed(3)}`);
       }
       const signature = parts.join(';');
-      const still = signature === w.restSignature;
-      w.restSignature = signature;
-      return still && !moving;
+      const now = performance.now();
+      if (signature !== w.restSignature || moving) {
+        w.restSignature = signature;
+        w.restSince = now;
+        return false;
+      }
+      return now - (w.restSince ?? now) >= span;
     },
-    undefined,
+    REST_SPAN_MS,
     { polling: 'raf' },
   );
 }
